@@ -1,0 +1,207 @@
+/**
+ * Builds the companion server's Fastify instance. `main.ts` and the tests both call `build()`.
+ *
+ * What route plugins can rely on (all routes live under the "/family" prefix and are written
+ * as "/api/…"; every route except those of routes/auth.ts requires a session):
+ *   app.db          Kysely<Database> (db/types.ts); writes go through `writeTx(app.db, tx => …)`
+ *                   from db/connection.ts, one BEGIN IMMEDIATE transaction each (use only `tx`
+ *                   inside it).
+ *   app.config      { dataDir, receiptsDir, scheduler, version, tzOffset, tzLabel, … };
+ *                   routes/recurring.ts starts its daily run only when `scheduler` is true and
+ *                   stops it in an onClose hook.
+ *   app.now()       the clock in epoch ms (tests replace it).
+ *   req.member      the signed-in member's row (never send it as is: it holds the PIN hash).
+ *   req.household   the member's household row (tz_offset, currency, …).
+ * Helpers to import:
+ *   guards.ts   requireAdmin(req) / adminOnly (preHandler), today(req), thisMonth(req),
+ *               ownedId(db, table, householdId, id) → 404 for an id of another household.
+ *   http.ts     ApiError / fail(status, {id, en}) → {"error": …} in the request's hm-lang;
+ *               M (common texts); S (schema pieces: id, amount, date, month, qId, …); idParams;
+ *               toId / toFlag for query texts (no type coercion is configured).
+ *   time.ts     householdToday, householdMonth, monthRange, daysInMonth, shiftMonth, addDays,
+ *               isRealDate, requireDate, requireMonth.
+ *   domain/balances.ts  balances(db, householdId) → Map of account id → current balance.
+ * Writes (POST, PATCH, PUT, DELETE) are refused unless JSON and same-origin before any handler
+ * runs, so handlers need not check that.
+ */
+import cookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { PRODUCTION_PIN_COST, loadPepper, type PinCost } from './auth/pin.js';
+import { COOKIE_NAME, lookupSession } from './auth/session.js';
+import { openDb, type Db } from './db/connection.js';
+import type { Household, MemberRow } from './db/types.js';
+import { M, errorHandler, sendError } from './http.js';
+import accountRoutes from './routes/accounts.js';
+import authRoutes from './routes/auth.js';
+import botRoutes from './routes/bot.js';
+import categoryRoutes from './routes/categories.js';
+import exportRoutes from './routes/export.js';
+import householdRoutes from './routes/household.js';
+import meRoutes from './routes/me.js';
+import memberRoutes from './routes/members.js';
+import posRoutes from './routes/pots.js';
+import receiptRoutes from './routes/receipts.js';
+import recurringRoutes from './routes/recurring.js';
+import reportRoutes from './routes/reports.js';
+import settingsRoutes from './routes/settings.js';
+import transactionRoutes from './routes/transactions.js';
+
+export const VERSION = '0.1.0';
+
+export interface BuildOptions {
+  /** Folder of the receipt images and the pepper key file; created when missing. */
+  dataDir: string;
+  /** SQLite file; defaults to dataDir/hemora.sqlite. */
+  dbPath?: string;
+  pinCost?: PinCost;
+  /** HMAC key for PINs; defaults to PIN_PEPPER's value or a key file in dataDir. */
+  pepper?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Runs the daily recurring postings; tests pass false. */
+  scheduler?: boolean;
+  /** Time zone given to new households. */
+  tzOffset?: number;
+  tzLabel?: string;
+  version?: string;
+  now?: () => number;
+  /** Origins allowed to write besides the server's own (e.g. a development web server). */
+  allowedOrigins?: string[];
+  /** Folder of the web build served at "/" when present. */
+  webDir?: string;
+  trustProxy?: boolean;
+}
+
+export interface AppConfig {
+  dataDir: string;
+  receiptsDir: string;
+  pinCost: PinCost;
+  pepper: Buffer;
+  scheduler: boolean;
+  tzOffset: number;
+  tzLabel: string;
+  version: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: AppConfig;
+    now(): number;
+  }
+  interface FastifyRequest {
+    member: MemberRow;
+    household: Household;
+  }
+}
+
+const KiB = 1024;
+export const BODY_LIMIT = 64 * KiB;
+export const RECEIPT_BODY_LIMIT = 12 * KiB * KiB;
+
+export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir);
+  const receiptsDir = join(dataDir, 'receipts');
+  mkdirSync(receiptsDir, { recursive: true });
+  const config: AppConfig = {
+    dataDir,
+    receiptsDir,
+    pinCost: opts.pinCost ?? PRODUCTION_PIN_COST,
+    pepper: loadPepper(dataDir, opts.pepper),
+    scheduler: opts.scheduler ?? true,
+    tzOffset: opts.tzOffset ?? 420,
+    tzLabel: opts.tzLabel ?? 'WIB',
+    version: opts.version ?? VERSION,
+  };
+  const opened = await openDb(opts.dbPath ?? join(dataDir, 'hemora.sqlite'));
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
+    // Bodies are checked exactly as sent: "12.5" is not an amount, 1 is not a flag.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.decorate('db', opened.db);
+  app.decorate('config', config);
+  app.decorate('now', opts.now ?? Date.now);
+  app.decorateRequest('member', null as unknown as MemberRow);
+  app.decorateRequest('household', null as unknown as Household);
+  app.addHook('onClose', async () => opened.close());
+
+  await app.register(cookie);
+  app.setErrorHandler(errorHandler);
+
+  // The client sends Content-Type: application/json on every request, DELETE included, often
+  // without a body; an empty body reads as an empty object instead of failing.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' || body === undefined) return done(null, {});
+    jsonParser(req, body as string, done);
+  });
+
+  const allowed = new Set(opts.allowedOrigins ?? []);
+  // Cross-site form posts cannot send JSON, and browsers always send Origin on cross-site
+  // writes, so both together stop a page elsewhere from writing with the member's cookie.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
+    const origin = req.headers.origin;
+    if (origin !== undefined && !allowed.has(origin)) {
+      let host: string | undefined;
+      try {
+        host = new URL(origin).host;
+      } catch {
+        host = undefined;
+      }
+      if (host !== req.host) return sendError(reply, 403, M.badOrigin);
+    }
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const hasBody =
+      req.headers['transfer-encoding'] !== undefined ||
+      Number(req.headers['content-length'] ?? 0) > 0;
+    if (type !== 'application/json' && (hasBody || req.method !== 'DELETE')) {
+      return sendError(reply, 415, M.jsonOnly);
+    }
+  });
+
+  await app.register(authRoutes, { prefix: '/family' });
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (req, reply) => {
+        const sid = req.cookies[COOKIE_NAME];
+        const owner = sid ? await lookupSession(app.db, sid, app.now()) : undefined;
+        if (!owner) return sendError(reply, 401, M.unauthorized);
+        req.member = owner.member;
+        req.household = owner.household;
+      });
+      await scope.register(meRoutes);
+      await scope.register(accountRoutes);
+      await scope.register(categoryRoutes);
+      await scope.register(memberRoutes);
+      await scope.register(householdRoutes);
+      await scope.register(settingsRoutes);
+      await scope.register(transactionRoutes);
+      await scope.register(receiptRoutes);
+      await scope.register(exportRoutes);
+      await scope.register(botRoutes);
+      await scope.register(reportRoutes);
+      await scope.register(recurringRoutes);
+      await scope.register(posRoutes);
+    },
+    { prefix: '/family' },
+  );
+
+  const webDir = opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : null;
+  if (webDir) {
+    await app.register(fastifyStatic, { root: resolve(webDir), prefix: '/', wildcard: true });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const api = req.url.startsWith('/family/');
+    if (webDir && !api && req.method === 'GET') return reply.sendFile('index.html');
+    return sendError(reply, 404, M.notFound);
+  });
+  return app;
+}

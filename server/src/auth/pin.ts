@@ -1,0 +1,74 @@
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** scrypt cost; production uses N = 2^17, tests a cheap one. */
+export interface PinCost {
+  N: number;
+  r: number;
+  p: number;
+}
+export const PRODUCTION_PIN_COST: PinCost = { N: 2 ** 17, r: 8, p: 1 };
+
+const KEY_LEN = 32;
+
+function scryptAsync(input: Buffer, salt: Buffer, cost: PinCost): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(
+      input,
+      salt,
+      KEY_LEN,
+      { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r + 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
+    ),
+  );
+}
+
+// The pepper is keyed into the PIN before hashing; it lives outside the database, so a stolen
+// database alone cannot be brute-forced over the million six-digit PINs.
+function peppered(pin: string, pepper: Buffer): Buffer {
+  return createHmac('sha256', pepper).update(pin, 'utf8').digest();
+}
+
+/** Stored form: scrypt$N$r$p$salt$hash (base64). */
+export async function hashPin(pin: string, pepper: Buffer, cost: PinCost): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(peppered(pin, pepper), salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
+}
+
+export async function verifyPin(pin: string, stored: string, pepper: Buffer): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const cost = { N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]) };
+  const salt = Buffer.from(parts[4], 'base64');
+  const want = Buffer.from(parts[5], 'base64');
+  const got = await scryptAsync(peppered(pin, pepper), salt, cost);
+  return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/** Spends the same work as a real check, so an unknown e-mail cannot be told apart by timing. */
+export async function dummyVerify(pepper: Buffer, cost: PinCost): Promise<void> {
+  await scryptAsync(peppered('000000', pepper), Buffer.alloc(16), cost);
+}
+
+export const isSixDigits = (pin: string) => /^\d{6}$/.test(pin);
+
+/** One repeated digit, or a run of ascending or descending digits. */
+export function isTrivialPin(pin: string): boolean {
+  const d = [...pin].map(Number);
+  const steps = new Set(d.slice(1).map((x, i) => x - d[i]));
+  return steps.size === 1 && [0, 1, -1].includes([...steps][0]);
+}
+
+/** The pepper from PIN_PEPPER, else from a key file in the data folder, created on first start. */
+export function loadPepper(dataDir: string, fromEnv?: string): Buffer {
+  if (fromEnv) return Buffer.from(fromEnv, 'utf8');
+  const file = join(dataDir, 'pin-pepper.key');
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  const key = randomBytes(32);
+  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  return key;
+}

@@ -1,0 +1,86 @@
+import Sqlite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql, type MigrationProvider } from 'kysely';
+import { migrations } from './migrations/index.js';
+import type { Database } from './types.js';
+
+export type Db = Kysely<Database>;
+/** The query builder bound to the one connection inside `writeTx`. */
+export type Tx = Kysely<Database>;
+
+export interface OpenedDb {
+  db: Db;
+  raw: Sqlite.Database;
+  close: () => Promise<void>;
+}
+
+const CHECKPOINT_EVERY_MS = 60_000;
+
+/**
+ * Opens (or creates) the database file and brings its schema up to date. `synchronous = FULL`
+ * because a 2xx answer promises the change is on disk; NORMAL can lose the last commits of a
+ * WAL database on power loss.
+ */
+export async function openDb(path: string): Promise<OpenedDb> {
+  const raw = new Sqlite(path);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  await migrate(db);
+  // Keeps the WAL file from growing without bound between automatic checkpoints.
+  const timer = setInterval(() => {
+    try {
+      raw.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // a busy database checkpoints on the next tick
+    }
+  }, CHECKPOINT_EVERY_MS);
+  timer.unref();
+  let closed = false;
+  return {
+    db,
+    raw,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      await db.destroy(); // also closes the better-sqlite3 handle
+    },
+  };
+}
+
+class ListProvider implements MigrationProvider {
+  async getMigrations() {
+    return migrations;
+  }
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: new ListProvider() });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);
+  }
+}
+
+/**
+ * Runs `fn` as one `BEGIN IMMEDIATE` transaction: the write lock is taken up front, so two
+ * writers never both read and then fail to upgrade, and nothing is half-written on error.
+ * The connection is held for the whole call: inside `fn` use `tx` only, never `db` (that
+ * would wait for the connection this call holds).
+ */
+export async function writeTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (e) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw e;
+    }
+  });
+}

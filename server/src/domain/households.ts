@@ -1,0 +1,88 @@
+import { randomInt } from 'node:crypto';
+import type { Tx } from '../db/connection.js';
+import {
+  DEFAULT_CASH_ACCOUNT,
+  DEFAULT_EXPENSE_CATEGORIES,
+  DEFAULT_INCOME_CATEGORIES,
+} from '../defaults.js';
+
+// No 0/O, 1/I/L: a code read aloud or copied by hand should not be mistyped.
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+export function randomCode(length: number): string {
+  let s = '';
+  for (let i = 0; i < length; i++) s += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return s;
+}
+
+export const newInviteCode = () => randomCode(8);
+
+export interface NewHousehold {
+  name: string;
+  tzOffset: number;
+  tzLabel: string;
+  admin: { name: string; email: string | null; emoji?: string; pinHash: string | null };
+}
+
+/** A household with its admin, a cash account and the default categories. */
+export async function createHousehold(
+  tx: Tx,
+  h: NewHousehold,
+): Promise<{ householdId: number; memberId: number }> {
+  const now = new Date().toISOString();
+  const household = await tx
+    .insertInto('households')
+    .values({
+      name: h.name,
+      invite_code: newInviteCode(),
+      tz_offset: h.tzOffset,
+      tz_label: h.tzLabel,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const member = await tx
+    .insertInto('members')
+    .values({
+      household_id: household.id,
+      name: h.admin.name,
+      email: h.admin.email,
+      emoji: h.admin.emoji ?? '👤',
+      role: 'admin',
+      pin_hash: h.admin.pinHash,
+      telegram_chat_id: null,
+      wa_number: null,
+      last_account_id: null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await tx
+    .insertInto('accounts')
+    .values({
+      household_id: household.id,
+      ...DEFAULT_CASH_ACCOUNT,
+      savings_scope: null,
+      owner_member_id: null,
+      target_amount: null,
+      created_at: now,
+    })
+    .execute();
+  const cats = [
+    ...DEFAULT_EXPENSE_CATEGORIES.map(([name, icon]) => ({ name, icon, kind: 'expense' as const })),
+    ...DEFAULT_INCOME_CATEGORIES.map(([name, icon]) => ({ name, icon, kind: 'income' as const })),
+  ];
+  await tx
+    .insertInto('categories')
+    .values(
+      cats.map((c, i) => ({
+        household_id: household.id,
+        ...c,
+        budget_amount: null,
+        sort_order: i,
+        created_at: now,
+      })),
+    )
+    .execute();
+  return { householdId: household.id, memberId: member.id };
+}

@@ -1,0 +1,140 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export type Lang = 'id' | 'en';
+/** A user-facing text in both languages of the client. */
+export interface Text {
+  id: string;
+  en: string;
+}
+
+/** An error whose text reaches the client as `{"error": "…"}` in the request's language. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly text: Text,
+  ) {
+    super(text.en);
+  }
+}
+
+export const fail = (statusCode: number, text: Text): never => {
+  throw new ApiError(statusCode, text);
+};
+
+export const M = {
+  notFound: { id: 'Data tidak ditemukan.', en: 'Not found.' },
+  unauthorized: { id: 'Silakan masuk terlebih dahulu.', en: 'Please sign in first.' },
+  adminOnly: {
+    id: 'Hanya admin yang boleh melakukan ini.',
+    en: 'Only an administrator may do this.',
+  },
+  jsonOnly: {
+    id: 'Permintaan harus berupa JSON.',
+    en: 'The request body must be JSON.',
+  },
+  badOrigin: {
+    id: 'Permintaan dari situs lain ditolak.',
+    en: 'Requests from another site are refused.',
+  },
+  badJson: { id: 'Isi permintaan bukan JSON yang sah.', en: 'The request body is not valid JSON.' },
+  tooLarge: { id: 'Isi permintaan terlalu besar.', en: 'The request body is too large.' },
+  serverError: { id: 'Terjadi kesalahan di server.', en: 'Something went wrong on the server.' },
+  badDate: { id: 'Tanggal tidak valid.', en: 'Invalid date.' },
+  badMonth: { id: 'Bulan tidak valid.', en: 'Invalid month.' },
+} satisfies Record<string, Text>;
+
+export function langOf(req: FastifyRequest): Lang {
+  const v = (req.cookies as Record<string, string | undefined> | undefined)?.['hm-lang'];
+  return v === 'en' ? 'en' : 'id';
+}
+
+export function sendError(reply: FastifyReply, status: number, text: Text): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json')
+    .send({ error: text[langOf(reply.request)] });
+}
+
+// Field names in validation messages are the JSON keys the client sends.
+function validationText(e: FastifyError): Text {
+  const v = e.validation?.[0];
+  if (!v) return { id: 'Data tidak valid.', en: 'Invalid input.' };
+  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = missing ?? v.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const where = field ? ` "${field}"` : '';
+  switch (v.keyword) {
+    case 'required':
+      return { id: `Kolom${where} wajib diisi.`, en: `The field${where} is required.` };
+    case 'type':
+    case 'enum':
+    case 'const':
+    case 'pattern':
+    case 'format':
+    case 'anyOf':
+    case 'oneOf':
+      return { id: `Nilai${where} tidak valid.`, en: `The value of${where} is invalid.` };
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return { id: `Nilai${where} di luar batas.`, en: `The value of${where} is out of range.` };
+    case 'minLength':
+      return { id: `Kolom${where} wajib diisi.`, en: `The field${where} must not be empty.` };
+    case 'maxLength':
+      return { id: `Isi${where} terlalu panjang.`, en: `The value of${where} is too long.` };
+    default:
+      return { id: `Data${where} tidak valid.`, en: `Invalid input${where}.` };
+  }
+}
+
+/** The one error handler: every failure answers `{"error": "…"}` with a fitting status. */
+export function errorHandler(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) return sendError(reply, error.statusCode, error.text);
+  if (error.validation) return sendError(reply, 400, validationText(error));
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 413, M.tooLarge);
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 415, M.jsonOnly);
+  if (
+    error.code?.startsWith('FST_ERR_CTP') ||
+    (error.statusCode === 400 && error instanceof SyntaxError)
+  )
+    return sendError(reply, 400, M.badJson);
+  const status = error.statusCode ?? 500;
+  if (status < 500) return sendError(reply, status, { id: error.message, en: error.message });
+  req.log.error({ err: error }, 'request failed');
+  return sendError(reply, 500, M.serverError);
+}
+
+// ---- JSON schema pieces shared by the routes. No type coercion is configured, so a body's
+// "12.5" text is not an amount; path and query values are texts and are read with the helpers
+// below.
+
+const MAX = Number.MAX_SAFE_INTEGER;
+export const S = {
+  id: { type: 'integer', minimum: 1, maximum: MAX },
+  amount: { type: 'integer', minimum: 1, maximum: MAX },
+  signedAmount: { type: 'integer', minimum: -MAX, maximum: MAX },
+  date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+  month: { type: 'string', pattern: '^\\d{4}-\\d{2}$' },
+  name: { type: 'string', maxLength: 100 },
+  note: { type: ['string', 'null'], maxLength: 500 },
+  emoji: { type: 'string', maxLength: 16 },
+  flag: { type: 'boolean' },
+  /** A query id: digits only. */
+  qId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+  qFlag: { type: 'string', enum: ['0', '1', 'true', 'false'] },
+} as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: S.qId },
+} as const;
+
+export const okSchema = {
+  type: 'object',
+  properties: { ok: { type: 'boolean' } },
+} as const;
+
+export const toId = (v: string | undefined): number | undefined =>
+  v === undefined || v === '' ? undefined : Number(v);
+export const toFlag = (v: string | undefined): boolean => v === '1' || v === 'true';

@@ -1,0 +1,265 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { dummyVerify, hashPin, isSixDigits, isTrivialPin, verifyPin } from '../auth/pin.js';
+import {
+  COOKIE_NAME,
+  clearSessionCookie,
+  createSession,
+  destroySession,
+  setSessionCookie,
+} from '../auth/session.js';
+import { recordFailure, recordSuccess, throttleKeys, throttleWait } from '../auth/throttle.js';
+import { writeTx } from '../db/connection.js';
+import type { MemberRow } from '../db/types.js';
+import { createHousehold } from '../domain/households.js';
+import { S, fail, okSchema, type Text } from '../http.js';
+import { listOf, memberTileSchema } from '../schemas.js';
+
+export const T = {
+  badLogin: { id: 'Email atau PIN salah.', en: 'Wrong e-mail or PIN.' },
+  pinDigits: { id: 'PIN harus 6 digit angka.', en: 'The PIN must be 6 digits.' },
+  pinTrivial: {
+    id: 'PIN terlalu mudah ditebak. Hindari angka yang sama atau berurutan.',
+    en: 'That PIN is too easy to guess. Avoid repeated or consecutive digits.',
+  },
+  badEmail: { id: 'Alamat email tidak valid.', en: 'Invalid e-mail address.' },
+  emailTaken: { id: 'Email sudah terdaftar.', en: 'That e-mail is already registered.' },
+  nameRequired: { id: 'Nama wajib diisi.', en: 'Please enter a name.' },
+  badCode: { id: 'Kode undangan tidak valid.', en: 'Invalid invite code.' },
+  loginTarget: {
+    id: 'Pilih anggota atau isi email.',
+    en: 'Choose a member or enter an e-mail.',
+  },
+} satisfies Record<string, Text>;
+
+const tooMany = (ms: number): Text => {
+  const min = Math.max(1, Math.ceil(ms / 60_000));
+  return {
+    id: `Terlalu banyak percobaan. Coba lagi dalam ${min} menit.`,
+    en: `Too many attempts. Try again in ${min} minute${min === 1 ? '' : 's'}.`,
+  };
+};
+
+/** A new PIN: six digits and not trivially guessable. */
+export function checkNewPin(pin: string): void {
+  if (!isSixDigits(pin)) fail(400, T.pinDigits);
+  if (isTrivialPin(pin)) fail(400, T.pinTrivial);
+}
+
+/** Trimmed, lower-cased e-mail, or a 400. */
+export function normEmail(email: string): string {
+  const e = email.trim().toLowerCase();
+  if (e.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) fail(400, T.badEmail);
+  return e;
+}
+
+export function normName(name: string): string {
+  const n = name.trim();
+  if (!n) fail(400, T.nameRequired);
+  return n;
+}
+
+const signUpBody = {
+  type: 'object',
+  required: ['name', 'email', 'pin'],
+  properties: { name: S.name, email: { type: 'string', maxLength: 254 }, pin: { type: 'string' } },
+} as const;
+
+export default async function authRoutes(app: FastifyInstance) {
+  const { db, config } = app;
+
+  async function signIn(
+    req: FastifyRequest,
+    reply: import('fastify').FastifyReply,
+    memberId: number,
+  ) {
+    const sid = await createSession(db, memberId, app.now());
+    setSessionCookie(req, reply, sid);
+    return { ok: true };
+  }
+
+  async function emailFree(email: string) {
+    const taken = await db
+      .selectFrom('members')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    if (taken) fail(409, T.emailTaken);
+  }
+
+  // Tiles are offered only on a family server (exactly one household), and carry nothing but
+  // what a tile shows: no e-mail reaches anyone who has not signed in.
+  app.get(
+    '/api/auth/members',
+    { schema: { response: { 200: listOf(memberTileSchema) } } },
+    async () => {
+      const count = await db
+        .selectFrom('households')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      if (Number(count.n) !== 1) return [];
+      const rows = await db
+        .selectFrom('members')
+        .select(['id', 'name', 'emoji', 'role', 'pin_hash'])
+        .where('is_active', '=', 1)
+        .orderBy('id')
+        .execute();
+      return rows.map((m) => ({
+        id: m.id,
+        name: m.name,
+        emoji: m.emoji,
+        role: m.role,
+        has_pin: m.pin_hash !== null,
+      }));
+    },
+  );
+
+  app.post<{ Body: { member_id?: number; email?: string; pin: string } }>(
+    '/api/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pin'],
+          properties: {
+            member_id: S.id,
+            email: { type: 'string', maxLength: 254 },
+            pin: { type: 'string', maxLength: 64 },
+          },
+        },
+        response: { 200: okSchema },
+      },
+    },
+    async (req, reply) => {
+      const { member_id, pin } = req.body;
+      const email = req.body.email?.trim().toLowerCase();
+      if (member_id === undefined && !email) fail(400, T.loginTarget);
+      let member: MemberRow | undefined;
+      if (member_id !== undefined) {
+        member = await db
+          .selectFrom('members')
+          .selectAll()
+          .where('id', '=', member_id)
+          .executeTakeFirst();
+      } else {
+        member = await db
+          .selectFrom('members')
+          .selectAll()
+          .where('email', '=', email!)
+          .executeTakeFirst();
+      }
+      const keys = throttleKeys({ memberId: member?.id ?? member_id, email }, req.ip);
+      // Checked before any hashing, so a locked-out guesser costs no CPU.
+      const wait = await throttleWait(db, keys, app.now());
+      if (wait > 0) {
+        reply.header('retry-after', Math.ceil(wait / 1000));
+        fail(429, tooMany(wait));
+      }
+      let ok = false;
+      if (member && member.is_active && member.pin_hash) {
+        ok = await verifyPin(pin, member.pin_hash, config.pepper);
+      } else {
+        await dummyVerify(config.pepper, config.pinCost);
+      }
+      if (!ok || !member) {
+        await recordFailure(db, keys, app.now());
+        fail(401, T.badLogin);
+      }
+      await recordSuccess(db, keys);
+      return signIn(req, reply, member!.id);
+    },
+  );
+
+  app.post<{ Body: { household_name?: string; name: string; email: string; pin: string } }>(
+    '/api/auth/register',
+    {
+      schema: {
+        body: { ...signUpBody, properties: { ...signUpBody.properties, household_name: S.name } },
+        response: { 200: okSchema },
+      },
+    },
+    async (req, reply) => {
+      const name = normName(req.body.name);
+      const email = normEmail(req.body.email);
+      checkNewPin(req.body.pin);
+      await emailFree(email);
+      const pinHash = await hashPin(req.body.pin, config.pepper, config.pinCost);
+      const householdName = req.body.household_name?.trim() || `Keluarga ${name}`;
+      const { memberId } = await writeTx(db, async (tx) => {
+        const taken = await tx
+          .selectFrom('members')
+          .select('id')
+          .where('email', '=', email)
+          .executeTakeFirst();
+        if (taken) fail(409, T.emailTaken);
+        return createHousehold(tx, {
+          name: householdName,
+          tzOffset: config.tzOffset,
+          tzLabel: config.tzLabel,
+          admin: { name, email, pinHash },
+        });
+      });
+      return signIn(req, reply, memberId);
+    },
+  );
+
+  app.post<{ Body: { code: string; name: string; email: string; pin: string } }>(
+    '/api/auth/join',
+    {
+      schema: {
+        body: {
+          ...signUpBody,
+          required: ['code', ...signUpBody.required],
+          properties: { ...signUpBody.properties, code: { type: 'string', maxLength: 32 } },
+        },
+        response: { 200: okSchema },
+      },
+    },
+    async (req, reply) => {
+      const code = req.body.code.trim().toUpperCase();
+      const name = normName(req.body.name);
+      const email = normEmail(req.body.email);
+      checkNewPin(req.body.pin);
+      const household = await db
+        .selectFrom('households')
+        .select('id')
+        .where('invite_code', '=', code)
+        .executeTakeFirst();
+      if (!code || !household) fail(400, T.badCode);
+      await emailFree(email);
+      const pinHash = await hashPin(req.body.pin, config.pepper, config.pinCost);
+      const memberId = await writeTx(db, async (tx) => {
+        const taken = await tx
+          .selectFrom('members')
+          .select('id')
+          .where('email', '=', email)
+          .executeTakeFirst();
+        if (taken) fail(409, T.emailTaken);
+        const m = await tx
+          .insertInto('members')
+          .values({
+            household_id: household!.id,
+            name,
+            email,
+            emoji: '🙂',
+            role: 'member',
+            pin_hash: pinHash,
+            telegram_chat_id: null,
+            wa_number: null,
+            last_account_id: null,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return m.id;
+      });
+      return signIn(req, reply, memberId);
+    },
+  );
+
+  app.post('/api/auth/logout', { schema: { response: { 200: okSchema } } }, async (req, reply) => {
+    const sid = req.cookies[COOKIE_NAME];
+    if (sid) await destroySession(db, sid);
+    clearSessionCookie(req, reply);
+    return { ok: true };
+  });
+}

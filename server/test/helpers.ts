@@ -1,0 +1,173 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { build, type BuildOptions } from '../src/app.js';
+
+/** scrypt cost cheap enough for tests. */
+export const TEST_PIN_COST = { N: 1024, r: 8, p: 1 };
+export const TEST_PIN = '135790';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  /** The test clock; `clock.ms += …` moves time forward. */
+  clock: { ms: number };
+}
+
+type Ctx = Pick<TestContext, 'after'>;
+
+/** The app on a fresh temporary data folder, closed and removed when the test ends. */
+export async function buildApp(t: Ctx, opts: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hemora-test-'));
+  const clock = { ms: Date.parse('2025-03-15T05:00:00Z') };
+  const app = await build({
+    dataDir,
+    pinCost: TEST_PIN_COST,
+    pepper: 'test-pepper',
+    scheduler: false,
+    logger: false,
+    now: () => clock.ms,
+    ...opts,
+  });
+  t.after(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, dataDir, clock };
+}
+
+export interface Session {
+  cookie: string;
+  memberId: number;
+  householdId: number;
+  /** `app.inject` with the session cookie and a JSON content type. */
+  req: (opts: InjectOptions) => Promise<LightMyRequestResponse>;
+  get: (url: string) => Promise<{ status: number; json: Json }>;
+  post: (url: string, body?: unknown) => Promise<{ status: number; json: Json }>;
+  patch: (url: string, body: unknown) => Promise<{ status: number; json: Json }>;
+  del: (url: string) => Promise<{ status: number; json: Json }>;
+}
+
+// Answers are loosely typed on purpose: tests poke at arbitrary keys.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+let seq = 0;
+
+/** Cookie header value "sid=…" taken from an answer. */
+export function sidCookie(res: { headers: Record<string, unknown> }): string {
+  const raw = res.headers['set-cookie'];
+  const all = Array.isArray(raw) ? raw : [String(raw ?? '')];
+  const sid = all.map((c) => /^sid=([^;]+)/.exec(c)?.[1]).find(Boolean);
+  if (!sid) throw new Error(`no session cookie in ${JSON.stringify(raw)}`);
+  return `sid=${sid}`;
+}
+
+export function session(
+  app: FastifyInstance,
+  cookie: string,
+  memberId = 0,
+  householdId = 0,
+): Session {
+  const req = (opts: InjectOptions): Promise<LightMyRequestResponse> =>
+    app.inject({
+      ...opts,
+      headers: {
+        'content-type': 'application/json',
+        cookie: `hm-lang=en; ${cookie}`,
+        ...opts.headers,
+      },
+    });
+  const call = async (method: InjectOptions['method'], url: string, body?: unknown) => {
+    const res = await req({
+      method,
+      url: `/family${url}`,
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    let json: Json = null;
+    try {
+      json = res.json();
+    } catch {
+      json = res.body;
+    }
+    return { status: res.statusCode, json };
+  };
+  return {
+    cookie,
+    memberId,
+    householdId,
+    req,
+    get: (url) => call('GET', url),
+    post: (url, body = {}) => call('POST', url, body),
+    patch: (url, body) => call('PATCH', url, body),
+    del: (url) => call('DELETE', url),
+  };
+}
+
+/** Registers a new household and answers its admin's session. */
+export async function register(
+  app: FastifyInstance,
+  who: { name?: string; email?: string; household_name?: string; pin?: string } = {},
+): Promise<Session> {
+  seq += 1;
+  const res = await app.inject({
+    method: 'POST',
+    url: '/family/api/auth/register',
+    headers: { 'content-type': 'application/json' },
+    payload: {
+      household_name: who.household_name ?? `House ${seq}`,
+      name: who.name ?? `Admin ${seq}`,
+      email: who.email ?? `admin${seq}-${process.pid}@example.com`,
+      pin: who.pin ?? TEST_PIN,
+    },
+  });
+  if (res.statusCode !== 200) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
+  const cookie = sidCookie(res);
+  const s = session(app, cookie);
+  const me = await s.get('/api/me');
+  return session(app, cookie, me.json.id, me.json.household_id);
+}
+
+/** Adds a member to the admin's household (role "member" unless told) and signs them in. */
+export async function addMember(
+  app: FastifyInstance,
+  admin: Session,
+  who: { name?: string; email?: string; role?: 'admin' | 'member'; pin?: string } = {},
+): Promise<Session> {
+  seq += 1;
+  const email = who.email ?? `member${seq}-${process.pid}@example.com`;
+  const pin = who.pin ?? TEST_PIN;
+  const created = await admin.post('/api/members', {
+    name: who.name ?? `Member ${seq}`,
+    email,
+    emoji: '🙂',
+    role: who.role ?? 'member',
+    pin,
+  });
+  if (created.status !== 200)
+    throw new Error(`member failed: ${created.status} ${JSON.stringify(created.json)}`);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/family/api/auth/login',
+    headers: { 'content-type': 'application/json' },
+    payload: { email, pin },
+  });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  return session(app, sidCookie(res), created.json.id, admin.householdId);
+}
+
+/** The household's accounts and categories by name, for building bodies. */
+export async function refs(s: Session) {
+  const accounts = (await s.get('/api/accounts?all=1')).json as Array<{ id: number; name: string }>;
+  const categories = (await s.get('/api/categories?all=1')).json as Array<{
+    id: number;
+    name: string;
+    kind: string;
+  }>;
+  const acc = (name: string) => accounts.find((a) => a.name === name)!.id;
+  const cat = (name: string, kind = 'expense') =>
+    categories.find((c) => c.name === name && c.kind === kind)!.id;
+  return { accounts, categories, acc, cat };
+}
