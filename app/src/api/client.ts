@@ -1,0 +1,501 @@
+import { defaultBaseUrl, sessionTransport, type SessionTransport } from '../platform/http';
+import { credentials, preferences, type KeyValueStore } from '../platform/storage';
+import {
+  Account,
+  Category,
+  Cur,
+  DailyPoint,
+  Household,
+  Me,
+  Member,
+  MonthPlan,
+  PosDetail,
+  ReceiptDraft,
+  RecurRule,
+  Summary,
+  TrendPoint,
+  Txn,
+  TxnPage,
+  listFromJson,
+} from './models';
+
+export { defaultBaseUrl };
+
+/** A JSON object as sent and received: keys in insertion order. */
+export type JsonMap = Record<string, unknown>;
+
+/** Query values; none and empty texts are left out of the address. */
+export type QueryMap = Readonly<Record<string, string | number | null | undefined>>;
+
+/** Anything shaped like `fetch`; tests pass their own. */
+export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiOptions {
+  baseUrl: string;
+  lang?: string;
+  client?: HttpClient;
+  /** Where the session id lives (`hm_sid`). */
+  secureStore?: KeyValueStore;
+  /** Where the language lives (`hm_lang`); `AppState` keeps the theme here too. */
+  prefs?: KeyValueStore;
+  /** How the session travels; the platform's own by default. */
+  session?: SessionTransport;
+}
+
+/** The one error of every server operation. */
+export class ApiException extends Error {
+  /** The HTTP status; 0 when no answer arrived. */
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    // Transpiled classes that extend Error lose their prototype; `instanceof` must hold.
+    Object.setPrototypeOf(this, ApiException.prototype);
+    this.name = 'ApiException';
+    this.status = status;
+  }
+}
+
+const SID_KEY = 'hm_sid';
+const LANG_KEY = 'hm_lang';
+
+/** A cookie named exactly `sid`, at the start of the folded header or after a comma. */
+const SID_COOKIE = /(?:^|,\s*)sid=([^;]+)/;
+
+function _isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** An answer read as a plain object must be one (records check this themselves). */
+function _obj(v: unknown): JsonMap {
+  if (!_isMap(v)) throw new TypeError('expected a JSON object in the answer');
+  return v;
+}
+
+/** A list answer must be a JSON array of objects. */
+function _list<T>(v: unknown, decode: (j: JsonMap) => T): T[] {
+  if (!Array.isArray(v)) throw new TypeError('expected a JSON array in the answer');
+  return v.map((e) => decode(_obj(e)));
+}
+
+/** Form-style encoding: like `encodeURIComponent`, but `!'()~` escaped and a blank as "+". */
+function _formEncode(s: string): string {
+  return encodeURIComponent(s)
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard Base64 (RFC 4648), "=" filled, no line breaks. */
+export function base64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  }
+  return out;
+}
+
+function _decodeBody(bytes: Uint8Array): unknown {
+  if (bytes.length === 0) return null;
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return null;
+  }
+}
+
+const _flag = (on: boolean | undefined) => (on ? '1' : null);
+
+/** The client's only door to the household-finance server. */
+export class Api {
+  /** Prefix of every request path, without a trailing "/". */
+  readonly baseUrl: string;
+  readonly client: HttpClient;
+  readonly secureStore: KeyValueStore;
+  readonly prefs: KeyValueStore;
+  /** The session id (on the web a marker); present means signed in. */
+  sid: string | null = null;
+  /** "id" or "en": sent to the server and used by the translation lookup. */
+  lang: string;
+  /** Called after a 401 outside "/api/auth", once the session id is already forgotten. */
+  onSessionLost: (() => void) | null = null;
+
+  private readonly _session: SessionTransport;
+
+  constructor({ baseUrl, lang = 'id', client, secureStore, prefs, session }: ApiOptions) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.lang = lang;
+    // Looked up per call so the global fetch can be replaced after start-up.
+    this.client = client ?? ((url, init) => fetch(url, init));
+    this.secureStore = secureStore ?? credentials;
+    this.prefs = prefs ?? preferences;
+    this._session = session ?? sessionTransport(this.baseUrl);
+    this._session.langChanged(this.lang);
+  }
+
+  // ---- persisted state ------------------------------------------------------------------------
+
+  /** Reads the stored session id and language. A store that cannot be read counts as empty. */
+  async load(): Promise<void> {
+    this.sid = await this.secureStore.getItem(SID_KEY).catch(() => null);
+    this.lang = (await this.prefs.getItem(LANG_KEY).catch(() => null)) ?? 'id';
+    this._session.langChanged(this.lang);
+  }
+
+  async setLang(code: string): Promise<void> {
+    this.lang = code;
+    this._session.langChanged(code);
+    await this.prefs.setItem(LANG_KEY, code);
+  }
+
+  /**
+   * Sets the session id at once, then persists it. A store that refuses the write leaves the
+   * in-memory session in force rather than failing the answer that carried it.
+   */
+  async _saveSid(value: string | null): Promise<void> {
+    this.sid = value;
+    try {
+      if (value == null) await this.secureStore.removeItem(SID_KEY);
+      else await this.secureStore.setItem(SID_KEY, value);
+    } catch {
+      // nothing else to do: requests already use the value in memory
+    }
+  }
+
+  /** Picks up a new session id from an answer (the folded Set-Cookie header). */
+  _captureSid(res: Response, path = ''): void {
+    const folded = this._session.sendsCookies ? res.headers.get('set-cookie') : null;
+    const m = SID_COOKIE.exec(folded ?? '');
+    const sid = m && m[1] !== '' ? m[1] : this._session.markerFor(path, res.status);
+    if (sid != null) void this._saveSid(sid);
+  }
+
+  // ---- transport ------------------------------------------------------------------------------
+
+  _headers(): Record<string, string> {
+    const h: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (this._session.sendsCookies) {
+      h.Cookie = 'hm-lang=' + this.lang + (this.sid != null ? '; sid=' + this.sid : '');
+    }
+    return h;
+  }
+
+  _uri(path: string, query?: QueryMap): string {
+    const pairs: string[] = [];
+    for (const [k, v] of Object.entries(query ?? {})) {
+      if (v == null) continue;
+      const text = String(v);
+      if (text === '') continue;
+      pairs.push(_formEncode(k) + '=' + _formEncode(text));
+    }
+    const url = this.baseUrl + path;
+    if (pairs.length === 0) return url;
+    const hash = url.indexOf('#');
+    let head = hash >= 0 ? url.slice(0, hash) : url;
+    const q = head.indexOf('?');
+    if (q >= 0) head = head.slice(0, q);
+    return head + '?' + pairs.join('&') + (hash >= 0 ? url.slice(hash) : '');
+  }
+
+  async _send(method: string, path: string, body?: JsonMap, query?: QueryMap): Promise<unknown> {
+    let res: Response;
+    let bytes: Uint8Array;
+    try {
+      res = await this.client(this._uri(path, query), {
+        method,
+        headers: this._headers(),
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: this._session.credentials,
+      });
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch {
+      throw new ApiException('offline', 0);
+    }
+
+    if (res.status === 401 && !path.startsWith('/api/auth')) {
+      await this._saveSid(null);
+      this.onSessionLost?.();
+      throw new ApiException('401', 401);
+    }
+    this._captureSid(res, path);
+
+    const value = _decodeBody(bytes);
+    if (res.status < 400) return value;
+    const error = _isMap(value) ? value.error : undefined;
+    throw new ApiException(typeof error === 'string' ? error : 'error', res.status);
+  }
+
+  get(path: string, query?: QueryMap): Promise<unknown> {
+    return this._send('GET', path, undefined, query);
+  }
+
+  /** A POST without a body of its own sends the empty JSON object. */
+  post(path: string, body?: JsonMap): Promise<unknown> {
+    return this._send('POST', path, body ?? {});
+  }
+
+  patch(path: string, body: JsonMap): Promise<unknown> {
+    return this._send('PATCH', path, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._send('DELETE', path);
+  }
+
+  // ---- images ---------------------------------------------------------------------------------
+
+  /** Headers for images loaded from the server: the session cookie only. */
+  imageHeaders(): Record<string, string> {
+    return this._session.sendsCookies && this.sid != null ? { Cookie: 'sid=' + this.sid } : {};
+  }
+
+  receiptUrl(path: string): string {
+    return this.baseUrl + '/receipts/' + path;
+  }
+
+  // ---- sign-in and session --------------------------------------------------------------------
+
+  async loginMembers(): Promise<Member[]> {
+    return listFromJson(await this.get('/api/auth/members'), Member.fromJson);
+  }
+
+  async login(pin: string, { memberId, email }: { memberId?: number; email?: string } = {}) {
+    const body: JsonMap = {};
+    if (memberId != null) body.member_id = memberId;
+    if (email != null) body.email = email;
+    body.pin = pin;
+    await this.post('/api/auth/login', body);
+  }
+
+  async register(email: string, householdName: string, name: string, pin: string) {
+    await this.post('/api/auth/register', { household_name: householdName, name, email, pin });
+  }
+
+  async join(code: string, email: string, name: string, pin: string) {
+    await this.post('/api/auth/join', { code, name, email, pin });
+  }
+
+  /** Ends the session on the server if it can, and always forgets it here. */
+  async logout(): Promise<void> {
+    try {
+      await this.post('/api/auth/logout', {});
+    } catch {
+      // signing out locally must not depend on the server
+    }
+    await this._saveSid(null);
+  }
+
+  // ---- signed-in member and reference lists ---------------------------------------------------
+
+  async me(): Promise<Me> {
+    return Me.fromJson(await this.get('/api/me'));
+  }
+
+  async accounts({ all = false }: { all?: boolean } = {}): Promise<Account[]> {
+    return listFromJson(await this.get('/api/accounts', { all: _flag(all) }), Account.fromJson);
+  }
+
+  async categories({ all = false }: { all?: boolean } = {}): Promise<Category[]> {
+    return listFromJson(await this.get('/api/categories', { all: _flag(all) }), Category.fromJson);
+  }
+
+  async members({ all = false }: { all?: boolean } = {}): Promise<Member[]> {
+    return listFromJson(await this.get('/api/members', { all: _flag(all) }), Member.fromJson);
+  }
+
+  // ---- transactions ---------------------------------------------------------------------------
+
+  async txns(
+    month: string,
+    {
+      accountId,
+      categoryId,
+      cursor,
+      memberId,
+      q,
+      type,
+    }: {
+      accountId?: number | null;
+      categoryId?: number | null;
+      cursor?: string | null;
+      memberId?: number | null;
+      q?: string | null;
+      type?: string | null;
+    } = {},
+  ): Promise<TxnPage> {
+    const answer = await this.get('/api/transactions', {
+      month,
+      cursor,
+      q,
+      member_id: memberId,
+      category_id: categoryId,
+      account_id: accountId,
+      type,
+    });
+    return TxnPage.fromJson(answer);
+  }
+
+  async createTxn(body: JsonMap): Promise<Txn> {
+    return Txn.fromJson(await this.post('/api/transactions', body));
+  }
+
+  async updateTxn(id: number, body: JsonMap): Promise<Txn> {
+    return Txn.fromJson(await this.patch(`/api/transactions/${id}`, body));
+  }
+
+  async deleteTxn(id: number): Promise<void> {
+    await this.delete(`/api/transactions/${id}`);
+  }
+
+  async restoreTxn(id: number): Promise<void> {
+    await this.post(`/api/transactions/${id}/restore`);
+  }
+
+  // ---- reports --------------------------------------------------------------------------------
+
+  async summary(month: string, { memberId }: { memberId?: number | null } = {}): Promise<Summary> {
+    const answer = await this.get('/api/reports/summary', { month, member_id: memberId });
+    return Summary.fromJson(answer);
+  }
+
+  async week(): Promise<DailyPoint[]> {
+    return listFromJson(await this.get('/api/reports/week', { days: '7' }), DailyPoint.fromJson);
+  }
+
+  async trend(): Promise<TrendPoint[]> {
+    return listFromJson(await this.get('/api/reports/trend', { months: '6' }), TrendPoint.fromJson);
+  }
+
+  // ---- accounts, pots, categories, members ----------------------------------------------------
+
+  async posDetail(accountId: number): Promise<PosDetail> {
+    return PosDetail.fromJson(await this.get(`/api/accounts/${accountId}/pos`));
+  }
+
+  async createAccount(body: JsonMap): Promise<Account> {
+    return Account.fromJson(await this.post('/api/accounts', body));
+  }
+
+  async updateAccount(id: number, body: JsonMap): Promise<Account> {
+    return Account.fromJson(await this.patch(`/api/accounts/${id}`, body));
+  }
+
+  async createCategory(body: JsonMap): Promise<Category> {
+    return Category.fromJson(await this.post('/api/categories', body));
+  }
+
+  async updateCategory(id: number, body: JsonMap): Promise<Category> {
+    return Category.fromJson(await this.patch(`/api/categories/${id}`, body));
+  }
+
+  async createMember(body: JsonMap): Promise<Member> {
+    return Member.fromJson(await this.post('/api/members', body));
+  }
+
+  async updateMember(id: number, body: JsonMap): Promise<Member> {
+    return Member.fromJson(await this.patch(`/api/members/${id}`, body));
+  }
+
+  /** The answer object; the caller reads its "code". */
+  async linkCode(memberId: number): Promise<JsonMap> {
+    return _obj(await this.post(`/api/members/${memberId}/link-code`));
+  }
+
+  async unlinkTelegram(memberId: number): Promise<void> {
+    await this.delete(`/api/members/${memberId}/telegram`);
+  }
+
+  async unlinkWa(memberId: number): Promise<void> {
+    await this.delete(`/api/members/${memberId}/whatsapp`);
+  }
+
+  // ---- household and settings -----------------------------------------------------------------
+
+  async household(): Promise<Household> {
+    return Household.fromJson(await this.get('/api/household'));
+  }
+
+  async renameHousehold(name: string): Promise<Household> {
+    return Household.fromJson(await this.patch('/api/household', { name }));
+  }
+
+  async rotateInvite(): Promise<Household> {
+    return Household.fromJson(await this.post('/api/household/invite'));
+  }
+
+  /** The answer object; the caller reads "currency", "recap_enabled" and "recap_hour". */
+  async settings(): Promise<JsonMap> {
+    return _obj(await this.get('/api/settings'));
+  }
+
+  saveSettings(body: JsonMap): Promise<unknown> {
+    return this.patch('/api/settings', body);
+  }
+
+  async currencies(): Promise<Cur[]> {
+    return listFromJson(await this.get('/api/settings/currencies'), Cur.fromJson);
+  }
+
+  // ---- recurring schedules --------------------------------------------------------------------
+
+  async recurringMonth(month: string): Promise<MonthPlan> {
+    return MonthPlan.fromJson(await this.get('/api/recurring/month', { month }));
+  }
+
+  async createRecurring(body: JsonMap): Promise<RecurRule> {
+    return RecurRule.fromJson(await this.post('/api/recurring', body));
+  }
+
+  async updateRecurring(id: number, body: JsonMap): Promise<RecurRule> {
+    return RecurRule.fromJson(await this.patch(`/api/recurring/${id}`, body));
+  }
+
+  async deleteRecurring(id: number): Promise<void> {
+    await this.delete(`/api/recurring/${id}`);
+  }
+
+  /** How many postings the run created; 0 for any answer without a number there. */
+  async runRecurring(): Promise<number> {
+    const answer = await this.post('/api/recurring/run');
+    const created = _isMap(answer) ? answer.created : undefined;
+    return typeof created === 'number' && Number.isFinite(created) ? Math.trunc(created) : 0;
+  }
+
+  // ---- receipts and export --------------------------------------------------------------------
+
+  async parseReceipt(bytes: Uint8Array): Promise<ReceiptDraft> {
+    const answer = await this.post('/api/receipt/parse', {
+      data: base64(bytes),
+      mime: 'image/jpeg',
+    });
+    return ReceiptDraft.fromJson(answer);
+  }
+
+  /**
+   * The CSV file's bytes. Sent past `_send`: a transport failure surfaces as the HTTP client's
+   * own error and a 401 here does not end the session.
+   */
+  async exportCsv({ all = false, month }: { all?: boolean; month?: string | null } = {}) {
+    const res = await this.client(this._uri('/api/export/csv', { month, all: _flag(all) }), {
+      method: 'GET',
+      headers: this._headers(),
+      credentials: this._session.credentials,
+    });
+    if (res.status >= 400) throw new ApiException('error', res.status);
+    return new Uint8Array(await res.arrayBuffer());
+  }
+}
