@@ -1,3 +1,8 @@
+import type { Db, Tx } from '../db/connection.js';
+import { writeTx } from '../db/connection.js';
+import type { RecurringRuleRow } from '../db/types.js';
+import { householdToday, monthRange } from '../time.js';
+
 // The recurring engine's calendar: when a rule falls, which occurrences a run may post, and how
 // each occurrence stands in a month's plan. Pure functions over YYYY-MM-DD / YYYY-MM texts, so the
 // routes, the daily run and the tests share one definition.
@@ -162,4 +167,310 @@ export function planStatus(args: {
   if (date < catchUpStart(today)) return 'skipped';
   if (args.activeFrom && date < args.activeFrom) return 'skipped';
   return 'due';
+}
+
+// ---- Postings and plans over the database.
+
+/** Postings of the given rules dated on or after `from`, grouped by rule and month. */
+async function postingsByRule(
+  db: Db | Tx,
+  householdId: number,
+  ruleIds: number[],
+  where: (date: string) => boolean,
+  from: string,
+) {
+  const byRule = new Map<number, Map<string, { id: number; amount: number; deleted: boolean }[]>>();
+  if (ruleIds.length === 0) return byRule;
+  const rows = await db
+    .selectFrom('transactions')
+    .select(['id', 'recurring_id', 'occurred_on', 'amount', 'deleted_at'])
+    .where('household_id', '=', householdId)
+    .where('recurring_id', 'in', ruleIds)
+    .where('occurred_on', '>=', from)
+    .orderBy('occurred_on')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    if (!where(r.occurred_on)) continue;
+    const months = byRule.get(r.recurring_id!) ?? new Map();
+    byRule.set(r.recurring_id!, months);
+    const month = monthOf(r.occurred_on);
+    months.set(month, [
+      ...(months.get(month) ?? []),
+      { id: r.id, amount: r.amount, deleted: r.deleted_at !== null },
+    ]);
+  }
+  return byRule;
+}
+
+function noteOf(rule: RecurringRuleRow): string {
+  // An automatic posting without a note of its own still says which schedule made it.
+  return rule.note && rule.note.trim() !== '' ? rule.note : rule.name;
+}
+
+/**
+ * Posts every due occurrence of the household's active rules as of its today, in one
+ * BEGIN IMMEDIATE transaction, and answers how many postings it created. Runs that race (the
+ * daily timer, a member's button, a second server on the same file) are serialised by the write
+ * lock; whichever comes second finds the month already posted, and the unique index on
+ * (recurring_id, occurred_on) turns any remaining double into a no-op.
+ */
+export async function runHousehold(db: Db, householdId: number, nowMs: number): Promise<number> {
+  return writeTx(db, async (tx) => {
+    const household = await tx
+      .selectFrom('households')
+      .select('tz_offset')
+      .where('id', '=', householdId)
+      .executeTakeFirst();
+    if (!household) return 0;
+    const today = householdToday(household.tz_offset, nowMs);
+    const rules = await tx
+      .selectFrom('recurring_rules')
+      .selectAll()
+      .where('household_id', '=', householdId)
+      .where('is_active', '=', 1)
+      .where('start_on', '<=', today)
+      .execute();
+    const from = firstDay(monthOf(catchUpStart(today)));
+    const posted = await postingsByRule(
+      tx,
+      householdId,
+      rules.map((r) => r.id),
+      () => true,
+      from,
+    );
+    const stamp = new Date(nowMs).toISOString();
+    let created = 0;
+    for (const rule of rules) {
+      const months = new Set(posted.get(rule.id)?.keys() ?? []);
+      const dates = dueDates(rule, today, months, rule.resumed_on);
+      for (const date of dates) {
+        const result = await tx
+          .insertInto('transactions')
+          .values({
+            household_id: householdId,
+            type: rule.type,
+            amount: rule.amount,
+            account_id: rule.account_id,
+            category_id: rule.category_id,
+            member_id: rule.member_id,
+            note: noteOf(rule),
+            occurred_on: date,
+            source: 'auto',
+            recurring_id: rule.id,
+            created_at: stamp,
+            updated_at: stamp,
+          })
+          .onConflict((oc) =>
+            oc
+              .columns(['recurring_id', 'occurred_on'])
+              .where('recurring_id', 'is not', null)
+              .doNothing(),
+          )
+          .executeTakeFirst();
+        created += Number(result.numInsertedOrUpdatedRows ?? 0);
+      }
+      const last = dates.at(-1);
+      if (last && (rule.last_posted_on === null || last > rule.last_posted_on)) {
+        await tx
+          .updateTable('recurring_rules')
+          .set({ last_posted_on: last })
+          .where('id', '=', rule.id)
+          .execute();
+      }
+    }
+    return created;
+  });
+}
+
+/** Runs every household; one household's failure does not stop the others. */
+export async function runAll(
+  db: Db,
+  nowMs: number,
+  onError: (e: unknown) => void = () => undefined,
+): Promise<number> {
+  const households = await db.selectFrom('households').select('id').execute();
+  let created = 0;
+  for (const h of households) {
+    try {
+      created += await runHousehold(db, h.id, nowMs);
+    } catch (e) {
+      onError(e);
+    }
+  }
+  return created;
+}
+
+/** A rule as the client reads it, with the joined names. */
+export interface RecurRule {
+  id: number;
+  name: string;
+  type: string;
+  amount: number;
+  account_id: number;
+  category_id: number | null;
+  member_id: number;
+  note: string | null;
+  freq: string;
+  day_of_month: number;
+  month_of_year: number | null;
+  start_on: string;
+  end_on: string | null;
+  is_active: boolean;
+  next_run: string | null;
+  last_posted_on: string | null;
+  category_name: string;
+  category_icon: string;
+  account_name: string;
+  account_icon: string;
+  member_name: string;
+  member_emoji: string;
+}
+
+export interface PlanItem extends RecurRule {
+  occurred_on: string | null;
+  status: PlanStatus;
+  txn_id: number | null;
+}
+
+export interface MonthPlan {
+  month: string;
+  today: string;
+  items: PlanItem[];
+  totals: {
+    income: number;
+    expense: number;
+    posted: number;
+    scheduled: number;
+    posted_income: number;
+    posted_expense: number;
+  };
+}
+
+function rulesWithNames(db: Db | Tx, householdId: number) {
+  return db
+    .selectFrom('recurring_rules as r')
+    .innerJoin('accounts as a', 'a.id', 'r.account_id')
+    .innerJoin('members as m', 'm.id', 'r.member_id')
+    .leftJoin('categories as c', 'c.id', 'r.category_id')
+    .selectAll('r')
+    .select([
+      'a.name as account_name',
+      'a.icon as account_icon',
+      'm.name as member_name',
+      'm.emoji as member_emoji',
+      'c.name as category_name',
+      'c.icon as category_icon',
+    ])
+    .where('r.household_id', '=', householdId);
+}
+
+type RuleWithNames = Awaited<
+  ReturnType<ReturnType<typeof rulesWithNames>['executeTakeFirstOrThrow']>
+>;
+
+function toRecurRule(r: RuleWithNames, nextRunOn: string | null): RecurRule {
+  return {
+    id: r.id,
+    name: r.name,
+    type: r.type,
+    amount: r.amount,
+    account_id: r.account_id,
+    category_id: r.category_id,
+    member_id: r.member_id,
+    note: r.note,
+    freq: r.freq,
+    day_of_month: r.day_of_month,
+    month_of_year: r.month_of_year,
+    start_on: r.start_on,
+    end_on: r.end_on,
+    is_active: r.is_active === 1,
+    next_run: nextRunOn,
+    last_posted_on: r.last_posted_on,
+    category_name: r.category_name ?? '',
+    category_icon: r.category_icon ?? '',
+    account_name: r.account_name,
+    account_icon: r.account_icon,
+    member_name: r.member_name,
+    member_emoji: r.member_emoji,
+  };
+}
+
+const asSchedule = (r: RuleWithNames) => ({ ...r, is_active: r.is_active === 1 });
+
+/** One rule of the household with its next run, or undefined. */
+export async function findRule(
+  db: Db | Tx,
+  householdId: number,
+  id: number,
+  today: string,
+): Promise<RecurRule | undefined> {
+  const rule = await rulesWithNames(db, householdId).where('r.id', '=', id).executeTakeFirst();
+  if (!rule) return undefined;
+  const posted = await postingsByRule(db, householdId, [id], () => true, firstDay(monthOf(today)));
+  return toRecurRule(rule, nextRun(asSchedule(rule), today, new Set(posted.get(id)?.keys() ?? [])));
+}
+
+const byPlanOrder = (a: PlanItem, b: PlanItem) =>
+  (a.occurred_on ?? '9999').localeCompare(b.occurred_on ?? '9999') ||
+  a.day_of_month - b.day_of_month ||
+  a.name.localeCompare(b.name) ||
+  a.id - b.id;
+
+/** Every rule of the household with its state in `month`, and the month's totals. */
+export async function monthPlan(
+  db: Db,
+  householdId: number,
+  month: string,
+  today: string,
+): Promise<MonthPlan> {
+  const rules = await rulesWithNames(db, householdId).execute();
+  const { from, to } = monthRange(month);
+  const current = firstDay(monthOf(today));
+  const posted = await postingsByRule(
+    db,
+    householdId,
+    rules.map((r) => r.id),
+    (d) => (d >= from && d <= to) || d >= current,
+    from < current ? from : current,
+  );
+  const totals = {
+    income: 0,
+    expense: 0,
+    posted: 0,
+    scheduled: 0,
+    posted_income: 0,
+    posted_expense: 0,
+  };
+  const items: PlanItem[] = rules.map((r) => {
+    const months = posted.get(r.id);
+    const inMonth = months?.get(month) ?? [];
+    const live = inMonth.find((p) => !p.deleted);
+    const posting: Posting = live ? 'live' : inMonth.length > 0 ? 'deleted' : null;
+    const occurred_on = occurrenceIn(r, month);
+    const status = planStatus({
+      occurred_on,
+      today,
+      is_active: r.is_active === 1,
+      posting,
+      activeFrom: r.resumed_on,
+    });
+    const futureMonths = new Set([...(months?.keys() ?? [])].filter((m) => m >= monthOf(today)));
+    if (r.is_active === 1 && occurred_on !== null) {
+      const kind = r.type === 'income' ? 'income' : 'expense';
+      totals[kind] += r.amount;
+      totals.scheduled += 1;
+      if (live) {
+        totals.posted += 1;
+        totals[kind === 'income' ? 'posted_income' : 'posted_expense'] += live.amount;
+      }
+    }
+    return {
+      ...toRecurRule(r, nextRun(asSchedule(r), today, futureMonths)),
+      occurred_on,
+      status,
+      txn_id: live?.id ?? null,
+    };
+  });
+  return { month, today, items: items.sort(byPlanOrder), totals };
 }

@@ -4,7 +4,7 @@ import type { RecurringRuleTable } from '../db/types.js';
 import { findRule, monthPlan, runAll, runHousehold, type RecurRule } from '../domain/recurring.js';
 import { thisMonth, today } from '../guards.js';
 import { M, S, fail, idParams, okSchema, type Text } from '../http.js';
-import { householdNow, requireMonth } from '../time.js';
+import { householdNow, isRealDate, requireMonth } from '../time.js';
 
 const T = {
   name: { id: 'Nama jadwal wajib diisi.', en: 'The schedule needs a name.' },
@@ -125,7 +125,14 @@ interface RuleBody {
 
 type RuleFields = Omit<
   RecurringRuleTable,
-  'id' | 'household_id' | 'created_at' | 'updated_at' | 'last_posted_on' | 'resumed_on' | 'freq' | 'is_active'
+  | 'id'
+  | 'household_id'
+  | 'created_at'
+  | 'updated_at'
+  | 'last_posted_on'
+  | 'resumed_on'
+  | 'freq'
+  | 'is_active'
 > & { freq: 'monthly' | 'yearly' };
 
 async function belongs(
@@ -183,7 +190,8 @@ async function checkedFields(
   for (const d of [startOn, endOn]) if (d !== null && !isRealDate(d)) fail(400, M.badDate);
   if (endOn !== null && endOn < startOn) fail(400, T.endBeforeStart);
   const amount = pick('amount');
-  if (amount === undefined) fail(400, { id: 'Nominal wajib diisi.', en: 'The amount is required.' });
+  if (amount === undefined)
+    fail(400, { id: 'Nominal wajib diisi.', en: 'The amount is required.' });
   const day = pick('day_of_month');
   if (day === undefined)
     fail(400, { id: 'Tanggal jadwal wajib diisi.', en: 'The day of the month is required.' });
@@ -202,11 +210,6 @@ async function checkedFields(
     start_on: startOn,
     end_on: endOn,
   };
-}
-
-function isRealDate(s: string): boolean {
-  const d = new Date(`${s}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s;
 }
 
 async function answerRule(req: FastifyRequest, id: number): Promise<RecurRule> {
@@ -230,7 +233,10 @@ function startScheduler(app: FastifyInstance): void {
     if (busy) return;
     busy = true;
     try {
-      const households = await app.db.selectFrom('households').select(['id', 'tz_offset']).execute();
+      const households = await app.db
+        .selectFrom('households')
+        .select(['id', 'tz_offset'])
+        .execute();
       for (const h of households) {
         const local = householdNow(h.tz_offset, app.now());
         const date = local.toISOString().slice(0, 10);
