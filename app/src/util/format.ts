@@ -2,13 +2,7 @@
 // month names come from the translation lookup. Nothing here has side effects.
 
 import { cur } from '../api/models';
-
-/** What the helpers need of a translation lookup (`L(lang)` satisfies it). */
-export interface FormatLookup {
-  (key: 'unit.k' | 'unit.m'): string;
-  readonly days: readonly string[];
-  readonly months: readonly string[];
-}
+import type { L } from '../i18n';
 
 // ---------------------------------------------------------------------------------------------
 // Money
@@ -54,7 +48,7 @@ function _roundedText(abs: number, unit: number, digits: 0 | 1): string {
 }
 
 /** A compact amount without symbol: "1.5jt", "250rb"; below a thousand units, `fmtMoney`. */
-export function fmtMoneyShort(amount: number, t: FormatLookup): string {
+export function fmtMoneyShort(amount: number, t: L): string {
   const a = Math.trunc(amount) || 0;
   const sign = a < 0 ? '-' : '';
   const abs = Math.abs(a);
@@ -99,7 +93,7 @@ export function quickAmounts(): number[] {
 }
 
 /** Label of a quick-amount chip: "50rb", "2jt"; the full amount for currencies with decimals. */
-export function quickLabel(amount: number, t: FormatLookup): string {
+export function quickLabel(amount: number, t: L): string {
   if (cur.decimals > 0) return fmtMoney(amount);
   if (amount < 1_000_000) return Math.trunc(amount / 1_000) + t('unit.k');
   return Math.trunc(amount / 1_000_000) + t('unit.m');
@@ -151,7 +145,7 @@ function _calendarDate(text: string): { y: number; m: number; d: number; weekday
  */
 export function fmtDate(
   date: string,
-  t: FormatLookup,
+  t: L,
   options: boolean | { withYear?: boolean } = false,
 ): string {
   const withYear = typeof options === 'boolean' ? options : (options.withYear ?? false);
@@ -168,7 +162,7 @@ export function fmtDate(
  * The month's name and the year text: "2026-03" → "Maret 2026". Without a readable month number
  * January is taken; a number outside 1-12 gives the text back as it is.
  */
-export function fmtMonth(month: string, t: FormatLookup): string {
+export function fmtMonth(month: string, t: L): string {
   const pieces = month.split('-');
   const n = _int(pieces[1]) ?? 1;
   if (n < 1 || n > 12) return month;
