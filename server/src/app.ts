@@ -33,7 +33,7 @@ import { PRODUCTION_PIN_COST, loadPepper, type PinCost } from './auth/pin.js';
 import { COOKIE_NAME, lookupSession } from './auth/session.js';
 import { openDb, type Db } from './db/connection.js';
 import type { Household, MemberRow } from './db/types.js';
-import { M, errorHandler, sendError } from './http.js';
+import { BODY_LIMIT, M, errorHandler, sendError } from './http.js';
 import accountRoutes from './routes/accounts.js';
 import authRoutes from './routes/auth.js';
 import botRoutes from './routes/bot.js';
@@ -97,9 +97,7 @@ declare module 'fastify' {
   }
 }
 
-const KiB = 1024;
-export const BODY_LIMIT = 64 * KiB;
-export const RECEIPT_BODY_LIMIT = 12 * KiB * KiB;
+export { BODY_LIMIT, RECEIPT_BODY_LIMIT } from './http.js';
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);

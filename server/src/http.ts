@@ -1,5 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+const KiB = 1024;
+export const BODY_LIMIT = 64 * KiB;
+/** 8 MiB of photo as Base64, with room for the JSON around it. */
+export const RECEIPT_BODY_LIMIT = 12 * KiB * KiB;
+
 export type Lang = 'id' | 'en';
 /** A user-facing text in both languages of the client. */
 export interface Text {

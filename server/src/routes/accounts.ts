@@ -1,3 +1,195 @@
 import type { FastifyInstance } from 'fastify';
+import { writeTx, type Db, type Tx } from '../db/connection.js';
+import type { AccountType, SavingsScope } from '../db/types.js';
+import { balances } from '../domain/balances.js';
+import { adminOnly, ownedId } from '../guards.js';
+import { M, S, fail, idParams, toFlag, type Text } from '../http.js';
+import { accountSchema, listOf } from '../schemas.js';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const T = {
+  nameRequired: { id: 'Nama akun wajib diisi.', en: 'Please enter the account name.' },
+  ownerRequired: {
+    id: 'Tabungan pribadi harus punya pemilik.',
+    en: 'A personal savings account needs an owner.',
+  },
+} satisfies Record<string, Text>;
+
+interface AccountBody {
+  name?: string;
+  type?: AccountType;
+  icon?: string;
+  starting_balance?: number;
+  savings_scope?: SavingsScope | null;
+  is_pos?: boolean;
+  owner_member_id?: number | null;
+  target_amount?: number | null;
+  is_archived?: boolean;
+}
+
+const props = {
+  name: S.name,
+  type: { type: 'string', enum: ['bank', 'ewallet', 'cash'] },
+  icon: S.emoji,
+  starting_balance: S.signedAmount,
+  savings_scope: { type: ['string', 'null'], enum: ['family', 'personal', null] },
+  is_pos: S.flag,
+  owner_member_id: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  target_amount: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  is_archived: S.flag,
+} as const;
+
+/** Accounts of the household with balances and owners, archived ones only when asked. */
+export async function listAccounts(db: Db | Tx, householdId: number, all: boolean, id?: number) {
+  let q = db
+    .selectFrom('accounts as a')
+    .leftJoin('members as o', 'o.id', 'a.owner_member_id')
+    .selectAll('a')
+    .select(['o.name as owner_name', 'o.emoji as owner_emoji'])
+    .where('a.household_id', '=', householdId);
+  if (!all) q = q.where('a.is_archived', '=', 0);
+  if (id !== undefined) q = q.where('a.id', '=', id);
+  const rows = await q.orderBy('a.sort_order').orderBy('a.id').execute();
+  const bal = await balances(db, householdId);
+  return rows.map((a) => ({
+    id: a.id,
+    name: a.name,
+    type: a.type,
+    icon: a.icon,
+    starting_balance: a.starting_balance,
+    current_balance: bal.get(a.id) ?? a.starting_balance,
+    is_archived: a.is_archived === 1,
+    savings_scope: a.savings_scope,
+    is_pos: a.is_pos === 1,
+    owner_member_id: a.owner_member_id,
+    owner_name: a.owner_name,
+    owner_emoji: a.owner_emoji,
+    target_amount: a.target_amount,
+    sort_order: a.sort_order,
+  }));
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  app.get<{ Querystring: { all?: string } }>(
+    '/api/accounts',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { all: S.qFlag } },
+        response: { 200: listOf(accountSchema) },
+      },
+    },
+    (req) => listAccounts(db, req.household.id, toFlag(req.query.all)),
+  );
+
+  // Only a personal savings account has an owner, and the owner is one of the household's members.
+  async function checked(
+    tx: Tx,
+    householdId: number,
+    a: Required<Omit<AccountBody, 'is_archived'>>,
+  ) {
+    if (!a.name) fail(400, T.nameRequired);
+    if (a.savings_scope === 'personal') {
+      if (a.owner_member_id == null) fail(400, T.ownerRequired);
+      await ownedId(tx, 'members', householdId, a.owner_member_id);
+    } else {
+      a.owner_member_id = null;
+    }
+    return a;
+  }
+
+  app.post<{ Body: AccountBody }>(
+    '/api/accounts',
+    {
+      preHandler: adminOnly,
+      schema: {
+        body: { type: 'object', required: ['name', 'type'], properties: props },
+        response: { 200: accountSchema },
+      },
+    },
+    async (req) => {
+      const hid = req.household.id;
+      const b = req.body;
+      const id = await writeTx(db, async (tx) => {
+        const a = await checked(tx, hid, {
+          name: b.name!.trim(),
+          type: b.type!,
+          icon: b.icon || '🏦',
+          starting_balance: b.starting_balance ?? 0,
+          savings_scope: b.savings_scope ?? null,
+          is_pos: b.is_pos ?? false,
+          owner_member_id: b.owner_member_id ?? null,
+          target_amount: b.target_amount ?? null,
+        });
+        const last = await tx
+          .selectFrom('accounts')
+          .select((eb) => eb.fn.max('sort_order').as('m'))
+          .where('household_id', '=', hid)
+          .executeTakeFirst();
+        const row = await tx
+          .insertInto('accounts')
+          .values({
+            household_id: hid,
+            ...a,
+            is_pos: a.is_pos ? 1 : 0,
+            is_archived: b.is_archived ? 1 : 0,
+            sort_order: Number(last?.m ?? 0) + 1,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+      return (await listAccounts(db, hid, true, id))[0];
+    },
+  );
+
+  // A partial update: the editor sends the whole account, the archive toggle only is_archived.
+  app.patch<{ Params: { id: string }; Body: AccountBody }>(
+    '/api/accounts/:id',
+    {
+      preHandler: adminOnly,
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: props },
+        response: { 200: accountSchema },
+      },
+    },
+    async (req) => {
+      const hid = req.household.id;
+      const id = Number(req.params.id);
+      const b = req.body;
+      await writeTx(db, async (tx) => {
+        const cur = await tx
+          .selectFrom('accounts')
+          .selectAll()
+          .where('id', '=', id)
+          .where('household_id', '=', hid)
+          .executeTakeFirst();
+        if (!cur) fail(404, M.notFound);
+        const a = await checked(tx, hid, {
+          name: b.name !== undefined ? b.name.trim() : cur!.name,
+          type: b.type ?? cur!.type,
+          icon: b.icon !== undefined ? b.icon || '🏦' : cur!.icon,
+          starting_balance: b.starting_balance ?? cur!.starting_balance,
+          savings_scope: b.savings_scope !== undefined ? b.savings_scope : cur!.savings_scope,
+          is_pos: b.is_pos ?? cur!.is_pos === 1,
+          owner_member_id:
+            b.owner_member_id !== undefined ? b.owner_member_id : cur!.owner_member_id,
+          target_amount: b.target_amount !== undefined ? b.target_amount : cur!.target_amount,
+        });
+        await tx
+          .updateTable('accounts')
+          .set({
+            ...a,
+            is_pos: a.is_pos ? 1 : 0,
+            is_archived: b.is_archived !== undefined ? (b.is_archived ? 1 : 0) : cur!.is_archived,
+          })
+          .where('id', '=', id)
+          .where('household_id', '=', hid)
+          .execute();
+      });
+      return (await listAccounts(db, hid, true, id))[0];
+    },
+  );
+}

@@ -1,3 +1,286 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { hashPin } from '../auth/pin.js';
+import { endMemberSessions } from '../auth/session.js';
+import { writeTx, type Db, type Tx } from '../db/connection.js';
+import type { MemberRow } from '../db/types.js';
+import { randomCode } from '../domain/households.js';
+import { adminOnly } from '../guards.js';
+import { M, S, fail, idParams, okSchema, toFlag, type Text } from '../http.js';
+import { listOf, memberSchema } from '../schemas.js';
+import { T as AuthT, checkNewPin, normEmail, normName } from './auth.js';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const T = {
+  notOwnRole: {
+    id: 'Hanya admin yang boleh mengubah peran atau status anggota.',
+    en: 'Only an administrator may change roles or activate members.',
+  },
+  notSelf: {
+    id: 'Kamu hanya boleh mengubah datamu sendiri.',
+    en: 'You may only change your own details.',
+  },
+  linkSelf: {
+    id: 'Kode tautan hanya bisa dibuat untuk dirimu sendiri.',
+    en: 'A link code can only be made for yourself.',
+  },
+  lastAdmin: {
+    id: 'Keluarga harus tetap punya minimal satu admin aktif.',
+    en: 'The household must keep at least one active administrator.',
+  },
+} satisfies Record<string, Text>;
+
+const LINK_CODE_TTL_MS = 10 * 60_000;
+
+interface MemberBody {
+  name?: string;
+  email?: string | null;
+  emoji?: string;
+  role?: 'admin' | 'member';
+  pin?: string;
+  is_active?: boolean;
+}
+
+const props = {
+  name: S.name,
+  email: { type: ['string', 'null'], maxLength: 254 },
+  emoji: S.emoji,
+  role: { type: 'string', enum: ['admin', 'member'] },
+  pin: { type: 'string', maxLength: 16 },
+  is_active: S.flag,
+} as const;
+
+export const memberOut = (m: MemberRow) => ({
+  id: m.id,
+  name: m.name,
+  emoji: m.emoji,
+  role: m.role,
+  email: m.email,
+  is_active: m.is_active === 1,
+  telegram_linked: m.telegram_chat_id !== null,
+  wa_linked: m.wa_number !== null,
+  has_pin: m.pin_hash !== null,
+});
+
+async function findMember(db: Db | Tx, householdId: number, id: number): Promise<MemberRow> {
+  const m = await db
+    .selectFrom('members')
+    .selectAll()
+    .where('id', '=', id)
+    .where('household_id', '=', householdId)
+    .executeTakeFirst();
+  if (!m) fail(404, M.notFound);
+  return m!;
+}
+
+const optEmail = (e: string | null | undefined) =>
+  e === null || e === undefined || e.trim() === '' ? null : normEmail(e);
+
+async function emailFree(db: Db | Tx, email: string | null, exceptId = 0) {
+  if (email === null) return;
+  const other = await db
+    .selectFrom('members')
+    .select('id')
+    .where('email', '=', email)
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
+  if (other) fail(409, AuthT.emailTaken);
+}
+
+export default async function memberRoutes(app: FastifyInstance) {
+  const { db, config } = app;
+
+  app.get<{ Querystring: { all?: string } }>(
+    '/api/members',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { all: S.qFlag } },
+        response: { 200: listOf(memberSchema) },
+      },
+    },
+    async (req) => {
+      let q = db.selectFrom('members').selectAll().where('household_id', '=', req.household.id);
+      if (!toFlag(req.query.all)) q = q.where('is_active', '=', 1);
+      return (await q.orderBy('id').execute()).map(memberOut);
+    },
+  );
+
+  app.post<{ Body: MemberBody }>(
+    '/api/members',
+    {
+      preHandler: adminOnly,
+      schema: {
+        body: { type: 'object', required: ['name'], properties: props },
+        response: { 200: memberSchema },
+      },
+    },
+    async (req) => {
+      const name = normName(req.body.name!);
+      const email = optEmail(req.body.email);
+      if (req.body.pin !== undefined && req.body.pin !== '') checkNewPin(req.body.pin);
+      await emailFree(db, email);
+      const pinHash = req.body.pin
+        ? await hashPin(req.body.pin, config.pepper, config.pinCost)
+        : null;
+      const id = await writeTx(db, async (tx) => {
+        await emailFree(tx, email);
+        const row = await tx
+          .insertInto('members')
+          .values({
+            household_id: req.household.id,
+            name,
+            email,
+            emoji: req.body.emoji || '🙂',
+            role: req.body.role ?? 'member',
+            is_active: req.body.is_active === false ? 0 : 1,
+            pin_hash: pinHash,
+            telegram_chat_id: null,
+            wa_number: null,
+            last_account_id: null,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+      return memberOut(await findMember(db, req.household.id, id));
+    },
+  );
+
+  // A member edits their own name, e-mail, emoji and PIN; role and activation are the admin's.
+  app.patch<{ Params: { id: string }; Body: MemberBody }>(
+    '/api/members/:id',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: props },
+        response: { 200: memberSchema },
+      },
+    },
+    async (req) => {
+      const hid = req.household.id;
+      const id = Number(req.params.id);
+      const b = req.body;
+      const target = await findMember(db, hid, id);
+      const isAdmin = req.member.role === 'admin';
+      if (!isAdmin) {
+        if (id !== req.member.id) fail(403, T.notSelf);
+        const roleChange = b.role !== undefined && b.role !== target.role;
+        const activeChange = b.is_active !== undefined && b.is_active !== (target.is_active === 1);
+        if (roleChange || activeChange) fail(403, T.notOwnRole);
+      }
+      const name = b.name !== undefined ? normName(b.name) : target.name;
+      const email = b.email !== undefined ? optEmail(b.email) : target.email;
+      const newPin = b.pin !== undefined && b.pin !== '' ? b.pin : undefined;
+      if (newPin !== undefined) checkNewPin(newPin);
+      await emailFree(db, email, id);
+      const pinHash =
+        newPin !== undefined
+          ? await hashPin(newPin, config.pepper, config.pinCost)
+          : target.pin_hash;
+      const role = b.role ?? target.role;
+      const isActive = b.is_active !== undefined ? (b.is_active ? 1 : 0) : target.is_active;
+      await writeTx(db, async (tx) => {
+        await emailFree(tx, email, id);
+        if (target.role === 'admin' && target.is_active === 1 && (role !== 'admin' || !isActive)) {
+          const admins = await tx
+            .selectFrom('members')
+            .select('id')
+            .where('household_id', '=', hid)
+            .where('role', '=', 'admin')
+            .where('is_active', '=', 1)
+            .where('id', '!=', id)
+            .execute();
+          if (admins.length === 0) fail(400, T.lastAdmin);
+        }
+        await tx
+          .updateTable('members')
+          .set({
+            name,
+            email,
+            emoji: b.emoji || target.emoji,
+            role,
+            is_active: isActive,
+            pin_hash: pinHash,
+          })
+          .where('id', '=', id)
+          .where('household_id', '=', hid)
+          .execute();
+        // A deactivated member, or one whose PIN someone else reset, is signed out everywhere.
+        if (!isActive || (newPin !== undefined && id !== req.member.id)) {
+          await endMemberSessions(tx, id);
+        }
+      });
+      return memberOut(await findMember(db, hid, id));
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/members/:id/link-code',
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              code: { type: 'string' },
+              member_id: { type: 'integer' },
+              expires_in: { type: 'integer' },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const id = Number(req.params.id);
+      await findMember(db, req.household.id, id);
+      // A code for someone else would let its sender speak to the bot as that member.
+      if (id !== req.member.id) fail(403, T.linkSelf);
+      const code = randomCode(6);
+      const now = app.now();
+      await writeTx(db, async (tx) => {
+        await tx.deleteFrom('link_codes').where('expires_ms', '<', now).execute();
+        await tx
+          .deleteFrom('link_codes')
+          .where('member_id', '=', id)
+          .where('used_ms', 'is', null)
+          .execute();
+        await tx
+          .insertInto('link_codes')
+          .values({
+            code_hash: createHash('sha256').update(code).digest('hex'),
+            household_id: req.household.id,
+            member_id: id,
+            expires_ms: now + LINK_CODE_TTL_MS,
+            used_ms: null,
+          })
+          .execute();
+      });
+      return { code, member_id: id, expires_in: LINK_CODE_TTL_MS / 1000 };
+    },
+  );
+
+  for (const [path, column] of [
+    ['telegram', 'telegram_chat_id'],
+    ['whatsapp', 'wa_number'],
+  ] as const) {
+    app.delete<{ Params: { id: string } }>(
+      `/api/members/:id/${path}`,
+      { schema: { params: idParams, response: { 200: okSchema } } },
+      async (req) => {
+        const id = Number(req.params.id);
+        await findMember(db, req.household.id, id);
+        if (id !== req.member.id && req.member.role !== 'admin') fail(403, T.notSelf);
+        await writeTx(db, (tx) =>
+          tx
+            .updateTable('members')
+            .set({ [column]: null })
+            .where('id', '=', id)
+            .where('household_id', '=', req.household.id)
+            .execute(),
+        );
+        return { ok: true };
+      },
+    );
+  }
+}

@@ -1,0 +1,225 @@
+import { sql } from 'kysely';
+import type { Db, Tx } from '../db/connection.js';
+import type { TxnType } from '../db/types.js';
+import { ownedId } from '../guards.js';
+import { M, fail, type Text } from '../http.js';
+import { isRealDate } from '../time.js';
+
+export const PAGE_SIZE = 50;
+
+export const T = {
+  archivedAccount: {
+    id: 'Akun ini sudah diarsipkan.',
+    en: 'This account is archived.',
+  },
+  archivedCategory: {
+    id: 'Kategori ini sudah diarsipkan.',
+    en: 'This category is archived.',
+  },
+  categoryRequired: { id: 'Pilih kategori.', en: 'Please choose a category.' },
+  categoryKind: {
+    id: 'Kategori tidak cocok dengan jenis transaksi.',
+    en: 'The category does not match the transaction type.',
+  },
+  transferTarget: { id: 'Pilih akun tujuan.', en: 'Please choose the destination account.' },
+  transferSame: {
+    id: 'Akun asal dan tujuan harus berbeda.',
+    en: 'The source and destination accounts must differ.',
+  },
+  transferCategory: {
+    id: 'Transfer tidak memakai kategori.',
+    en: 'A transfer has no category.',
+  },
+  receiptMissing: { id: 'Foto struk tidak ditemukan.', en: 'Receipt photo not found.' },
+  badCursor: { id: 'Kursor halaman tidak valid.', en: 'Invalid page cursor.' },
+} satisfies Record<string, Text>;
+
+/** Transactions of one household with the names and icons the journal shows. */
+export function txnQuery(db: Db | Tx, householdId: number) {
+  return db
+    .selectFrom('transactions as t')
+    .innerJoin('accounts as a', 'a.id', 't.account_id')
+    .leftJoin('accounts as ta', 'ta.id', 't.to_account_id')
+    .leftJoin('categories as c', 'c.id', 't.category_id')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .selectAll('t')
+    .select([
+      'a.name as account_name',
+      'a.icon as account_icon',
+      'ta.name as to_account_name',
+      'ta.icon as to_account_icon',
+      'c.name as category_name',
+      'c.icon as category_icon',
+      'm.name as member_name',
+      'm.emoji as member_emoji',
+    ])
+    .where('t.household_id', '=', householdId);
+}
+
+export async function getTxn(db: Db | Tx, householdId: number, id: number) {
+  const row = await txnQuery(db, householdId).where('t.id', '=', id).executeTakeFirst();
+  if (!row) fail(404, M.notFound);
+  return row!;
+}
+
+export interface TxnFields {
+  type: TxnType;
+  amount: number;
+  account_id: number;
+  to_account_id: number | null;
+  category_id: number | null;
+  occurred_on: string;
+  note: string | null;
+  merchant: string | null;
+  receipt_path: string | null;
+}
+
+/**
+ * Checks a transaction against the household's data; `changed` says which references are new
+ * (an old transaction may keep an account or category that has since been archived).
+ */
+export async function checkTxn(
+  tx: Tx,
+  householdId: number,
+  t: TxnFields,
+  changed: { account: boolean; toAccount: boolean; category: boolean; receipt: boolean },
+): Promise<TxnFields> {
+  if (!isRealDate(t.occurred_on)) fail(400, M.badDate);
+  const account = await tx
+    .selectFrom('accounts')
+    .select(['id', 'is_archived'])
+    .where('id', '=', t.account_id)
+    .where('household_id', '=', householdId)
+    .executeTakeFirst();
+  if (!account) fail(404, M.notFound);
+  if (changed.account && account!.is_archived) fail(400, T.archivedAccount);
+  if (t.type === 'transfer') {
+    if (t.category_id !== null) fail(400, T.transferCategory);
+    if (t.to_account_id === null) fail(400, T.transferTarget);
+    const to = await tx
+      .selectFrom('accounts')
+      .select(['id', 'is_archived'])
+      .where('id', '=', t.to_account_id)
+      .where('household_id', '=', householdId)
+      .executeTakeFirst();
+    if (!to) fail(404, M.notFound);
+    if (changed.toAccount && to!.is_archived) fail(400, T.archivedAccount);
+    if (t.to_account_id === t.account_id) fail(400, T.transferSame);
+  } else {
+    t.to_account_id = null;
+    if (t.category_id === null) fail(400, T.categoryRequired);
+    const cat = await tx
+      .selectFrom('categories')
+      .select(['kind', 'is_archived'])
+      .where('id', '=', t.category_id)
+      .where('household_id', '=', householdId)
+      .executeTakeFirst();
+    if (!cat) fail(404, M.notFound);
+    if (cat!.kind !== t.type) fail(400, T.categoryKind);
+    if (changed.category && cat!.is_archived) fail(400, T.archivedCategory);
+  }
+  if (t.receipt_path !== null && changed.receipt) {
+    const r = await tx
+      .selectFrom('receipts')
+      .select('path')
+      .where('path', '=', t.receipt_path)
+      .where('household_id', '=', householdId)
+      .executeTakeFirst();
+    if (!r) fail(400, T.receiptMissing);
+  }
+  return t;
+}
+
+export { ownedId };
+
+export interface ListQuery {
+  month?: string;
+  cursor?: string;
+  q?: string;
+  member_id?: number;
+  category_id?: number;
+  account_id?: number;
+  type?: TxnType;
+  deleted?: boolean;
+}
+
+const encodeCursor = (key: string, id: number) =>
+  Buffer.from(JSON.stringify([key, id])).toString('base64url');
+
+function decodeCursor(c: string): [string, number] {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(c, 'base64url').toString('utf8'));
+    if (
+      Array.isArray(v) &&
+      v.length === 2 &&
+      typeof v[0] === 'string' &&
+      Number.isSafeInteger(v[1])
+    ) {
+      return [v[0], v[1] as number];
+    }
+  } catch {
+    // falls through to the error below
+  }
+  return fail(400, T.badCursor);
+}
+
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * One page of the journal, newest first (occurred_on desc, id desc), or of the trash, most
+ * recently deleted first. The cursor is the sort key of the last row sent.
+ */
+export async function listTxns(db: Db, householdId: number, f: ListQuery, pageSize = PAGE_SIZE) {
+  let q = txnQuery(db, householdId);
+  const key = f.deleted ? 't.deleted_at' : 't.occurred_on';
+  q = f.deleted ? q.where('t.deleted_at', 'is not', null) : q.where('t.deleted_at', 'is', null);
+  if (f.month) {
+    q = q
+      .where('t.occurred_on', '>=', `${f.month}-01`)
+      .where('t.occurred_on', '<=', `${f.month}-31`);
+  }
+  if (f.member_id !== undefined) q = q.where('t.member_id', '=', f.member_id);
+  if (f.category_id !== undefined) q = q.where('t.category_id', '=', f.category_id);
+  if (f.account_id !== undefined) {
+    const id = f.account_id;
+    q = q.where((eb) => eb.or([eb('t.account_id', '=', id), eb('t.to_account_id', '=', id)]));
+  }
+  if (f.type) q = q.where('t.type', '=', f.type);
+  const text = f.q?.trim();
+  if (text) {
+    const pat = `%${likeEscape(text.toLowerCase())}%`;
+    const digits = text.replace(/\D/g, '');
+    const amount = digits && digits.length <= 15 ? Number(digits) : undefined;
+    q = q.where((eb) => {
+      const like = (col: string) => sql<boolean>`lower(${sql.ref(col)}) like ${pat} escape '\\'`;
+      const any = [
+        like('t.note'),
+        like('t.merchant'),
+        like('c.name'),
+        like('a.name'),
+        like('ta.name'),
+        like('m.name'),
+      ].map((e) => eb(e, '=', sql<boolean>`1`));
+      if (amount !== undefined) any.push(eb('t.amount', '=', amount));
+      return eb.or(any);
+    });
+  }
+  if (f.cursor) {
+    const [k, id] = decodeCursor(f.cursor);
+    q = q.where((eb) =>
+      eb.or([eb(sql.ref(key), '<', k), eb.and([eb(sql.ref(key), '=', k), eb('t.id', '<', id)])]),
+    );
+  }
+  const rows = await q
+    .orderBy(sql.ref(key), 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(pageSize + 1)
+    .execute();
+  const page = rows.slice(0, pageSize);
+  const last = page[page.length - 1];
+  const next =
+    rows.length > pageSize && last
+      ? encodeCursor(f.deleted ? last.deleted_at! : last.occurred_on, last.id)
+      : null;
+  return { transactions: page, next_cursor: next };
+}
