@@ -1,0 +1,1 @@
+export type FrostProps = { readonly sigma: number; readonly dark: boolean };

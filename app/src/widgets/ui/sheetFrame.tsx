@@ -1,0 +1,87 @@
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetScrollView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef } from 'react';
+import { BackHandler, useWindowDimensions } from 'react-native';
+
+import { useHm } from '../../theme';
+import { HmInputContext } from './field';
+import { SheetInput } from './sheetInput';
+import {
+  GrabHandle,
+  SheetBody,
+  SheetTitle,
+  sheetStyles,
+  useInsets,
+  type SheetFrameProps,
+} from './sheetParts';
+import { sheetStore } from './sheetStore';
+
+/** One sheet on phones: @gorhom/bottom-sheet sized to its content, lifted above the keyboard. */
+export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
+  const p = useHm();
+  const insets = useInsets();
+  const { height } = useWindowDimensions();
+  const ref = useRef<BottomSheet>(null);
+
+  useEffect(() => {
+    entry.setAnimator(() => ref.current?.close());
+    return () => entry.setAnimator(null);
+  }, [entry]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!sheetStore.isTop(entry.id)) return false;
+      entry.dismiss();
+      return true;
+    });
+    return () => sub.remove();
+  }, [entry]);
+
+  const scrim = p.scrim;
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        opacity={1}
+        pressBehavior="none"
+        onPress={entry.dismiss}
+        accessibilityLabel={dismissLabel}
+        style={[props.style, { backgroundColor: scrim }]}
+      />
+    ),
+    [scrim, entry, dismissLabel],
+  );
+
+  return (
+    <BottomSheet
+      ref={ref}
+      index={0}
+      enableDynamicSizing
+      maxDynamicContentSize={height - insets.top}
+      topInset={insets.top}
+      enablePanDownToClose
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      backdropComponent={backdrop}
+      handleComponent={GrabHandle}
+      backgroundStyle={[sheetStyles.surface, { backgroundColor: p.surface, borderColor: p.border }]}
+      onClose={onGone}
+    >
+      <BottomSheetScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[sheetStyles.content, { paddingBottom: 18 + insets.bottom }]}
+      >
+        <SheetTitle text={entry.title} />
+        <HmInputContext.Provider value={SheetInput}>
+          <SheetBody entry={entry} />
+        </HmInputContext.Provider>
+      </BottomSheetScrollView>
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,106 @@
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { useHm } from '../../theme';
+import {
+  GrabHandle,
+  SheetBody,
+  SheetTitle,
+  sheetStyles,
+  useInsets,
+  type SheetFrameProps,
+} from './sheetParts';
+import { sheetStore } from './sheetStore';
+
+/*
+ * One sheet in the browser: a plain animated panel. The gesture-driven sheet of the phones needs
+ * native gesture and keyboard handling the browser does not have; the browser resizes the page
+ * for its on-screen keyboard by itself.
+ */
+const openMs = 220;
+const closeMs = 180;
+
+export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
+  const p = useHm();
+  const insets = useInsets();
+  const { height } = useWindowDimensions();
+  const [shown] = useState(() => new Animated.Value(0));
+  const [drag] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    Animated.timing(shown, { toValue: 1, duration: openMs, useNativeDriver: false }).start();
+    entry.setAnimator(() => {
+      Animated.timing(shown, { toValue: 0, duration: closeMs, useNativeDriver: false }).start(() =>
+        onGone(),
+      );
+    });
+    return () => entry.setAnimator(null);
+  }, [entry, onGone, shown]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && sheetStore.isTop(entry.id)) entry.dismiss();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [entry]);
+
+  const [pan] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > 80 || g.vy > 0.6) entry.dismiss();
+        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+      },
+    }),
+  );
+
+  const rise = shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={dismissLabel}
+          onPress={entry.dismiss}
+          style={[StyleSheet.absoluteFill, { backgroundColor: p.scrim }]}
+        />
+      </Animated.View>
+      <Animated.View
+        accessibilityViewIsModal
+        style={[
+          styles.panel,
+          sheetStyles.surface,
+          { maxHeight: height - insets.top, backgroundColor: p.surface, borderColor: p.border },
+          { transform: [{ translateY: Animated.add(rise, drag) }] },
+        ]}
+      >
+        <View {...pan.panHandlers}>
+          <GrabHandle />
+        </View>
+        <ScrollView
+          style={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[sheetStyles.content, { paddingBottom: 18 + insets.bottom }]}
+        >
+          <SheetTitle text={entry.title} />
+          <SheetBody entry={entry} />
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  scroll: { flexGrow: 0 },
+});

@@ -1,0 +1,127 @@
+import type { ReactNode } from 'react';
+
+/** What a sheet's content gets to close its own sheet. */
+export type HmSheet<T> = {
+  /** Closes the sheet; `showHmSheet` then resolves with `value`. Later calls do nothing. */
+  close(value?: T): void;
+  /** False from the moment the sheet starts closing: late answers should leave it alone. */
+  isOpen(): boolean;
+};
+
+/** Draws the sheet's content; `rebuild` draws it again after the caller changed its own state. */
+export type HmSheetBuilder<T> = (sheet: HmSheet<T>, rebuild: () => void) => ReactNode;
+
+export type HmSheetRequest<T> = {
+  readonly title: string;
+  readonly builder: HmSheetBuilder<T>;
+  /** Runs exactly once, after the sheet has left the screen, however it was closed. */
+  readonly onClose?: () => void;
+};
+
+export type SheetEntry = {
+  readonly id: number;
+  readonly title: string;
+  readonly builder: HmSheetBuilder<unknown>;
+  readonly handle: HmSheet<unknown>;
+  /** Redraws the content. */
+  readonly rebuild: () => void;
+  /** Subscribes to rebuilds. */
+  readonly watch: (l: () => void) => () => void;
+  /** Dismissal by the user (swipe, scrim, back): closes without a value. */
+  readonly dismiss: () => void;
+  /** The frame, while on screen, hands over how it animates itself away (null when gone). */
+  readonly setAnimator: (animateOut: (() => void) | null) => void;
+};
+
+type Internal = SheetEntry & {
+  value: unknown;
+  closing: boolean;
+  readonly finish: () => void;
+};
+
+let entries: readonly Internal[] = [];
+let seq = 0;
+const listeners = new Set<() => void>();
+
+function notify() {
+  for (const l of [...listeners]) l();
+}
+
+export const sheetStore = {
+  subscribe(l: () => void): () => void {
+    listeners.add(l);
+    return () => listeners.delete(l);
+  },
+  entries(): readonly SheetEntry[] {
+    return entries;
+  },
+  /** The frame reports that the sheet has left the screen. */
+  gone(id: number): void {
+    entries.find((e) => e.id === id)?.finish();
+  },
+  isTop(id: number): boolean {
+    const open = entries.filter((e) => !e.closing);
+    return open.length > 0 && open[open.length - 1].id === id;
+  },
+  /** Closes every sheet at once (the host is going away). */
+  closeAll(): void {
+    for (const e of [...entries]) e.finish();
+  },
+};
+
+/**
+ * Opens a modal bottom sheet over everything and resolves with the value its content closed it
+ * with (undefined when the user dismissed it). Needs one `HmSheetHost` mounted at the app root.
+ */
+export function showHmSheet<T = unknown>(request: HmSheetRequest<T>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = ++seq;
+    const watchers = new Set<() => void>();
+    let done = false;
+    let animateOut: (() => void) | null = null;
+    const entry: Internal = {
+      id,
+      title: request.title,
+      builder: request.builder as HmSheetBuilder<unknown>,
+      value: undefined,
+      closing: false,
+      setAnimator: (a) => {
+        animateOut = a;
+      },
+      handle: {
+        close: (value?: unknown) => close(value),
+        isOpen: () => !entry.closing,
+      },
+      rebuild: () => {
+        for (const l of [...watchers]) l();
+      },
+      watch: (l) => {
+        watchers.add(l);
+        return () => watchers.delete(l);
+      },
+      dismiss: () => close(undefined),
+      finish: () => {
+        if (done) return;
+        done = true;
+        entry.closing = true;
+        entries = entries.filter((e) => e !== entry);
+        watchers.clear();
+        notify();
+        try {
+          request.onClose?.();
+        } finally {
+          resolve(entry.value as T | undefined);
+        }
+      },
+    };
+    const close = (value: unknown) => {
+      if (entry.closing) return;
+      entry.closing = true;
+      entry.value = value;
+      if (animateOut) animateOut();
+      else entry.finish();
+    };
+    entries = [...entries, entry];
+    notify();
+  });
+}
