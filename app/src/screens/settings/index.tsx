@@ -1,0 +1,91 @@
+/*
+ * The settings page pushed over the shell. Until its tabs arrive it offers the appearance choice
+ * and sign-out, so a member can change the look and leave.
+ */
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppScope, type ThemeMode } from '../../state';
+import { HmBackground, useHm } from '../../theme';
+import {
+  HmButton,
+  HmButtonKind,
+  HmCard,
+  HmCardTitle,
+  HmEmpty,
+  HmIconButton,
+  HmSegment,
+} from '../../widgets/ui';
+import { backLabel, comingSoon } from '../placeholder';
+import type { RootStackParamList } from '../shell';
+
+export type SettingsScreenProps = NativeStackScreenProps<RootStackParamList, 'settings'>;
+
+export function SettingsScreen(): ReactElement {
+  const state = AppScope.of();
+  const t = state.t;
+  const p = useHm();
+  const nav = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [busy, setBusy] = useState(false);
+
+  const _logout = async () => {
+    setBusy(true);
+    try {
+      await state.logout();
+    } finally {
+      // Signing out closes this page itself; the root switch already shows the sign-in screen.
+      if (nav.canGoBack()) nav.goBack();
+    }
+  };
+
+  const themes: [ThemeMode, string][] = [
+    ['system', t('set.auto')],
+    ['light', t('set.light')],
+    ['dark', t('set.dark')],
+  ];
+
+  return (
+    <HmBackground>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 14, paddingBottom: insets.bottom + 24 },
+        ]}
+      >
+        <View style={styles.head}>
+          <HmIconButton glyph="←" tooltip={backLabel(t.lang)} onTap={() => nav.goBack()} />
+          <Text style={[styles.title, { color: p.text }]} accessibilityRole="header">
+            {t('title.settings')}
+          </Text>
+        </View>
+        <HmCard>
+          <HmCardTitle text={t('set.theme')} />
+          <HmSegment
+            items={themes}
+            value={state.theme}
+            onChanged={(m: ThemeMode) => void state.setTheme(m)}
+          />
+        </HmCard>
+        <HmEmpty emoji="🚧" text={comingSoon(t.lang)} />
+        <HmButton
+          label={t('common.logout')}
+          kind={HmButtonKind.danger}
+          busy={busy}
+          onTap={() => void _logout()}
+        />
+      </ScrollView>
+    </HmBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  content: { paddingLeft: 16, paddingRight: 16 },
+  head: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  title: { marginLeft: 12, fontSize: 20, fontWeight: '700' },
+});
