@@ -1,0 +1,578 @@
+/*
+ * The fast way to record an expense or an income: a tall sheet with a big amount field and
+ * one-tap choices for amount, category, account and date. A receipt photo can fill the form;
+ * the server keeps the image and it is attached to the transaction.
+ */
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '../api/client';
+import type { L } from '../i18n';
+import { pickDate } from '../platform/datePicker';
+import { pickImage, type ImageSource } from '../platform/imagePicker';
+import { AppScope, type AppState } from '../state';
+import { transparent, useHm, type HmColors } from '../theme';
+import {
+  fmtDate,
+  groupDigits,
+  isoDate,
+  parseAmount,
+  quickAmounts,
+  quickLabel,
+  ThousandsFormatter,
+} from '../util/format';
+import {
+  _msg,
+  HmButton,
+  HmCard,
+  HmCardTitle,
+  HmChip,
+  HmController,
+  HmField,
+  HmIconButton,
+  HmSegment,
+  hmToast,
+  showHmSheet,
+  useHmController,
+  useShown,
+  type HmSheet,
+} from '../widgets/ui';
+import { GradientFill } from '../widgets/ui/paint';
+import { SheetInput } from '../widgets/ui/sheetInput';
+import {
+  accountChipLabel,
+  applyDraft,
+  catsFor,
+  defaultAccount,
+  offeredAccounts,
+  saveButton,
+  setType,
+  txnBody,
+  type QuickAddForm,
+  type QuickAddRefs,
+  type TxnKind,
+} from './dashboard/quick_add_form';
+
+/** How long the category card stays outlined in red after a save without a category. */
+export const categoryFlashMs = 1800;
+
+/** Opens the quick-add sheet; true when it closed after a successful save. */
+export function showQuickAdd(app: AppState): Promise<boolean | undefined> {
+  return showHmSheet<boolean>({
+    title: '',
+    builder: (sheet) => (
+      <AppScope.Provider value={app}>
+        <QuickAddSheet sheet={sheet} />
+      </AppScope.Provider>
+    ),
+  });
+}
+
+function _refs(app: AppState): QuickAddRefs {
+  return {
+    accounts: app.accounts,
+    spendAccounts: app.spendAccounts,
+    expenseCats: app.expenseCats(),
+    incomeCats: app.incomeCats(),
+    lastAccountId: app.me?.last_account_id ?? null,
+  };
+}
+
+/** The form apart from its two text holders. */
+type Choices = Omit<QuickAddForm, 'amount' | 'note'>;
+
+export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElement {
+  const app = AppScope.of();
+  const t = app.t;
+  const p = useHm();
+  const mounted = useShown();
+  const isShown = () => mounted() && sheet.isOpen();
+  const refs = _refs(app);
+
+  const amount = useHmController();
+  const note = useHmController();
+  const amountText = useSyncExternalStore(amount.subscribe, () => amount.text);
+  const noteText = useSyncExternalStore(note.subscribe, () => note.text);
+
+  const [choices, setChoices] = useState<Choices>(() => ({
+    type: 'expense',
+    categoryId: null,
+    accountId: defaultAccount(refs),
+    date: app.serverNow,
+    receiptPath: null,
+    merchant: null,
+  }));
+  const [quick] = useState(quickAmounts);
+  const [saving, setSaving] = useState(false);
+  const [scanning, setScanning] = useState(false);
+  const [flash, setFlash] = useState(false);
+  // Guards read synchronously, so a double tap cannot start two requests.
+  const savingNow = useRef(false);
+  const scanningNow = useRef(false);
+  const categoryBox = useRef<View>(null);
+  // A receipt answer applies to the form as it is when the answer arrives, not as it was at the tap.
+  const latest = useRef<QuickAddForm | null>(null);
+
+  const form: QuickAddForm = { ...choices, amount: amountText, note: noteText };
+  const amountValue = parseAmount(amountText);
+  const cats = catsFor(choices.type, refs);
+  const button = saveButton(form, t);
+  useEffect(() => {
+    latest.current = form;
+  });
+
+  const _apply = (next: QuickAddForm) => {
+    const { amount: a, note: n, ...rest } = next;
+    _setText(amount, a);
+    _setText(note, n);
+    setChoices(rest);
+  };
+
+  const _setType = (type: TxnKind) => _apply(setType(form, type, refs));
+
+  const _askCategory = () => {
+    _scrollIntoView(categoryBox.current);
+    if (!isShown()) return;
+    setFlash(true);
+    setTimeout(() => {
+      if (isShown()) setFlash(false);
+    }, categoryFlashMs);
+  };
+
+  const _save = async () => {
+    if (savingNow.current) return;
+    if (!(amountValue > 0) || choices.accountId == null) return;
+    if (choices.categoryId == null) {
+      _askCategory();
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await app.api.createTxn(txnBody(form));
+      if (isShown()) sheet.close(true);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isShown()) hmToast(_msg(e, t), { error: true });
+    } finally {
+      savingNow.current = false;
+      if (isShown()) setSaving(false);
+    }
+  };
+
+  const _pickDate = async () => {
+    const min = new Date(Date.UTC(2020, 0, 1));
+    const max = new Date(app.serverNow.getTime() + 365 * 86_400_000);
+    const picked = await pickDate({ value: choices.date, min, max, title: t('common.date') });
+    if (picked && isShown()) setChoices((c) => ({ ...c, date: picked }));
+  };
+
+  const _scanReceipt = async () => {
+    if (scanningNow.current) return;
+    scanningNow.current = true;
+    try {
+      const source = await _askSource(t);
+      if (!source || !isShown()) return;
+      const bytes = await pickImage(source);
+      if (!bytes || !isShown()) return;
+      setScanning(true);
+      hmToast(t('js.receipt_reading'));
+      try {
+        const draft = await app.api.parseReceipt(bytes);
+        if (!isShown()) return;
+        // read the form as it is now: a save may have run while the photo was read
+        _apply(applyDraft(latest.current ?? form, draft, _refs(app)));
+        if (draft.parsed) hmToast(t('js.receipt_ok'));
+        else hmToast(t('js.receipt_manual'), { error: true });
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (isShown()) hmToast(_msg(e, t), { error: true });
+      }
+    } finally {
+      scanningNow.current = false;
+      if (isShown()) setScanning(false);
+    }
+  };
+
+  return (
+    <View style={styles.body}>
+      <HmSegment
+        items={[
+          ['expense', t('common.expense')],
+          ['income', t('common.income')],
+        ]}
+        value={choices.type}
+        onChanged={_setType}
+        margin={{ bottom: 16 }}
+      />
+      <AmountCard
+        t={t}
+        p={p}
+        controller={amount}
+        quick={quick}
+        amountValue={amountValue}
+        scanning={scanning}
+        onScan={() => void _scanReceipt()}
+      />
+      <CategoryCard
+        boxRef={categoryBox}
+        t={t}
+        p={p}
+        cats={cats}
+        chosen={choices.categoryId}
+        flash={flash}
+        onPick={(id) => setChoices((c) => ({ ...c, categoryId: id }))}
+      />
+      <_FundingCard
+        t={t}
+        p={p}
+        type={choices.type}
+        accounts={offeredAccounts(choices.type, app.accounts)}
+        chosen={choices.accountId}
+        onPick={(id) => setChoices((c) => ({ ...c, accountId: id }))}
+        note={note}
+        date={choices.date}
+        onPickDate={() => void _pickDate()}
+      />
+      {choices.receiptPath != null && (
+        <Text style={[styles.attached, { color: p.muted }]}>
+          {`🧾 ${t('dash.receipt_attached')}`}
+        </Text>
+      )}
+      <HmButton
+        label={button.label}
+        kind={button.kind}
+        busy={saving}
+        onTap={button.enabled ? () => void _save() : undefined}
+      />
+      <Text style={[styles.footer, { color: p.muted }]}>
+        {`${t('dash.pov_pre')} ${app.me?.name ?? ''} ${t('dash.pov_post')}`}
+      </Text>
+    </View>
+  );
+}
+
+/** Replaces a field's text, with the caret at its end. */
+function _setText(c: HmController, text: string): void {
+  c.setValue({ text, selection: { start: text.length, end: text.length } });
+}
+
+/**
+ * Brings the category card into view, 15 % down from the top. Views in the browser are DOM
+ * elements, which scroll their sheet themselves; elsewhere the sheet's own scrolling applies.
+ */
+function _scrollIntoView(box: View | null): void {
+  const node = box as unknown as {
+    scrollIntoView?: (o: ScrollIntoViewOptions) => void;
+    style?: { scrollMarginTop?: string };
+  } | null;
+  if (node && typeof node.scrollIntoView === 'function') {
+    if (node.style) node.style.scrollMarginTop = '15vh';
+    node.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  }
+}
+
+function AmountCard({
+  t,
+  p,
+  controller,
+  quick,
+  amountValue,
+  scanning,
+  onScan,
+}: {
+  t: L;
+  p: HmColors;
+  controller: HmController;
+  quick: readonly number[];
+  amountValue: number;
+  scanning: boolean;
+  onScan: () => void;
+}): ReactElement {
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const onChangeText = (raw: string) => {
+    const next = ThousandsFormatter(controller.value, {
+      text: raw,
+      selection: { start: raw.length, end: raw.length },
+    });
+    controller.setValue(next);
+  };
+  return (
+    <HmCard>
+      <View style={styles.row}>
+        <Text style={[styles.cardLabel, styles.grow, { color: p.muted }]}>
+          {t('common.amount')}
+        </Text>
+        <HmIconButton glyph={scanning ? '⏳' : '📷'} tooltip={t('dash.receipt')} onTap={onScan} />
+      </View>
+      <SheetInput
+        autoFocus
+        accessibilityLabel={t('common.amount')}
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="0"
+        placeholderTextColor={p.muted}
+        keyboardType="number-pad"
+        cursorColor={p.secondary}
+        selectionColor={p.secondary}
+        textAlign="center"
+        multiline={false}
+        style={[styles.amountInput, { color: p.text }]}
+      />
+      <View style={styles.quick}>
+        {quick.map((v) => (
+          <HmChip
+            key={v}
+            label={quickLabel(v, t)}
+            selected={v === amountValue}
+            onTap={() => {
+              _setText(controller, groupDigits(String(v)));
+            }}
+          />
+        ))}
+      </View>
+    </HmCard>
+  );
+}
+
+function CategoryCard({
+  boxRef,
+  t,
+  p,
+  cats,
+  chosen,
+  flash,
+  onPick,
+}: {
+  boxRef: RefObject<View | null>;
+  t: L;
+  p: HmColors;
+  cats: readonly { id: number; icon: string; name: string }[];
+  chosen: number | null;
+  flash: boolean;
+  onPick: (id: number) => void;
+}): ReactElement {
+  const [width, setWidth] = useState(0);
+  const [outline] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(outline, {
+      toValue: flash ? 1 : 0,
+      duration: 250,
+      useNativeDriver: false,
+    }).start();
+  }, [flash, outline]);
+  const borderColor = outline.interpolate({
+    inputRange: [0, 1],
+    outputRange: [transparent, p.negative],
+  });
+  const cell = width > 0 ? (width - 3 * 10) / 4 : 0;
+  return (
+    <Animated.View
+      ref={boxRef}
+      testID="qa-category-box"
+      accessibilityState={{ expanded: flash }}
+      style={[styles.catBox, { borderColor }]}
+    >
+      <HmCard inset={18} margin={0}>
+        <HmCardTitle
+          text={t('common.category')}
+          trailing={
+            chosen == null ? (
+              <View style={[styles.pill, { backgroundColor: p.negativeSoft }]}>
+                <Text style={[styles.pillText, { color: p.negative }]}>
+                  {t('dash.cat_required')}
+                </Text>
+              </View>
+            ) : undefined
+          }
+        />
+        <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+          {cats.map((c) => {
+            const on = c.id === chosen;
+            return (
+              <Pressable
+                key={c.id}
+                accessibilityRole="button"
+                accessibilityLabel={c.name}
+                accessibilityState={{ selected: on }}
+                onPress={() => onPick(c.id)}
+                style={[
+                  styles.cell,
+                  cell > 0 ? { width: cell, height: cell / 0.92 } : styles.cellGuess,
+                  on
+                    ? { borderColor: transparent }
+                    : { backgroundColor: p.card, borderColor: p.border },
+                ]}
+              >
+                {on && <_Fill p={p} />}
+                <Text style={styles.cellIcon}>{c.icon}</Text>
+                <Text
+                  style={[styles.cellName, { color: on ? p.onPrimary : p.muted }]}
+                  numberOfLines={2}
+                >
+                  {c.name}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </HmCard>
+    </Animated.View>
+  );
+}
+
+function _Fill({ p }: { p: HmColors }): ReactElement {
+  return <GradientFill gradient={p.grad} />;
+}
+
+function _FundingCard({
+  t,
+  p,
+  type,
+  accounts,
+  chosen,
+  onPick,
+  note,
+  date,
+  onPickDate,
+}: {
+  t: L;
+  p: HmColors;
+  type: TxnKind;
+  accounts: readonly Parameters<typeof accountChipLabel>[0][];
+  chosen: number | null;
+  onPick: (id: number) => void;
+  note: HmController;
+  date: Date;
+  onPickDate: () => void;
+}): ReactElement {
+  return (
+    <HmCard>
+      <HmCardTitle text={t(type === 'income' ? 'dash.funding_in' : 'dash.funding')} />
+      <View style={styles.chips}>
+        {accounts.map((a) => (
+          <HmChip
+            key={a.id}
+            label={accountChipLabel(a)}
+            selected={a.id === chosen}
+            onTap={() => onPick(a.id)}
+          />
+        ))}
+      </View>
+      <View style={styles.noteRow}>
+        <View style={styles.noteCol}>
+          <HmField controller={note} label={t('common.note_opt')} hint={t('dash.note_ph')} />
+        </View>
+        <View style={styles.dateCol}>
+          <Text style={[styles.fieldLabel, { color: p.muted }]}>{t('common.date')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${t('common.date')}: ${fmtDate(isoDate(date), t)}`}
+            onPress={onPickDate}
+            style={[styles.dateBox, { backgroundColor: p.inputFill, borderColor: p.border }]}
+          >
+            <Text style={[styles.dateText, { color: p.text }]} numberOfLines={1}>
+              {fmtDate(isoDate(date), t)}
+            </Text>
+          </Pressable>
+        </View>
+      </View>
+    </HmCard>
+  );
+}
+
+/** Asks where the receipt photo comes from; nothing when the small sheet is dismissed. */
+function _askSource(t: L): Promise<ImageSource | undefined> {
+  return showHmSheet<ImageSource>({
+    title: '',
+    builder: (sheet) => <SourceRows sheet={sheet} t={t} />,
+  });
+}
+
+function SourceRows({ sheet, t }: { sheet: HmSheet<ImageSource>; t: L }): ReactElement {
+  const p = useHm();
+  const rows: readonly [ImageSource, string, string][] = [
+    ['camera', '📷', t('dash.receipt')],
+    ['gallery', '🖼️', t('imp.file_label')],
+  ];
+  return (
+    <View>
+      {rows.map(([source, glyph, label]) => (
+        <Pressable
+          key={source}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={() => sheet.close(source)}
+          style={styles.sourceRow}
+        >
+          <Text style={styles.sourceGlyph}>{glyph}</Text>
+          <Text style={[styles.sourceText, { color: p.text }]}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  cardLabel: { fontSize: 13.5, fontWeight: '600' },
+  amountInput: {
+    fontSize: 34,
+    fontWeight: '700',
+    textAlign: 'center',
+    paddingVertical: 8,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+  },
+  quick: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 8,
+  },
+  catBox: { borderRadius: 24, borderWidth: 2, marginBottom: 16 },
+  pill: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  pillText: { fontSize: 10.5, fontWeight: '600' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  cell: {
+    borderRadius: 14,
+    borderWidth: 1,
+    overflow: 'hidden',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingTop: 12,
+    paddingBottom: 10,
+  },
+  cellGuess: { width: '22%', aspectRatio: 0.92 },
+  cellIcon: { fontSize: 21, marginBottom: 7 },
+  cellName: { fontSize: 10.5, fontWeight: '700', lineHeight: 12, textAlign: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  noteRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, marginTop: 14 },
+  noteCol: { flex: 3 },
+  dateCol: { flex: 2 },
+  fieldLabel: { fontSize: 12.5, fontWeight: '700', marginLeft: 2, marginBottom: 7 },
+  dateBox: {
+    height: 51,
+    borderRadius: 14,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  dateText: { fontSize: 14, fontWeight: '700' },
+  attached: { fontSize: 13, marginBottom: 12 },
+  footer: { fontSize: 11.5, lineHeight: 17, textAlign: 'center', marginTop: 12 },
+  sourceRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
+  sourceGlyph: { fontSize: 20 },
+  sourceText: { fontSize: 15, fontWeight: '700' },
+});
