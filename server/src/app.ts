@@ -99,6 +99,15 @@ declare module 'fastify' {
 
 export { BODY_LIMIT, RECEIPT_BODY_LIMIT } from './http.js';
 
+// Compared as parsed URLs so an explicit default port ("http://host:80") still matches.
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const receiptsDir = join(dataDir, 'receipts');
@@ -148,13 +157,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
     const origin = req.headers.origin;
     if (origin !== undefined && !allowed.has(origin)) {
-      let host: string | undefined;
-      try {
-        host = new URL(origin).host;
-      } catch {
-        host = undefined;
+      if (!sameOrigin(origin, `${req.protocol}://${req.host}`)) {
+        return sendError(reply, 403, M.badOrigin);
       }
-      if (host !== req.host) return sendError(reply, 403, M.badOrigin);
     }
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     const hasBody =
