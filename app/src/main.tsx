@@ -25,7 +25,7 @@ import {
 } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/client';
 import { defaultBaseUrl } from './platform/http';
@@ -98,7 +98,7 @@ export function HemoraFrame({ state }: { state: AppState }): ReactElement {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppScope.Provider value={state}>
           <NavigationContainer
             ref={navRef}
@@ -149,7 +149,12 @@ export function RootSwitch(): ReactElement {
 /** The start-up splash: the word mark in the brand gradient, centred. No timer. */
 export function Splash(): ReactElement {
   return (
-    <View style={styles.splash} accessibilityRole="progressbar" accessibilityLabel="Hemora Pro.">
+    <View
+      style={styles.splash}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Hemora Pro."
+    >
       <GradientText text="Hemora Pro." style={styles.splashText} />
     </View>
   );

@@ -1,0 +1,165 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Api } from '../api/client';
+import { HemoraFrame } from '../main';
+import {
+  HomeShell,
+  ShellScope,
+  TabIndex,
+  TabRefresh,
+  createShellScope,
+  type ShellScopeValue,
+} from '../screens/shell';
+import { AppScope, AppState } from '../state';
+
+// The frame measures the real window; here it gets the library's fixed metrics.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function Probe({ k, reload }: { k: number; reload: () => void }) {
+  TabRefresh(k, reload);
+  return null;
+}
+
+describe('TabRefresh', () => {
+  function mount(scope: ShellScopeValue, children: ReactNode) {
+    return render(<ShellScope.Provider value={scope}>{children}</ShellScope.Provider>);
+  }
+
+  it('reloads a tab only when it becomes current again', () => {
+    const scope = createShellScope();
+    const home = jest.fn();
+    const balances = jest.fn();
+    mount(
+      scope,
+      <>
+        <Probe k={0} reload={home} />
+        <Probe k={4} reload={balances} />
+      </>,
+    );
+    // The first load is each screen's own; being placed in the shell reloads nothing.
+    expect(home).not.toHaveBeenCalled();
+
+    act(() => scope._go(4));
+    expect(balances).toHaveBeenCalledTimes(1);
+    expect(home).not.toHaveBeenCalled();
+
+    act(() => scope._go(4)); // the current tab again
+    act(() => scope._go(2)); // another tab
+    expect(balances).toHaveBeenCalledTimes(1);
+    expect(home).not.toHaveBeenCalled();
+
+    act(() => scope._go(0));
+    expect(home).toHaveBeenCalledTimes(1);
+    act(() => scope._go(4));
+    expect(balances).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs the latest reload and stops listening once the screen is gone', () => {
+    const scope = createShellScope();
+    const first = jest.fn();
+    const second = jest.fn();
+    const view = mount(scope, <Probe k={1} reload={first} />);
+    view.rerender(
+      <ShellScope.Provider value={scope}>
+        <Probe k={1} reload={second} />
+      </ShellScope.Provider>,
+    );
+    act(() => scope._go(1));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+
+    act(() => scope._go(0));
+    view.unmount();
+    act(() => scope._go(1));
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** `AppState` over an `Api` that never answers: enough for screens that only draw. */
+function stateWith(sid: string | null, ready = true): AppState {
+  const never = () => new Promise<never>(() => {});
+  const api = {
+    lang: 'id',
+    sid,
+    load: () => Promise.resolve(),
+    prefs: { getItem: () => Promise.resolve(null), setItem: never, removeItem: never },
+    loginMembers: () => Promise.resolve([]),
+    me: never,
+    accounts: never,
+    categories: never,
+    members: never,
+  };
+  const state = new AppState(api as unknown as Api);
+  state.ready = ready;
+  return state;
+}
+
+describe('HomeShell', () => {
+  it('creates all five tabs at once, switches by the bar, and back returns to the dashboard', () => {
+    const nav = createNavigationContainerRef();
+    const moves = jest.spyOn(TabIndex.prototype, 'set');
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AppScope.Provider value={stateWith('sid')}>
+          <NavigationContainer ref={nav}>
+            <HomeShell />
+          </NavigationContainer>
+        </AppScope.Provider>
+      </SafeAreaProvider>,
+    );
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(
+      screen.getAllByText('Halaman ini segera hadir.', { includeHiddenElements: true }),
+    ).toHaveLength(5);
+    expect(tab('Beranda')).toBeSelected();
+
+    fireEvent.press(tab('Jurnal'));
+    expect(tab('Jurnal')).toBeSelected();
+    expect(tab('Beranda')).not.toBeSelected();
+
+    expect(moves).toHaveBeenLastCalledWith(1);
+
+    // The back action moves the shell's index too, so the dashboard's TabRefresh runs.
+    act(() => nav.goBack());
+    expect(tab('Beranda')).toBeSelected();
+    expect(moves).toHaveBeenLastCalledWith(0);
+    // On the dashboard nothing is left to go back to: the platform closes the app.
+    expect(nav.canGoBack()).toBe(false);
+  });
+});
+
+describe('root switch', () => {
+  it.each([
+    ['no session: splash, then sign-in, never the shell', null],
+    ['a session: splash, then the shell', 'sid'],
+  ])('%s', async (_, sid) => {
+    const state = stateWith(sid, false);
+    render(<HemoraFrame state={state} />);
+    expect(screen.getByRole('progressbar', { name: 'Hemora Pro.' })).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'Beranda' })).toBeNull();
+
+    // The end of the boot: `ready`, then one notification.
+    await act(async () => {
+      state.ready = true;
+      state.sessionLost();
+    });
+    expect(screen.queryByRole('progressbar', { name: 'Hemora Pro.' })).toBeNull();
+    if (sid) {
+      expect(screen.getByRole('tab', { name: 'Beranda' })).toBeSelected();
+    } else {
+      expect(screen.queryByRole('tab', { name: 'Beranda' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Masuk' })).toBeTruthy();
+    }
+  });
+});
