@@ -6,7 +6,8 @@ import { monthRange } from '../time.js';
 // A pot ("pos") is an account the household fills every month and spends from. Its month detail:
 // filled = transfers and income into it, spent = expenses and transfers out of it, and who put
 // in how much. Each side is read through its own account index, so a pot's figures never scan
-// the household's other transactions.
+// the household's other transactions: the household test is written `+household_id`, which keeps
+// the planner from preferring the household's journal index (which would read every row).
 
 export interface PosShare {
   member_id: number;
@@ -41,30 +42,37 @@ export async function posDetail(
   if (!pot) return fail(404, M.notFound);
   const { from, to } = monthRange(month);
 
-  // Money into the pot: income recorded on it and transfers to it, per member and per month side.
-  const inflow = await sql<{ member_id: number; this_month: number; all_time: number }>`
-    select member_id,
-      sum(case when occurred_on between ${from} and ${to} then amount else 0 end) as this_month,
-      sum(amount) as all_time
-    from (
-      select member_id, occurred_on, amount from transactions
-        where account_id = ${accountId} and type = 'income' and deleted_at is null
-          and household_id = ${householdId}
+  // This month's money in (income recorded on the pot, transfers to it) per member, and out
+  // (expenses from it, transfers away): each a short range of an account index.
+  const inflow = await sql<{ member_id: number; amount: number }>`
+    select member_id, sum(amount) as amount from (
+      select member_id, amount from transactions
+        where account_id = ${accountId} and type = 'income' and occurred_on between ${from} and ${to}
+          and deleted_at is null and +household_id = ${householdId}
       union all
-      select member_id, occurred_on, amount from transactions
-        where to_account_id = ${accountId} and type = 'transfer' and deleted_at is null
-          and household_id = ${householdId}
+      select member_id, amount from transactions
+        where to_account_id = ${accountId} and type = 'transfer'
+          and occurred_on between ${from} and ${to}
+          and deleted_at is null and +household_id = ${householdId}
     )
     group by member_id`.execute(db);
-
-  // Money out: expenses from it and transfers away from it.
-  const outflow = await sql<{ this_month: number | null; all_time: number | null }>`
+  const spent = await sql<{ amount: number | null }>`
+    select sum(amount) as amount from transactions
+    where account_id = ${accountId} and type in ('expense', 'transfer')
+      and occurred_on between ${from} and ${to}
+      and deleted_at is null and +household_id = ${householdId}`.execute(db);
+  // The balance over all months: plain sums the covering indexes answer without the table.
+  const total = await sql<{ amount: number | null }>`
     select
-      sum(case when occurred_on between ${from} and ${to} then amount else 0 end) as this_month,
-      sum(amount) as all_time
-    from transactions
-    where account_id = ${accountId} and type in ('expense', 'transfer') and deleted_at is null
-      and household_id = ${householdId}`.execute(db);
+      coalesce((select sum(amount) from transactions
+        where account_id = ${accountId} and type = 'income'
+          and deleted_at is null and +household_id = ${householdId}), 0)
+      + coalesce((select sum(amount) from transactions
+        where to_account_id = ${accountId} and type = 'transfer'
+          and deleted_at is null and +household_id = ${householdId}), 0)
+      - coalesce((select sum(amount) from transactions
+        where account_id = ${accountId} and type in ('expense', 'transfer')
+          and deleted_at is null and +household_id = ${householdId}), 0) as amount`.execute(db);
 
   const members = await db
     .selectFrom('members')
@@ -74,25 +82,22 @@ export async function posDetail(
   const memberById = new Map(members.map((m) => [m.id, m]));
 
   let filled = 0;
-  let inAllTime = 0;
   const contributions: PosShare[] = [];
   for (const r of inflow.rows) {
-    const amount = Number(r.this_month);
+    const amount = Number(r.amount);
     filled += amount;
-    inAllTime += Number(r.all_time);
     const m = memberById.get(r.member_id);
     if (amount > 0 && m)
       contributions.push({ member_id: m.id, name: m.name, emoji: m.emoji, amount });
   }
   contributions.sort((a, b) => b.amount - a.amount || a.name.localeCompare(b.name));
-  const out = outflow.rows[0];
 
   return {
     account_id: pot.id,
     month,
     filled,
-    spent: Number(out?.this_month ?? 0),
-    balance: pot.starting_balance + inAllTime - Number(out?.all_time ?? 0),
+    spent: Number(spent.rows[0]?.amount ?? 0),
+    balance: pot.starting_balance + Number(total.rows[0]?.amount ?? 0),
     target: pot.target_amount,
     contributions,
   };

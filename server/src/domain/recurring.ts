@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, Tx } from '../db/connection.js';
 import { writeTx } from '../db/connection.js';
 import type { RecurringRuleRow } from '../db/types.js';
@@ -184,7 +185,9 @@ async function postingsByRule(
   const rows = await db
     .selectFrom('transactions')
     .select(['id', 'recurring_id', 'occurred_on', 'amount', 'deleted_at'])
-    .where('household_id', '=', householdId)
+    // `+` keeps the planner on the (recurring_id, occurred_on) index instead of reading the
+    // household's whole journal range.
+    .where(sql<number>`+household_id`, '=', householdId)
     .where('recurring_id', 'in', ruleIds)
     .where('occurred_on', '>=', from)
     .orderBy('occurred_on')

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { addDays, monthRange, shiftMonth } from '../time.js';
 
@@ -187,18 +186,19 @@ export async function trend(
   count: number,
 ): Promise<TrendPoint[]> {
   const first = shiftMonth(month, -(count - 1));
+  // Grouped by day in the index's own order (no sort), then folded into months here.
   const rows = await liveRange(db, householdId, monthRange(first).from, monthRange(month).to)
     .where('type', 'in', ['expense', 'income'])
-    .select(sql<string>`substr(occurred_on, 1, 7)`.as('month'))
-    .select('type')
+    .select(['occurred_on', 'type'])
     .select((eb) => eb.fn.sum<number>('amount').as('total'))
-    .groupBy([sql`substr(occurred_on, 1, 7)`, 'type'])
+    .groupBy(['occurred_on', 'type'])
     .execute();
   const points = new Map<string, TrendPoint>();
   for (let i = 0; i < count; i++) {
     const m = shiftMonth(first, i);
     points.set(m, { month: m, income: 0, expense: 0 });
   }
-  for (const r of rows) points.get(r.month)![r.type as 'expense' | 'income'] += Number(r.total);
+  for (const r of rows)
+    points.get(r.occurred_on.slice(0, 7))![r.type as 'expense' | 'income'] += Number(r.total);
   return [...points.values()];
 }

@@ -4,24 +4,49 @@ import { sql, type Kysely } from 'kysely';
 // one index instead of the whole table, and the resume date of recurring rules.
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Covers the month summary, the week and the trend: every column they read is in the index,
-  // and deleted rows are left out of it.
+  // and deleted rows are left out of it (deleted_at is listed too, because SQLite only counts an
+  // index as covering when it holds every column the query names).
   await db.schema
     .createIndex('transactions_month_live')
     .on('transactions')
-    .columns(['household_id', 'occurred_on', 'type', 'category_id', 'member_id', 'amount'])
+    .columns([
+      'household_id',
+      'occurred_on',
+      'type',
+      'category_id',
+      'member_id',
+      'amount',
+      'deleted_at',
+    ])
     .where(sql.ref('deleted_at'), 'is', null)
     .execute();
   // A pot's money out (and income recorded on it), and its money in by transfer.
   await db.schema
     .createIndex('transactions_account_live')
     .on('transactions')
-    .columns(['account_id', 'type', 'occurred_on', 'amount', 'member_id', 'household_id'])
+    .columns([
+      'account_id',
+      'type',
+      'occurred_on',
+      'amount',
+      'member_id',
+      'household_id',
+      'deleted_at',
+    ])
     .where(sql.ref('deleted_at'), 'is', null)
     .execute();
   await db.schema
     .createIndex('transactions_to_account_live')
     .on('transactions')
-    .columns(['to_account_id', 'type', 'occurred_on', 'amount', 'member_id', 'household_id'])
+    .columns([
+      'to_account_id',
+      'type',
+      'occurred_on',
+      'amount',
+      'member_id',
+      'household_id',
+      'deleted_at',
+    ])
     .where(sql<boolean>`deleted_at is null and to_account_id is not null`)
     .execute();
 
