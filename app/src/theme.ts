@@ -105,9 +105,8 @@ function palette(
     ...roles,
     cardShadow,
     softGradient: { colors: softGradient, ...diagonal },
-    get grad(): HmGradient {
-      return { colors: [this.primary, this.secondary], ...diagonal };
-    },
+    // Derived from the two brand roles, so it always matches the palette it belongs to.
+    grad: { colors: [roles.primary, roles.secondary], ...diagonal },
   };
 }
 

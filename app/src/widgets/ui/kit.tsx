@@ -455,6 +455,7 @@ export function HmProgress({ value, color, height }: HmProgressProps) {
   const f = Number.isFinite(value) ? Math.max(0, Math.min(1, value)) : 0;
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
       style={{ height, borderRadius: height, backgroundColor: p.neutralSoft, overflow: 'hidden' }}

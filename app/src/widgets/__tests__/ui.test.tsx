@@ -1,0 +1,276 @@
+import BottomSheet from '@gorhom/bottom-sheet';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+
+import { ThousandsFormatter, UpperCaseFormatter } from '../../util/format';
+import {
+  HmButton,
+  HmChip,
+  HmController,
+  HmField,
+  HmProgress,
+  HmSegment,
+  HmSheetHost,
+  HmToastHost,
+  hmToast,
+  hmToastHide,
+  showHmSheet,
+  type HmSheet,
+} from '../ui';
+
+describe('HmButton', () => {
+  it('ignores taps and shows only the spinner while busy, and works again afterwards', () => {
+    const onTap = jest.fn();
+    const { rerender } = render(<HmButton label="Simpan" onTap={onTap} busy />);
+    expect(screen.queryByText('Simpan')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Simpan' }));
+    expect(onTap).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Simpan' })).toBeDisabled();
+
+    rerender(<HmButton label="Simpan" onTap={onTap} />);
+    expect(screen.getByText('Simpan')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Simpan' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('is inert without an action', () => {
+    render(<HmButton label="Hapus" kind="danger" />);
+    const b = screen.getByRole('button', { name: 'Hapus' });
+    expect(b).toBeDisabled();
+    fireEvent.press(b);
+  });
+});
+
+describe('HmSegment and HmChip', () => {
+  it('reports a tap on the cell that is already selected', () => {
+    const onChanged = jest.fn();
+    const items = [
+      ['expense', 'Keluar'],
+      ['income', 'Masuk'],
+    ] as const;
+    render(<HmSegment items={items} value="expense" onChanged={onChanged} />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Keluar' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Keluar' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Masuk' }));
+    expect(onChanged.mock.calls).toEqual([['expense'], ['expense'], ['income']]);
+    expect(screen.getByRole('tab', { name: 'Keluar' })).toBeSelected();
+  });
+
+  it.each([
+    [undefined, 'Makan'],
+    ['🍜', '🍜 Makan'],
+  ])('chip with emoji %p reads %p', (emoji, text) => {
+    render(<HmChip label="Makan" emoji={emoji} selected={false} onTap={() => undefined} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('HmProgress', () => {
+  it.each([
+    [1.7, 100],
+    [-0.2, 0],
+    [0.25, 25],
+    [Number.NaN, 0],
+  ])('value %p fills %p%%', (value, now) => {
+    render(<HmProgress value={value} height={6} />);
+    expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now });
+    expect(screen.getByTestId('hm-progress-fill')).toHaveStyle({ width: `${now}%` });
+  });
+});
+
+describe('HmField', () => {
+  it('runs its formatters on every edit and tells the caller the formatted text', () => {
+    const c = new HmController();
+    const onChanged = jest.fn();
+    render(
+      <HmField
+        controller={c}
+        label="Nominal"
+        formatters={[ThousandsFormatter]}
+        onChanged={onChanged}
+      />,
+    );
+    fireEvent.changeText(screen.getByLabelText('Nominal'), '1500000');
+    expect(c.text).toBe('1.500.000');
+    expect(screen.getByDisplayValue('1.500.000')).toBeTruthy();
+    expect(onChanged).toHaveBeenLastCalledWith('1.500.000');
+  });
+
+  it('accepts no character beyond maxLength and shows what code puts in its controller', () => {
+    const c = new HmController();
+    render(<HmField controller={c} label="Kode" maxLength={8} formatters={[UpperCaseFormatter]} />);
+    fireEvent.changeText(screen.getByLabelText('Kode'), 'abcd2345x');
+    expect(c.text).toBe('ABCD2345');
+    act(() => {
+      c.text = 'ZZ';
+    });
+    expect(screen.getByDisplayValue('ZZ')).toBeTruthy();
+  });
+
+  it('hands the text to onSubmitted', () => {
+    const c = new HmController('123456');
+    const onSubmitted = jest.fn();
+    render(<HmField controller={c} label="PIN" obscure onSubmitted={onSubmitted} />);
+    fireEvent(screen.getByLabelText('PIN'), 'submitEditing');
+    expect(onSubmitted).toHaveBeenCalledWith('123456');
+  });
+});
+
+describe('showHmSheet', () => {
+  const open = (onClose: () => void) => {
+    let counter = 0;
+    let done: Promise<number | undefined> = Promise.resolve(undefined);
+    act(() => {
+      done = showHmSheet<number>({
+        title: 'Tambah',
+        onClose,
+        builder: (sheet: HmSheet<number>, rebuild) => (
+          <>
+            <Text>{`count ${counter}`}</Text>
+            <HmButton
+              label="Plus"
+              onTap={() => {
+                counter += 1;
+                rebuild();
+              }}
+            />
+            <HmButton label="Selesai" onTap={() => sheet.close(counter)} />
+          </>
+        ),
+      });
+    });
+    return done;
+  };
+
+  it('redraws on rebuild and resolves with the value it closed with, running onClose once', async () => {
+    render(<HmSheetHost dismissLabel="Tutup" />);
+    const onClose = jest.fn();
+    const done = open(onClose);
+    expect(screen.getByText('Tambah')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Plus' }));
+    expect(screen.getByText('count 1')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Selesai' }));
+    await expect(done).resolves.toBe(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Tambah')).toBeNull();
+  });
+
+  it.each([
+    ['the scrim', () => fireEvent.press(screen.getByRole('button', { name: 'Tutup' }))],
+    ['a swipe down', () => act(() => screen.UNSAFE_getByType(BottomSheet).props.onClose())],
+  ])('closed by %s resolves with nothing and runs onClose once', async (_how, closeIt) => {
+    render(<HmSheetHost dismissLabel="Tutup" />);
+    const onClose = jest.fn();
+    const done = open(onClose);
+    closeIt();
+    await expect(done).resolves.toBeUndefined();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes on the back action, and a close from the content afterwards changes nothing', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
+      handlers.push(h);
+      return { remove: () => handlers.splice(handlers.indexOf(h), 1) };
+    });
+    render(<HmSheetHost dismissLabel="Tutup" />);
+    const onClose = jest.fn();
+    let handle: HmSheet<string> | undefined;
+    let done: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      done = showHmSheet<string>({
+        title: 'Edit',
+        onClose,
+        builder: (sheet) => {
+          handle = sheet;
+          return <Text>body</Text>;
+        },
+      });
+    });
+    let consumed: boolean | null | undefined;
+    act(() => {
+      consumed = handlers[handlers.length - 1]();
+    });
+    expect(consumed).toBe(true);
+    await expect(done).resolves.toBeUndefined();
+    expect(handle?.isOpen()).toBe(false);
+    act(() => handle?.close('late'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(handlers).toHaveLength(0);
+    spy.mockRestore();
+  });
+});
+
+describe('hmToast', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => hmToastHide());
+    jest.useRealTimers();
+  });
+
+  it('replaces the toast on screen at once and hides itself after 3 seconds', () => {
+    render(<HmToastHost />);
+    act(() => hmToast('Pertama'));
+    act(() => jest.advanceTimersByTime(2000));
+    act(() => hmToast('Kedua', { error: true }));
+    expect(screen.queryByText('Pertama')).toBeNull();
+    expect(screen.getByText('Kedua')).toBeTruthy();
+    // The first toast's timer must not cut the second one short.
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.getByText('Kedua')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('Kedua')).toBeNull();
+    expect(screen.queryByText('Pertama')).toBeNull();
+  });
+
+  it('keeps an undo toast until its action is tapped', () => {
+    const onUndo = jest.fn();
+    render(<HmToastHost />);
+    act(() => hmToast('Terhapus', { onUndo, undoLabel: 'URUNGKAN' }));
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(screen.getByText('Terhapus')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'URUNGKAN' }));
+    expect(onUndo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Terhapus')).toBeNull();
+  });
+
+  it('lets a new toast replace an undo toast', () => {
+    const onUndo = jest.fn();
+    render(<HmToastHost />);
+    act(() => hmToast('Terhapus', { onUndo, undoLabel: 'URUNGKAN' }));
+    act(() => hmToast('Tersimpan'));
+    expect(screen.queryByText('Terhapus')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'URUNGKAN' })).toBeNull();
+    expect(onUndo).not.toHaveBeenCalled();
+  });
+});
+
+describe('a sheet shows a toast over itself', () => {
+  it('keeps the toast when the sheet closes', async () => {
+    render(
+      <>
+        <HmSheetHost />
+        <HmToastHost />
+      </>,
+    );
+    let done: Promise<unknown> = Promise.resolve();
+    act(() => {
+      done = showHmSheet({
+        title: 'Transfer',
+        builder: (sheet) => (
+          <HmButton
+            label="Kirim"
+            onTap={() => {
+              hmToast('Terkirim');
+              sheet.close(true);
+            }}
+          />
+        ),
+      });
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Kirim' }));
+    await expect(done).resolves.toBe(true);
+    expect(screen.getByText('Terkirim')).toBeTruthy();
+    act(() => hmToastHide());
+  });
+});
