@@ -100,7 +100,11 @@ function stateWith(sid: string | null, ready = true): AppState {
     categories: never,
     members: never,
   };
-  const state = new AppState(api as unknown as Api);
+  // Every other operation (the dashboard's loads) waits for ever.
+  const anyOp = new Proxy(api, {
+    get: (target, key) => (key in target ? target[key as keyof typeof target] : never),
+  });
+  const state = new AppState(anyOp as unknown as Api);
   state.ready = ready;
   return state;
 }
@@ -119,9 +123,10 @@ describe('HomeShell', () => {
       </SafeAreaProvider>,
     );
     const tab = (name: string) => screen.getByRole('tab', { name });
-    expect(
-      screen.getAllByText('Halaman ini segera hadir.', { includeHiddenElements: true }),
-    ).toHaveLength(5);
+    // Every tab is mounted at once, each with its settings button; four are still to come.
+    const all = { includeHiddenElements: true };
+    expect(screen.getAllByLabelText('Pengaturan', all)).toHaveLength(5);
+    expect(screen.getAllByText('Halaman ini segera hadir.', all)).toHaveLength(4);
     expect(tab('Beranda')).toBeSelected();
 
     fireEvent.press(tab('Jurnal'));

@@ -38,6 +38,7 @@ import type { TKey } from '../i18n';
 import { AppScope } from '../state';
 import { useHm } from '../theme';
 import { HmIconButton } from '../widgets/ui';
+import { DashboardScreen } from './dashboard';
 import { PlaceholderTab } from './placeholder';
 
 // ---------------------------------------------------------------------------------------------
@@ -201,15 +202,13 @@ export function SettingsButton({ initialTab }: { initialTab?: SettingsTab }): Re
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-// TODO(lead): switch tab 0 to `DashboardScreen` from './dashboard' once it lands.
-const _Home = () => <PlaceholderTab index={0} label="nav.home" />;
 const _Journal = () => <PlaceholderTab index={1} label="nav.journal" />;
 const _Recurring = () => <PlaceholderTab index={2} label="nav.recurring" />;
 const _Reports = () => <PlaceholderTab index={3} label="nav.reports" />;
 const _Balances = () => <PlaceholderTab index={4} label="nav.balance" settingsTab="akun" />;
 
 const _screens: Record<TabName, ComponentType> = {
-  home: _Home,
+  home: DashboardScreen,
   journal: _Journal,
   recurring: _Recurring,
   reports: _Reports,
