@@ -43,6 +43,7 @@ jest.mock('@gorhom/bottom-sheet', () => {
       );
     },
   );
+  BottomSheet.displayName = 'BottomSheet';
   const BottomSheetBackdrop = (props: {
     onPress?: () => void;
     pressBehavior?: string;
