@@ -361,7 +361,13 @@ function CategoryCard({
 }): ReactElement {
   const [width, setWidth] = useState(0);
   const [outline] = useState(() => new Animated.Value(0));
+  const drawn = useRef(false);
   useEffect(() => {
+    // nothing to fade on the first drawing
+    if (!drawn.current) {
+      drawn.current = true;
+      return;
+    }
     Animated.timing(outline, {
       toValue: flash ? 1 : 0,
       duration: 250,

@@ -1,0 +1,438 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiException, type Api } from '../api/client';
+import { Account, Category, DailyPoint, Me, MonthPlan, Summary, TxnPage } from '../api/models';
+import { DashboardScreen } from '../screens/dashboard';
+import { barFractions, weekFigures } from '../screens/dashboard/figures';
+import { ShellScope, TabIndex, type ShellScopeValue } from '../screens/shell';
+import { AppScope, AppState } from '../state';
+import { lightColors as p } from '../theme';
+import { isoDate } from '../util/format';
+import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const ME = { id: 1, name: 'Sari', role: 'admin', tz_offset: 420, tz_label: 'WITA' };
+
+const account = (j: Record<string, unknown>) => Account.fromJson({ type: 'bank', ...j });
+
+const WALLET = account({ id: 1, name: 'Dompet', icon: '👛', current_balance: 250_000 });
+const BANK = account({ id: 2, name: 'BCA', icon: '🏦', current_balance: 1_000_000 });
+
+/** Seven days ending today; `today` is the last day's expense, the rest share `rest`. */
+function weekOf(expenses: readonly number[], todayIncome = 0): DailyPoint[] {
+  return expenses.map((expense, i) =>
+    DailyPoint.fromJson({
+      date: `2026-01-${String(i + 1).padStart(2, '0')}`,
+      expense,
+      income: i === expenses.length - 1 ? todayIncome : 0,
+    }),
+  );
+}
+
+type Answers = {
+  summary?: unknown;
+  txns?: unknown;
+  week?: DailyPoint[];
+  plan?: unknown;
+  fail?: ApiException;
+};
+
+/** The operations the dashboard uses, answered from fixtures. */
+function fakeApi(a: Answers) {
+  const answer = <T,>(value: () => T) =>
+    jest.fn(() => (a.fail ? Promise.reject(a.fail) : Promise.resolve(value())));
+  return {
+    lang: 'id',
+    sid: 'sid' as string | null,
+    summary: answer(() => Summary.fromJson(a.summary ?? { totals: { income: 0, expense: 0 } })),
+    txns: answer(() => TxnPage.fromJson(a.txns ?? { transactions: [] })),
+    week: answer(() => a.week ?? []),
+    recurringMonth: jest.fn(() =>
+      a.plan ? Promise.resolve(MonthPlan.fromJson(a.plan)) : Promise.reject(new Error('none')),
+    ),
+    accounts: jest.fn(() => Promise.resolve([WALLET])),
+    createTxn: jest.fn(() => Promise.resolve({})),
+  };
+}
+
+const Stack = createNativeStackNavigator();
+
+function SettingsProbe() {
+  const route = useRoute();
+  const tab = (route.params as { initialTab?: string } | undefined)?.initialTab ?? 'default';
+  return <Text>{`settings:${tab}`}</Text>;
+}
+
+async function open(
+  a: Answers,
+  {
+    me = ME as object | null,
+    accounts = [WALLET] as Account[],
+    categories = [] as Category[],
+  } = {},
+) {
+  const api = fakeApi(a);
+  const state = new AppState(api as unknown as Api);
+  state.me = me ? Me.fromJson(me) : null;
+  state.accounts = accounts;
+  state.categories = categories;
+  const shell: ShellScopeValue = { index: new TabIndex(0), _go: jest.fn() };
+  const Home = () => (
+    <ShellScope.Provider value={shell}>
+      <DashboardScreen />
+    </ShellScope.Provider>
+  );
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppScope.Provider value={state}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="root" component={Home} />
+            <Stack.Screen name="settings" component={SettingsProbe} />
+          </Stack.Navigator>
+          <HmSheetHost />
+          <HmToastHost />
+        </NavigationContainer>
+      </AppScope.Provider>
+    </SafeAreaProvider>,
+  );
+  // the first load runs after the first frame
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 5));
+  });
+  return { api, state, shell, view };
+}
+
+// the toast lives in the app-wide host, beyond any one screen
+afterEach(() => act(() => hmToastHide()));
+
+describe('today card', () => {
+  // An average of 100 000 over the seven days; only today's share differs.
+  const averaging = (today: number) => {
+    const rest = 700_000 - today;
+    const each = Math.floor(rest / 6);
+    return weekOf([rest - 5 * each, each, each, each, each, each, today]);
+  };
+
+  it.each([
+    [100_000, p.text, null],
+    [150_000, p.warning, '+Rp50.000 lebih boros dari biasanya'],
+    [150_001, p.negative, '+Rp50.001 lebih boros dari biasanya'],
+    [40_000, p.text, '\u2212Rp60.000 lebih hemat dari biasanya'],
+  ])('today %p against an average of 100 000', async (today, color, diff) => {
+    expect(weekFigures(averaging(today)).avg).toBe(100_000);
+    await open({ week: averaging(today) });
+
+    expect(screen.getByTestId('dash-today-out')).toHaveTextContent(
+      `Rp${today.toLocaleString('id-ID')}`,
+    );
+    expect(screen.getByTestId('dash-today-out')).toHaveStyle({ color });
+    expect(screen.getByText('Biasanya Rp100.000 per hari')).toBeTruthy();
+    if (diff == null) {
+      expect(screen.queryByTestId('dash-today-diff')).toBeNull();
+    } else {
+      expect(screen.getByTestId('dash-today-diff')).toHaveTextContent(diff);
+      // spending below usual reads as good news
+      expect(screen.getByTestId('dash-today-diff')).toHaveStyle({
+        color: today < 100_000 ? p.positive : color,
+      });
+    }
+  });
+
+  it('shows today’s income when there is some', async () => {
+    await open({ week: weekOf([0, 0, 0, 0, 0, 0, 0], 75_000) });
+    expect(screen.getByText('+Rp75.000 masuk hari ini')).toBeTruthy();
+  });
+});
+
+describe('week card', () => {
+  it('keeps the smallest spending visible at 3 % and draws no bar for a day without', async () => {
+    const week = weekOf([1_000, 0, 1_000_000, 500_000, 0, 0, 250_000]);
+    expect(barFractions(week)).toEqual([0.03, 0, 1, 0.5, 0, 0, 0.25]);
+    await open({ week });
+
+    expect(screen.getByTestId('dash-bar-0')).toHaveStyle({ height: 96 * 0.03 });
+    expect(screen.getByTestId('dash-bar-2')).toHaveStyle({ height: 96 });
+    expect(screen.queryByTestId('dash-bar-1')).toBeNull();
+    expect(screen.getByText('Rp1.751.000')).toBeTruthy(); // the week's total
+    expect(screen.getByText('Rata-rata Rp250.143 per hari')).toBeTruthy();
+    // 2026-01-01 was a Thursday; today (the last point) is the Wednesday after
+    expect(screen.getByText('Kam')).toBeTruthy();
+    expect(screen.getByText('Rab')).toHaveStyle({ fontWeight: '700', color: p.text });
+  });
+
+  it('a week without spending: 0 in the plain colour, no comparison, the empty text', async () => {
+    await open({ week: weekOf([0, 0, 0, 0, 0, 0, 0]) });
+    expect(screen.getByTestId('dash-today-out')).toHaveTextContent('Rp0');
+    expect(screen.getByTestId('dash-today-out')).toHaveStyle({ color: p.text });
+    expect(screen.queryByText(/Biasanya/)).toBeNull();
+    expect(screen.getByText('Belum ada pengeluaran seminggu ini.')).toBeTruthy();
+    expect(screen.queryByTestId('dash-bar-6')).toBeNull();
+  });
+
+  it('an empty answer hides both week cards', async () => {
+    await open({ week: [] });
+    expect(screen.queryByText('Pengeluaran hari ini')).toBeNull();
+    expect(screen.queryByText('Pengeluaran 7 hari terakhir')).toBeNull();
+  });
+});
+
+describe('savings card', () => {
+  const saving = (id: number, scope: string, extra: Record<string, unknown> = {}) =>
+    account({
+      id,
+      name: `Nabung ${id}`,
+      icon: '🐷',
+      savings_scope: scope,
+      current_balance: id * 100_000,
+      ...extra,
+    });
+
+  it('five family accounts: two listed, none personal, the rest counted in the footer', async () => {
+    const five = [1, 2, 3, 4, 5].map((i) => saving(10 + i, 'family'));
+    const { shell } = await open({}, { accounts: [WALLET, ...five] });
+
+    expect(screen.getByText('🐷 Nabung 11')).toBeTruthy();
+    expect(screen.getByText('🐷 Nabung 12')).toBeTruthy();
+    expect(screen.queryByText('🐷 Nabung 13')).toBeNull();
+    expect(screen.getByText('Belum ada — yuk mulai 💪')).toBeTruthy();
+    expect(screen.getByText('+1 lagi · Lihat semua ›')).toBeTruthy();
+    expect(screen.getByText('Rp6.500.000')).toBeTruthy(); // 1.1 + 1.2 + … + 1.5 million
+
+    fireEvent.press(screen.getByRole('button', { name: '🐷 Tabungan' }));
+    expect(shell._go).toHaveBeenCalledWith(4);
+  });
+
+  it('shows the owner, the target progress, and a personal group', async () => {
+    await open(
+      {},
+      {
+        accounts: [
+          saving(21, 'personal', { owner_emoji: '👩', target_amount: 4_200_000 }),
+          saving(22, 'family'),
+        ],
+      },
+    );
+    expect(screen.getByText('🐷 Nabung 21 👩')).toBeTruthy();
+    expect(screen.getByText('Lihat semua ›')).toBeTruthy();
+    expect(screen.queryByText('Belum ada — yuk mulai 💪')).toBeNull();
+  });
+
+  it('without savings it invites to create one on the accounts page', async () => {
+    const { shell } = await open({}, { accounts: [WALLET] });
+    expect(screen.getAllByText('Belum ada — yuk mulai 💪')).toHaveLength(2);
+    fireEvent.press(screen.getByText('Buat tabungan pertama ›'));
+    expect(await screen.findByText('settings:akun')).toBeTruthy();
+    expect(shell._go).not.toHaveBeenCalled();
+  });
+});
+
+describe('strips', () => {
+  it('negative balances: the most negative first, the others counted; opens the accounts page', async () => {
+    await open(
+      {},
+      {
+        accounts: [
+          WALLET,
+          account({ id: 3, name: 'Kartu', icon: '💳', current_balance: -5_000 }),
+          account({ id: 4, name: 'Kas', icon: '💵', current_balance: -120_000 }),
+          account({ id: 5, name: 'OVO', icon: '📱', current_balance: -1 }),
+        ],
+      },
+    );
+    const text =
+      'Saldo akun minus — 💵 Kas -Rp120.000 · saldo awal mungkin belum diisi · +2 lagi · Lihat semua ›';
+    fireEvent.press(screen.getByRole('button', { name: text }));
+    expect(await screen.findByText('settings:akun')).toBeTruthy();
+  });
+
+  it('spendable money, budget warnings and the recurring plan, each a shortcut to its tab', async () => {
+    const cat = (name: string, icon: string, total: number, budget: number) => ({
+      name,
+      icon,
+      total,
+      budget_amount: budget,
+    });
+    const { shell } = await open(
+      {
+        summary: {
+          totals: { income: 5_000_000, expense: 3_250_000 },
+          by_category: [
+            cat('Jajan', '🍭', 80, 100),
+            cat('Makan', '🍜', 920, 1_000),
+            cat('Bensin', '⛽', 850, 1_000),
+            cat('Pulsa', '📶', 10, 100),
+          ],
+        },
+        plan: { totals: { expense: 1_500_000, income: 0, scheduled: 4, posted: 1 } },
+      },
+      { accounts: [WALLET, BANK] },
+    );
+
+    // the stat row
+    expect(screen.getByText('Rp5.000.000')).toHaveStyle({ color: p.positive });
+    expect(screen.getByText('Rp3.250.000')).toBeTruthy();
+    expect(screen.getByText('Rp1.750.000')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Saldo siap pakai — Rp1.250.000' }));
+    expect(shell._go).toHaveBeenLastCalledWith(4);
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: 'Anggaran hampir habis — 🍜 Makan 92% dari anggaran · +2 lagi · Lihat semua ›',
+      }),
+    );
+    expect(shell._go).toHaveBeenLastCalledWith(3);
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: 'Rutin bulan ini — Keluar tetap Rp1.500.000 · 3 belum tercatat',
+      }),
+    );
+    expect(shell._go).toHaveBeenLastCalledWith(2);
+  });
+
+  it.each([
+    [
+      { expense: 0, income: 2_000_000, scheduled: 4, posted: 4 },
+      'Rutin bulan ini — Masuk tetap Rp2.000.000 · semua sudah tercatat ✓',
+    ],
+    [{ expense: 0, income: 0, scheduled: 0, posted: 0 }, null],
+  ])('recurring plan %p', async (totals, text) => {
+    await open({ plan: { totals } });
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    else expect(screen.queryByText(/Rutin bulan ini/)).toBeNull();
+  });
+
+  it('without a summary or spending accounts those strips take no space', async () => {
+    await open({ fail: new ApiException('offline', 0) }, { accounts: [] });
+    expect(screen.queryByText(/Saldo siap pakai/)).toBeNull();
+    expect(screen.queryByText(/Anggaran hampir habis/)).toBeNull();
+    expect(screen.queryByText('Masuk')).toBeNull(); // no stat row
+  });
+});
+
+describe('loading', () => {
+  it('greets nobody and shows WIB before a member is loaded, and sends nothing signed out', async () => {
+    const { api } = await open({}, { me: null });
+    expect(screen.getByText('Halo, !')).toBeTruthy();
+    expect(screen.getByTestId('dash-clock')).toHaveTextContent(/^\d\d:\d\d:\d\d WIB$/);
+    expect(api.summary).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the household’s current month and lists only today’s transactions', async () => {
+    const state = new AppState({ lang: 'id', sid: null } as unknown as Api);
+    state.me = Me.fromJson(ME);
+    const today = isoDate(state.serverNow);
+    const month = today.slice(0, 7);
+    const txn = (id: number, occurred_on: string, member_id: number) => ({
+      id,
+      type: 'expense',
+      amount: 12_000,
+      occurred_on,
+      member_id,
+      category_name: `Kopi ${id}`,
+      account_name: 'Dompet',
+      member_name: 'Sari',
+    });
+    const { api } = await open({
+      txns: {
+        transactions: [txn(9, today, 1), txn(8, `${today} 08:00`, 2), txn(7, `${month}-00`, 1)],
+      },
+    });
+    expect(api.summary).toHaveBeenCalledWith(month);
+    expect(api.txns).toHaveBeenCalledWith(month);
+    expect(api.recurringMonth).toHaveBeenCalledWith(month);
+
+    expect(screen.getByText('Hari ini')).toBeTruthy();
+    expect(screen.getByText('Kopi 9')).toBeTruthy();
+    expect(screen.getByText('Kopi 8')).toBeTruthy();
+    expect(screen.queryByText('Kopi 7')).toBeNull();
+    expect(screen.getAllByText('kamu')).toHaveLength(1); // only the member's own entry
+  });
+
+  it.each([
+    [new ApiException('offline', 0), 'Terjadi kesalahan'],
+    [new ApiException('Server sibuk', 503), 'Server sibuk'],
+  ])('a failed load toasts %p and keeps the screen', async (error, text) => {
+    await open({ fail: error });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('stays silent when the session has ended (401)', async () => {
+    await open({ fail: new ApiException('401', 401) });
+    expect(screen.queryByText('401')).toBeNull();
+    expect(screen.queryByText('Terjadi kesalahan')).toBeNull();
+  });
+
+  it('loads nothing without a session', async () => {
+    const api = fakeApi({});
+    api.sid = null;
+    const state = new AppState(api as unknown as Api);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AppScope.Provider value={state}>
+          <NavigationContainer>
+            <ShellScope.Provider value={{ index: new TabIndex(0), _go: jest.fn() }}>
+              <DashboardScreen />
+            </ShellScope.Provider>
+          </NavigationContainer>
+        </AppScope.Provider>
+      </SafeAreaProvider>,
+    );
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(api.summary).not.toHaveBeenCalled();
+    expect(api.recurringMonth).not.toHaveBeenCalled();
+  });
+
+  it('reloads when its tab becomes current again', async () => {
+    const { api, shell } = await open({});
+    act(() => shell.index.set(3));
+    expect(api.summary).toHaveBeenCalledTimes(1);
+    act(() => shell.index.set(0));
+    await act(async () => {});
+    expect(api.summary).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('quick add from the dashboard', () => {
+  it('saves through the sheet, confirms, and reloads the screen and the balances', async () => {
+    const food = Category.fromJson({ id: 5, name: 'Makan', kind: 'expense', icon: '🍜' });
+    const { api } = await open({}, { categories: [food] });
+    fireEvent.press(screen.getByRole('button', { name: 'Catat cepat' }));
+
+    const amount = await screen.findByLabelText('Nominal');
+    fireEvent.changeText(amount, '25000');
+    fireEvent.press(screen.getByRole('button', { name: 'Makan' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Simpan Rp25.000' }));
+    });
+
+    expect(api.createTxn).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Tersimpan ✓')).toBeTruthy();
+    expect(api.summary).toHaveBeenCalledTimes(2);
+    expect(api.week).toHaveBeenCalledTimes(2);
+    expect(api.accounts).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Nominal')).toBeNull();
+  });
+
+  it('a sheet closed without saving changes nothing', async () => {
+    const { api } = await open({});
+    fireEvent.press(screen.getByRole('button', { name: 'Catat cepat' }));
+    await screen.findByLabelText('Nominal');
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Close' })[0]);
+    });
+    expect(screen.queryByLabelText('Nominal')).toBeNull();
+    expect(screen.queryByText('Tersimpan ✓')).toBeNull();
+    expect(api.summary).toHaveBeenCalledTimes(1);
+  });
+});
