@@ -24,8 +24,7 @@ const base = {
   member_emoji: '👩',
 };
 
-const txn = (over: Partial<typeof base> & Record<string, unknown>) =>
-  Txn.fromJson({ ...base, ...over });
+const txn = (over: Record<string, unknown>) => Txn.fromJson({ ...base, ...over });
 
 describe('TxnRow', () => {
   it.each([
