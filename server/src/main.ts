@@ -53,5 +53,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port, host });
-console.log(`Hemora Pro server listening on http://${host}:${port}/ (API at /family/api)`);
+const address = await app.listen({ port, host });
+console.log(`Hemora Pro server listening on ${address}/ (API at ${address}/family/api)`);
