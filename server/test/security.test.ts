@@ -39,6 +39,30 @@ describe('household scoping', () => {
     const mine = await register(app);
     const other = await register(app);
     const f = await foreignIds(other);
+    const stamp = new Date().toISOString();
+    const foreignRule = (
+      await app.db
+        .insertInto('recurring_rules')
+        .values({
+          household_id: other.householdId,
+          name: 'Theirs',
+          type: 'expense',
+          amount: 100,
+          account_id: f.acc,
+          category_id: f.cat,
+          member_id: f.member,
+          note: null,
+          day_of_month: 5,
+          month_of_year: null,
+          start_on: '2025-01-01',
+          end_on: null,
+          last_posted_on: null,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     const my = await refs(mine);
     const cash = my.acc('Tunai');
     const food = my.cat('Makan & Minum');
@@ -99,6 +123,8 @@ describe('household scoping', () => {
       ],
       ['PATCH', `/api/accounts/${cash}`, { savings_scope: 'personal', owner_member_id: f.member }],
       ['GET', `/api/accounts/${f.acc}/pos`],
+      ['PATCH', `/api/recurring/${foreignRule}`, { is_active: false }],
+      ['DELETE', `/api/recurring/${foreignRule}`],
       ['GET', `/receipts/${f.receipt}`],
     ];
     for (const [method, url, body] of routes) {
