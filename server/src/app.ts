@@ -20,7 +20,13 @@
  *               toId / toFlag for query texts (no type coercion is configured).
  *   time.ts     householdToday, householdMonth, monthRange, daysInMonth, shiftMonth, addDays,
  *               isRealDate, requireDate, requireMonth.
- *   domain/balances.ts  balances(db, householdId) → Map of account id → current balance.
+ *   domain/balances.ts      balances(db, householdId) → Map of account id → current balance.
+ *   domain/transactions.ts  txnQuery(db, householdId) (transactions joined with the names the
+ *                           answers carry), getTxn, listTxns, checkTxn.
+ *   routes/accounts.ts      listAccounts(db, householdId, all, id?) → Account answers.
+ *   schemas.ts              answer schemas (txnSchema, accountSchema, …, listOf).
+ *   demo.ts                 seedDemo(db, config, nowMs, { pin, months, seed }), rng(seed).
+ * Tests: test/helpers.ts (buildApp(t), register(app), addMember(app, admin), refs(session)).
  * Writes (POST, PATCH, PUT, DELETE) are refused unless JSON and same-origin before any handler
  * runs, so handlers need not check that.
  */
