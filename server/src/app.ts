@@ -105,10 +105,12 @@ declare module 'fastify' {
 
 export { BODY_LIMIT, RECEIPT_BODY_LIMIT } from './http.js';
 
-// Compared as parsed URLs so an explicit default port ("http://host:80") still matches.
-function sameOrigin(a: string, b: string): boolean {
+// Hosts are compared, not schemes: behind a TLS proxy the request itself arrives over plain
+// HTTP. Both sides are parsed with the origin's scheme so "host:443" and "host" agree.
+function sameHost(origin: string, host: string): boolean {
   try {
-    return new URL(a).origin === new URL(b).origin;
+    const o = new URL(origin);
+    return o.host === new URL(`${o.protocol}//${host}`).host;
   } catch {
     return false;
   }
@@ -163,7 +165,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
     const origin = req.headers.origin;
     if (origin !== undefined && !allowed.has(origin)) {
-      if (!sameOrigin(origin, `${req.protocol}://${req.host}`)) {
+      if (!sameHost(origin, req.host)) {
         return sendError(reply, 403, M.badOrigin);
       }
     }

@@ -263,6 +263,9 @@ describe('write guard and body limits', () => {
       [{ 'content-type': 'application/json', origin: 'https://evil.example' }, 403],
       [{ 'content-type': 'application/json', origin: 'null' }, 403],
       [{ 'content-type': 'application/json', origin: 'http://localhost:80' }, 200],
+      // behind a TLS proxy the page is https while the request reaches us over http
+      [{ 'content-type': 'application/json', origin: 'https://localhost:80' }, 200],
+      [{ 'content-type': 'application/json', origin: 'http://localhost.evil.example' }, 403],
       [{ 'content-type': 'application/json; charset=utf-8' }, 200],
     ];
     for (const [headers, status] of cases) {
@@ -282,7 +285,7 @@ describe('write guard and body limits', () => {
       payload: 'email=a@b.c&pin=135790',
     });
     assert.equal(form.statusCode, 415);
-    assert.equal((await s.get('/api/transactions')).json.transactions.length, 2);
+    assert.equal((await s.get('/api/transactions')).json.transactions.length, 3);
   });
 
   test('64 KiB for ordinary bodies, 12 MiB for receipts', async (t) => {
