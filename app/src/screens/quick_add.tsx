@@ -380,12 +380,7 @@ function CategoryCard({
   });
   const cell = width > 0 ? (width - 3 * 10) / 4 : 0;
   return (
-    <Animated.View
-      ref={boxRef}
-      testID="qa-category-box"
-      accessibilityState={{ expanded: flash }}
-      style={[styles.catBox, { borderColor }]}
-    >
+    <Animated.View ref={boxRef} testID="qa-category-box" style={[styles.catBox, { borderColor }]}>
       <HmCard inset={18} margin={0}>
         <HmCardTitle
           text={t('common.category')}

@@ -1,0 +1,368 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiException, type Api } from '../api/client';
+import { Account, Category, Me, ReceiptDraft } from '../api/models';
+import { pickDate } from '../platform/datePicker';
+import { pickImage } from '../platform/imagePicker';
+import { saveButton, type QuickAddForm } from '../screens/dashboard/quick_add_form';
+import { showQuickAdd } from '../screens/quick_add';
+import { AppScope, AppState } from '../state';
+import { L } from '../i18n';
+import { isoDate } from '../util/format';
+import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
+
+jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('../platform/datePicker', () => ({ pickDate: jest.fn() }));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const WALLET = Account.fromJson({ id: 1, name: 'Dompet', icon: '👛' });
+const BANK = Account.fromJson({ id: 2, name: 'BCA', icon: '🏦' });
+const PIGGY = Account.fromJson({ id: 3, name: 'Celengan', icon: '🐖', savings_scope: 'family' });
+const FOOD = Category.fromJson({ id: 10, name: 'Makan', kind: 'expense', icon: '🍜' });
+const FUEL = Category.fromJson({ id: 11, name: 'Bensin', kind: 'expense', icon: '⛽' });
+const SALARY = Category.fromJson({ id: 20, name: 'Gaji', kind: 'income', icon: '💼' });
+
+function fakeApi() {
+  return {
+    lang: 'id',
+    sid: 'sid',
+    createTxn: jest.fn((_body: Record<string, unknown>) => Promise.resolve({})),
+    parseReceipt: jest.fn((_bytes: Uint8Array) =>
+      Promise.resolve(ReceiptDraft.fromJson({ parsed: false })),
+    ),
+  };
+}
+
+async function open({
+  accounts = [WALLET, BANK, PIGGY],
+  lastAccountId = null as number | null,
+} = {}) {
+  const api = fakeApi();
+  const state = new AppState(api as unknown as Api);
+  state.me = Me.fromJson({ id: 1, name: 'Sari', tz_offset: 420, last_account_id: lastAccountId });
+  state.accounts = accounts;
+  state.categories = [FOOD, SALARY, FUEL];
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppScope.Provider value={state}>
+        <HmSheetHost />
+        <HmToastHost />
+      </AppScope.Provider>
+    </SafeAreaProvider>,
+  );
+  let result!: Promise<boolean | undefined>;
+  await act(async () => {
+    result = showQuickAdd(state);
+  });
+  return { api, state, result };
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const chip = (name: string) => screen.getByRole('button', { name });
+const typeAmount = (text: string) => fireEvent.changeText(screen.getByLabelText('Nominal'), text);
+
+async function press(name: string | RegExp) {
+  await act(async () => {
+    fireEvent.press(button(name));
+  });
+}
+
+/** The camera row of the small source sheet shares its words with the camera button below it. */
+async function pressCameraRow() {
+  await act(async () => {
+    fireEvent.press(screen.getAllByRole('button', { name: 'Scan struk (foto)' }).at(-1)!);
+  });
+}
+
+/** The category card's outline colour as drawn. */
+const outline = () =>
+  StyleSheet.flatten(screen.getByTestId('qa-category-box').props.style).borderColor;
+
+beforeEach(() => jest.clearAllMocks());
+
+afterEach(() => {
+  act(() => hmToastHide());
+  jest.useRealTimers();
+});
+
+describe('save button', () => {
+  const t = L('id');
+  const form = (amount: string, categoryId: number | null, accountId: number | null) =>
+    ({
+      type: 'expense',
+      amount,
+      note: '',
+      categoryId,
+      accountId,
+      date: new Date(),
+      receiptPath: null,
+      merchant: null,
+    }) as QuickAddForm;
+
+  it.each([
+    ['', 10, 1, 'Simpan', 'primary', false],
+    ['0', null, 1, 'Simpan', 'primary', false],
+    ['50.000', null, 1, '📂 Pilih kategori dulu', 'secondary', true],
+    ['50.000', 10, 1, 'Simpan Rp50.000', 'primary', true],
+    ['50.000', 10, null, 'Simpan Rp50.000', 'primary', false],
+  ])('amount %p, category %p, account %p', (amount, cat, acc, label, kind, enabled) => {
+    expect(saveButton(form(amount, cat, acc), t)).toEqual({ label, kind, enabled });
+  });
+
+  it('saving without a category sends nothing, points at the categories and flashes them', async () => {
+    jest.useFakeTimers();
+    const { api } = await open();
+    typeAmount('50000');
+    expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('50.000');
+    await press('📂 Pilih kategori dulu');
+
+    expect(api.createTxn).not.toHaveBeenCalled();
+    const clear = outline();
+    act(() => jest.advanceTimersByTime(300));
+    const red = outline();
+    expect(red).not.toEqual(clear);
+    act(() => jest.advanceTimersByTime(1400)); // 1 700 ms after the press: still red
+    expect(outline()).toEqual(red);
+    act(() => jest.advanceTimersByTime(100)); // 1 800 ms: the flash ends and fades out
+    act(() => jest.advanceTimersByTime(300));
+    expect(outline()).toEqual(clear);
+  });
+
+  it('an empty amount is disabled and does nothing', async () => {
+    const { api } = await open();
+    expect(button('Simpan')).toBeDisabled();
+    await press('Simpan');
+    expect(api.createTxn).not.toHaveBeenCalled();
+  });
+
+  it('without a spending account nothing is chosen until a chip is tapped', async () => {
+    await open({ accounts: [PIGGY] });
+    typeAmount('20000');
+    fireEvent.press(chip('Makan'));
+    expect(button('Simpan Rp20.000')).toBeDisabled();
+    expect(screen.queryByRole('button', { name: '🐷 🐖 Celengan' })).toBeNull();
+  });
+});
+
+describe('createTxn body', () => {
+  it('an expense with neither note nor receipt sends exactly five keys, in order', async () => {
+    const { api, state, result } = await open({ lastAccountId: 2 });
+    expect(chip('🏦 BCA')).toBeSelected(); // the account used last
+    typeAmount('12a34');
+    fireEvent.press(chip('Bensin'));
+    fireEvent.changeText(screen.getByLabelText('Catatan (opsional)'), '   ');
+    await press('Simpan Rp1.234');
+
+    const body = api.createTxn.mock.calls[0][0];
+    expect(Object.keys(body)).toEqual([
+      'type',
+      'amount',
+      'account_id',
+      'category_id',
+      'occurred_on',
+    ]);
+    expect(body).toEqual({
+      type: 'expense',
+      amount: 1234,
+      account_id: 2,
+      category_id: 11,
+      occurred_on: isoDate(state.serverNow),
+    });
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('a quick amount, a trimmed note and an unread receipt go along with the save', async () => {
+    jest.mocked(pickImage).mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff]));
+    const { api } = await open();
+    api.parseReceipt.mockResolvedValue(
+      ReceiptDraft.fromJson({
+        parsed: false,
+        receipt_path: 'r/abc.jpg',
+        draft: { merchant: 'Warung' },
+      }),
+    );
+    fireEvent.press(chip('50rb'));
+    expect(chip('50rb')).toBeSelected();
+    fireEvent.press(chip('Makan'));
+    fireEvent.changeText(screen.getByLabelText('Catatan (opsional)'), '  makan siang ');
+
+    await press('Scan struk (foto)');
+    await press('File e-statement (PDF/CSV)');
+    expect(pickImage).toHaveBeenCalledWith('gallery');
+    expect(api.parseReceipt).toHaveBeenCalledWith(new Uint8Array([0xff, 0xd8, 0xff]));
+    expect(
+      screen.getByText('⚠️ Struk tidak terbaca. Isi manual ya — fotonya tetap terlampir.'),
+    ).toBeTruthy();
+    expect(screen.getByText('🧾 Struk terlampir — ikut tersimpan bareng transaksi')).toBeTruthy();
+    // an unread receipt leaves the form as it was
+    expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('50.000');
+
+    await press('Simpan Rp50.000');
+    const body = api.createTxn.mock.calls[0][0];
+    expect(Object.keys(body)).toEqual([
+      'type',
+      'amount',
+      'account_id',
+      'category_id',
+      'occurred_on',
+      'note',
+      'receipt_path',
+      'merchant',
+    ]);
+    expect(body).toMatchObject({
+      amount: 50_000,
+      account_id: 1,
+      category_id: 10,
+      note: 'makan siang',
+      receipt_path: 'r/abc.jpg',
+      merchant: 'Warung',
+    });
+  });
+
+  it('a failed save keeps the sheet and the input, and can be sent again', async () => {
+    const { api } = await open();
+    api.createTxn.mockRejectedValueOnce(new ApiException('offline', 0));
+    typeAmount('7000');
+    fireEvent.press(chip('Makan'));
+    await press('Simpan Rp7.000');
+    expect(screen.getByText('Terjadi kesalahan')).toBeTruthy();
+    expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('7.000');
+
+    api.createTxn.mockRejectedValueOnce(new ApiException('Saldo tidak cukup', 400));
+    await press('Simpan Rp7.000');
+    expect(screen.getByText('Saldo tidak cukup')).toBeTruthy();
+    expect(api.createTxn).toHaveBeenCalledTimes(2);
+    expect(button('Simpan Rp7.000')).toBeEnabled();
+  });
+});
+
+describe('type switch', () => {
+  it('income offers savings accounts; back to expense drops them and the income category', async () => {
+    await open();
+    expect(screen.queryByRole('button', { name: '🐷 🐖 Celengan' })).toBeNull();
+    fireEvent.press(chip('Makan'));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Pemasukan' }));
+    expect(screen.getByText('Masuk ke Akun')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Makan' })).toBeNull();
+    expect(screen.getByText('wajib dipilih')).toBeTruthy(); // the expense category is cleared
+    fireEvent.press(chip('🐷 🐖 Celengan'));
+    fireEvent.press(chip('Gaji'));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Pengeluaran' }));
+    expect(screen.getByText('Sumber Dana')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '🐷 🐖 Celengan' })).toBeNull();
+    expect(chip('👛 Dompet')).toBeSelected();
+    expect(screen.getByText('wajib dipilih')).toBeTruthy();
+  });
+});
+
+describe('receipt draft', () => {
+  beforeEach(() => {
+    jest.mocked(pickImage).mockResolvedValue(new Uint8Array([1, 2, 3]));
+  });
+
+  async function scan(api: ReturnType<typeof fakeApi>, draft: Record<string, unknown>) {
+    api.parseReceipt.mockResolvedValue(
+      ReceiptDraft.fromJson({ parsed: true, receipt_path: 'r/1.jpg', draft }),
+    );
+    await press('Scan struk (foto)');
+    await pressCameraRow();
+    expect(pickImage).toHaveBeenLastCalledWith('camera');
+  }
+
+  it('a read receipt fills the form as an expense', async () => {
+    const { api } = await open();
+    await scan(api, {
+      amount: 45_500,
+      category_id: 11,
+      note: 'Pertamina',
+      merchant: 'SPBU',
+      occurred_on: '2026-01-15T10:00:00',
+    });
+    expect(screen.getByText('✅ Struk terbaca — cek dulu, lalu simpan')).toBeTruthy();
+    expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('45.500');
+    expect(chip('Bensin')).toBeSelected();
+    expect(screen.getByLabelText('Catatan (opsional)')).toHaveDisplayValue('Pertamina');
+    expect(screen.getByText('Kamis, 15 Jan')).toBeTruthy();
+
+    await press('Simpan Rp45.500');
+    expect(api.createTxn.mock.calls[0][0]).toEqual({
+      type: 'expense',
+      amount: 45_500,
+      account_id: 1,
+      category_id: 11,
+      occurred_on: '2026-01-15',
+      note: 'Pertamina',
+      receipt_path: 'r/1.jpg',
+      merchant: 'SPBU',
+    });
+  });
+
+  it('a category that is not an expense category leaves an expense choice as it was', async () => {
+    const { api } = await open();
+    fireEvent.press(chip('Makan'));
+    await scan(api, { amount: 0, category_id: SALARY.id, note: '' });
+    expect(chip('Makan')).toBeSelected();
+    expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('');
+  });
+
+  it('turns an income form into an expense with the type switch’s clean-up', async () => {
+    const { api } = await open();
+    fireEvent.press(screen.getByRole('tab', { name: 'Pemasukan' }));
+    fireEvent.press(chip('Gaji'));
+    fireEvent.press(chip('🐷 🐖 Celengan'));
+    await scan(api, { amount: 30_000, category_id: SALARY.id });
+
+    expect(screen.getByText('Sumber Dana')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Gaji' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '🐷 🐖 Celengan' })).toBeNull();
+    expect(chip('👛 Dompet')).toBeSelected();
+    // no category survives, so saving asks for one instead of filing under income
+    await press('📂 Pilih kategori dulu');
+    expect(api.createTxn).not.toHaveBeenCalled();
+  });
+
+  it('dismissing the source sheet or the picker reads nothing', async () => {
+    const { api } = await open();
+    await press('Scan struk (foto)');
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+    });
+    jest.mocked(pickImage).mockResolvedValue(undefined);
+    await press('Scan struk (foto)');
+    await pressCameraRow();
+    expect(pickImage).toHaveBeenCalledTimes(1);
+    expect(api.parseReceipt).not.toHaveBeenCalled();
+    expect(screen.queryByText('🔍 Membaca struk...')).toBeNull();
+  });
+
+  it('a failed reading toasts the server’s message and attaches nothing', async () => {
+    const { api } = await open();
+    api.parseReceipt.mockRejectedValue(new ApiException('Foto terlalu besar', 413));
+    await press('Scan struk (foto)');
+    await pressCameraRow();
+    expect(screen.getByText('Foto terlalu besar')).toBeTruthy();
+    expect(screen.queryByText(/Struk terlampir/)).toBeNull();
+    expect(button('Scan struk (foto)')).toBeEnabled();
+  });
+});
+
+describe('date', () => {
+  it('offers 1 January 2020 up to a year ahead, and takes the picked day', async () => {
+    jest.mocked(pickDate).mockResolvedValue(new Date(Date.UTC(2025, 11, 31)));
+    const { state } = await open();
+    await press(/^Tanggal/);
+    const { min, max } = jest.mocked(pickDate).mock.calls[0][0];
+    expect(min?.toISOString()).toBe('2020-01-01T00:00:00.000Z');
+    const ahead = state.serverNow.getTime() + 365 * 86_400_000;
+    expect(Math.abs((max?.getTime() ?? 0) - ahead)).toBeLessThan(60_000);
+    expect(screen.getByText('Rabu, 31 Des')).toBeTruthy();
+  });
+});
