@@ -267,12 +267,13 @@ export function LoginScreen(): ReactElement {
       <Text style={[styles.enterPin, { color: p.muted }]}>{t('login.enter_pin')}</Text>
       <View
         style={styles.dots}
-        accessibilityRole="text"
+        accessible
+        accessibilityRole="image"
         accessibilityLabel={`${v.pin.length}/${PIN_LENGTH}`}
         testID="pin-dots"
       >
         {Array.from({ length: PIN_LENGTH }, (_, i) => (
-          <_Dot key={i} filled={i < v.pin.length} p={p} />
+          <_Dot key={i} index={i} filled={i < v.pin.length} p={p} />
         ))}
       </View>
       {v.busy ? <ActivityIndicator color={p.secondary} style={styles.spinner} /> : null}
@@ -521,10 +522,17 @@ function _FormHead({ title, sub, p }: { title: string; sub: string; p: HmColors 
   );
 }
 
-function _Dot({ filled, p }: { filled: boolean; p: HmColors }): ReactElement {
-  if (!filled) return <View style={[styles.dot, { borderColor: p.border, borderWidth: 1.5 }]} />;
+function _Dot({ index, filled, p }: { index: number; filled: boolean; p: HmColors }): ReactElement {
+  if (!filled) {
+    return (
+      <View
+        testID={`pin-dot-${index}`}
+        style={[styles.dot, { borderColor: p.border, borderWidth: 1.5 }]}
+      />
+    );
+  }
   return (
-    <View style={[styles.dot, styles.dotFilled]}>
+    <View testID={`pin-dot-filled-${index}`} style={[styles.dot, styles.dotFilled]}>
       <GradientFill gradient={p.grad} />
     </View>
   );

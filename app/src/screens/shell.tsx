@@ -11,6 +11,7 @@ import {
   type BottomTabNavigationProp,
 } from '@react-navigation/bottom-tabs';
 import {
+  useIsFocused,
   useNavigation,
   type NavigationHelpers,
   type ParamListBase,
@@ -207,12 +208,29 @@ const _Recurring = () => <PlaceholderTab index={2} label="nav.recurring" />;
 const _Reports = () => <PlaceholderTab index={3} label="nav.reports" />;
 const _Balances = () => <PlaceholderTab index={4} label="nav.balance" settingsTab="akun" />;
 
+/**
+ * A tab page that hides itself while another tab is current. Pages are transparent so the
+ * backdrop shows through, which would also show the hidden tabs stacked beneath; phones detach
+ * those, browsers need them hidden (visibility keeps their scroll position, unlike display).
+ */
+function _tabPage(Screen: ComponentType): ComponentType {
+  function TabPage(): ReactElement {
+    const focused = useIsFocused();
+    return (
+      <View style={[styles.fill, !focused && styles.hidden]}>
+        <Screen />
+      </View>
+    );
+  }
+  return TabPage;
+}
+
 const _screens: Record<TabName, ComponentType> = {
-  home: DashboardScreen,
-  journal: _Journal,
-  recurring: _Recurring,
-  reports: _Reports,
-  balance: _Balances,
+  home: _tabPage(DashboardScreen),
+  journal: _tabPage(_Journal),
+  recurring: _tabPage(_Recurring),
+  reports: _tabPage(_Reports),
+  balance: _tabPage(_Balances),
 };
 
 /** The home shell; a fresh one starts on the dashboard. */
@@ -309,6 +327,8 @@ export type TabNavigation = BottomTabNavigationProp<TabParamList>;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A web style, passed through by react-native-web; phones ignore it.
+  hidden: { visibility: 'hidden' } as ViewStyle,
   scene: { backgroundColor: 'transparent' },
   bar: {
     position: 'absolute',
