@@ -430,6 +430,8 @@ function _AddButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onTap}
+      // the browser's hover tooltip
+      {...({ title: label } as object)}
       style={[
         styles.fab,
         {

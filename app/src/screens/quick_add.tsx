@@ -297,12 +297,15 @@ function AmountCard({
   onScan: () => void;
 }): ReactElement {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  // Only a rewrite by the formatter places the caret (at the end); otherwise the input keeps its own.
+  const [caret, setCaret] = useState<{ start: number; end: number } | undefined>(undefined);
   const onChangeText = (raw: string) => {
     const next = ThousandsFormatter(controller.value, {
       text: raw,
       selection: { start: raw.length, end: raw.length },
     });
     controller.setValue(next);
+    setCaret(next.text !== raw ? next.selection : undefined);
   };
   return (
     <HmCard>
@@ -316,7 +319,11 @@ function AmountCard({
         autoFocus
         accessibilityLabel={t('common.amount')}
         value={text}
+        selection={caret}
         onChangeText={onChangeText}
+        onSelectionChange={() => {
+          if (caret) setCaret(undefined);
+        }}
         placeholder="0"
         placeholderTextColor={p.muted}
         keyboardType="number-pad"
