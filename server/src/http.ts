@@ -66,7 +66,8 @@ function validationText(e: FastifyError): Text {
   if (!v) return { id: 'Data tidak valid.', en: 'Invalid input.' };
   const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
   const field = missing ?? v.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const where = field ? ` "${field}"` : '';
+  if (!field) return { id: 'Data permintaan tidak valid.', en: 'Invalid request data.' };
+  const where = ` "${field}"`;
   switch (v.keyword) {
     case 'required':
       return { id: `Kolom${where} wajib diisi.`, en: `The field${where} is required.` };
