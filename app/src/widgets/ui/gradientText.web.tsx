@@ -12,7 +12,6 @@ export function GradientText({ text, style, numberOfLines }: GradientTextProps) 
     backgroundClip: 'text',
     WebkitBackgroundClip: 'text',
     color: transparent,
-    alignSelf: 'flex-start',
   } as object;
   return (
     <Text style={[style, paint]} numberOfLines={numberOfLines}>

@@ -713,7 +713,7 @@ const styles = StyleSheet.create({
 
   topBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   topBarText: { flex: 1 },
-  wordMark: { fontSize: 25, fontWeight: '700' },
+  wordMark: { fontSize: 25, fontWeight: '700', alignSelf: 'flex-start' },
   topBarSubtitle: { marginTop: 2, fontSize: 13.5, fontWeight: '600' },
   topBarAction: { marginLeft: 8 },
 });

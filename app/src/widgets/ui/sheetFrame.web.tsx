@@ -49,8 +49,8 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && sheetStore.isTop(entry.id)) entry.dismiss();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [entry]);
 
   const [pan] = useState(() =>
@@ -102,5 +102,5 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
 
 const styles = StyleSheet.create({
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
-  scroll: { flexGrow: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
 });
