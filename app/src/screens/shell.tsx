@@ -309,6 +309,7 @@ function BottomNav({ state, insets }: BottomTabBarProps): ReactElement {
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: current }}
+              aria-selected={current}
               onPress={() => scope._go(i)}
             >
               <Text style={[styles.emoji, { opacity: current ? 1 : 0.55 }]}>{tab.emoji}</Text>
