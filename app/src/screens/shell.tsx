@@ -28,7 +28,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import {
   initialWindowMetrics,
   useSafeAreaInsets,
@@ -213,11 +213,13 @@ const _Balances = () => <PlaceholderTab index={4} label="nav.balance" settingsTa
  * backdrop shows through, which would also show the hidden tabs stacked beneath; phones detach
  * those, browsers need them hidden (visibility keeps their scroll position, unlike display).
  */
+const _hideOnWeb = Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : null;
+
 function _tabPage(Screen: ComponentType): ComponentType {
   function TabPage(): ReactElement {
     const focused = useIsFocused();
     return (
-      <View style={[styles.fill, !focused && styles.hidden]}>
+      <View style={[styles.fill, !focused && _hideOnWeb]}>
         <Screen />
       </View>
     );
@@ -328,8 +330,6 @@ export type TabNavigation = BottomTabNavigationProp<TabParamList>;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // A web style, passed through by react-native-web; phones ignore it.
-  hidden: { visibility: 'hidden' } as ViewStyle,
   scene: { backgroundColor: 'transparent' },
   bar: {
     position: 'absolute',
