@@ -45,8 +45,9 @@ export interface RunningServer {
 }
 
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-    throw new Error('The web build is missing: run `npm run build:web` first');
+  const webDir = process.env.WEB_DIR ?? join(repoRoot, 'app', 'dist');
+  if (!existsSync(join(webDir, 'index.html'))) {
+    throw new Error(`The web build is missing in ${webDir}: run \`npm run build:web\` first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'hemora-e2e-'));
   const port = await freePort();
@@ -59,6 +60,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       PIN_COST: 'test',
+      WEB_DIR: webDir,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -18,7 +18,7 @@ const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '127.0.0.1';
 const dataDir = resolve(env.DATA_DIR ?? join(repoRoot, 'data'));
 mkdirSync(dataDir, { recursive: true });
-const webDir = join(repoRoot, 'app', 'dist');
+const webDir = resolve(env.WEB_DIR ?? join(repoRoot, 'app', 'dist'));
 
 const app = await build({
   dataDir,

@@ -1,0 +1,41 @@
+// Steps that several browser journeys share, written as a member would do them.
+import type { Page } from 'playwright-core';
+
+export const tab = (p: Page, label: string) => p.getByRole('tab', { name: new RegExp(label) });
+
+/** Waits until the home shell shows `label` as the current tab. */
+export async function onTab(p: Page, label: string) {
+  await p.waitForFunction(
+    (name) =>
+      [...document.querySelectorAll('[role="tab"]')].some(
+        (el) => el.textContent?.includes(name) && el.getAttribute('aria-selected') === 'true',
+      ),
+    label,
+  );
+}
+
+export async function typePin(p: Page, pin: string) {
+  for (const d of pin) await p.getByRole('button', { name: d, exact: true }).click();
+}
+
+export async function signInWithTile(p: Page, name: string, pin: string) {
+  await p.getByText(name, { exact: true }).click();
+  await p.getByText('Masukkan PIN').waitFor();
+  await typePin(p, pin);
+  await onTab(p, 'Beranda');
+}
+
+export async function openSettings(p: Page) {
+  await p.getByRole('button', { name: 'Pengaturan' }).first().click();
+  await p
+    .getByRole('header', { name: 'Pengaturan' })
+    .or(p.getByRole('heading', { name: 'Pengaturan' }))
+    .first()
+    .waitFor();
+}
+
+export async function signOut(p: Page) {
+  await openSettings(p);
+  await p.getByRole('button', { name: 'Keluar', exact: true }).click();
+  await p.getByText('Keuangan rumah tangga').waitFor();
+}
