@@ -1,0 +1,132 @@
+// Recording an expense from the dashboard, by hand and with a receipt photo, in the browser.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { receiptJpeg } from '../../server/src/demo_jpeg.ts';
+import { openPhone, startServer, type Phone, type RunningServer } from '../lib/harness.ts';
+import { signInWithTile } from '../lib/journeys.ts';
+
+const ADMIN = { name: 'Rina', email: 'rina@example.com', pin: '519374' };
+
+let server: RunningServer;
+let phone: Phone;
+let page: Page;
+
+interface Account {
+  id: number;
+  name: string;
+  current_balance: number;
+}
+interface Txn {
+  amount: number;
+  category_name: string;
+  receipt_path: string | null;
+  note: string;
+}
+
+/** Reads through the page, so the request carries the browser's session cookie. */
+function api<T>(path: string): Promise<T> {
+  return page.evaluate(async (p) => {
+    const r = await fetch(`/family/api${p}`, { credentials: 'include' });
+    return r.json();
+  }, path) as Promise<T>;
+}
+
+async function cash(): Promise<Account> {
+  const [account] = await api<Account[]>('/accounts');
+  return account;
+}
+
+async function todaysTxns(): Promise<Txn[]> {
+  const first = await api<{ transactions: Txn[] }>('/transactions');
+  return first.transactions;
+}
+
+async function openQuickAdd() {
+  await page.getByRole('button', { name: 'Catat cepat' }).click();
+  await page.getByLabel('Nominal').waitFor();
+}
+
+describe('quick add', () => {
+  before(async () => {
+    server = await startServer();
+    const r = await fetch(`${server.api}/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: ADMIN.email,
+        household_name: '',
+        name: ADMIN.name,
+        pin: ADMIN.pin,
+      }),
+    });
+    assert.equal(r.status, 200, await r.text());
+    phone = await openPhone(server.origin, { prefix: 'quick-add' });
+    page = phone.page;
+    await page.goto('/');
+    await signInWithTile(page, ADMIN.name, ADMIN.pin);
+  });
+  after(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
+
+  it('saves an expense and shows it on the dashboard', async () => {
+    const before = await cash();
+    await openQuickAdd();
+    await page.getByLabel('Nominal').pressSequentially('25000');
+    assert.equal(await page.getByLabel('Nominal').inputValue(), '25.000');
+    await page.getByRole('button', { name: '📂 Pilih kategori dulu' }).waitFor();
+    await phone.shot('sheet');
+    await page
+      .getByRole('button', { name: /Makan & Minum/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Simpan Rp25.000' }).click();
+    await page.getByText('Tersimpan ✓').waitFor();
+    await phone.shot('saved');
+
+    await page.getByText('Hari ini', { exact: true }).waitFor();
+    await page.getByText('-Rp25.000').first().waitFor();
+    await page.getByText('Rp25.000', { exact: true }).first().waitFor();
+    const after = await cash();
+    assert.equal(after.current_balance, before.current_balance - 25_000);
+    const [saved] = await todaysTxns();
+    assert.equal(saved.amount, 25_000);
+    assert.equal(saved.category_name, 'Makan & Minum');
+  });
+
+  it('attaches a receipt photo picked through the file chooser', async () => {
+    await openQuickAdd();
+    await page.getByRole('button', { name: 'Scan struk (foto)' }).first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'File e-statement (PDF/CSV)' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'struk.jpg', mimeType: 'image/jpeg', buffer: receiptJpeg(7) });
+    await page
+      .getByText('⚠️ Struk tidak terbaca. Isi manual ya — fotonya tetap terlampir.')
+      .waitFor();
+    await page.getByText(/Struk terlampir — ikut tersimpan bareng transaksi/).waitFor();
+    await phone.shot('receipt-attached');
+
+    await page.getByLabel('Nominal').pressSequentially('48500');
+    await page
+      .getByRole('button', { name: /Belanja/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Simpan Rp48.500' }).click();
+    await page.getByText('Tersimpan ✓').waitFor();
+
+    const saved = (await todaysTxns()).find((x) => x.amount === 48_500);
+    assert.ok(saved, 'the expense was saved');
+    assert.ok(saved.receipt_path, 'the expense carries the stored receipt');
+    const photo = await page.evaluate(async (p) => {
+      const r = await fetch(`/family/receipts/${p}`, { credentials: 'include' });
+      return { status: r.status, type: r.headers.get('content-type') };
+    }, saved.receipt_path);
+    assert.deepEqual(photo, { status: 200, type: 'image/jpeg' });
+    await phone.shot('dashboard-after-receipt');
+  });
+});
