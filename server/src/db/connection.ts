@@ -1,5 +1,12 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  sql,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely';
 import { migrations } from './migrations/index.js';
 import type { Database } from './types.js';
 
@@ -14,6 +21,36 @@ export interface OpenedDb {
 }
 
 const CHECKPOINT_EVERY_MS = 60_000;
+/** Distinct SQL texts kept prepared; IN-lists of varying length make new texts. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The handle as Kysely sees it, with statements kept prepared by SQL text: Kysely prepares
+ * every query anew, and preparing costs more than running most of this server's queries.
+ * Queries run one at a time on the one connection and each to completion (`all`/`run`; no
+ * `.stream()` here, which would hold a statement open), so reusing a statement is safe.
+ */
+function withStatementCache(raw: Sqlite.Database): SqliteDatabase {
+  const cache = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (stmt) {
+        // Least recently used goes first: re-insert to move this one to the end.
+        cache.delete(text);
+      } else {
+        stmt = raw.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, stmt);
+      return stmt;
+    },
+  };
+}
 
 /**
  * Opens (or creates) the database file and brings its schema up to date. `synchronous = FULL`
@@ -26,7 +63,9 @@ export async function openDb(path: string): Promise<OpenedDb> {
   raw.pragma('synchronous = FULL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+  });
   await migrate(db);
   // Keeps the WAL file from growing without bound between automatic checkpoints.
   const timer = setInterval(() => {
