@@ -27,11 +27,7 @@ export async function signInWithTile(p: Page, name: string, pin: string) {
 
 export async function openSettings(p: Page) {
   await p.getByRole('button', { name: 'Pengaturan' }).first().click();
-  await p
-    .getByRole('header', { name: 'Pengaturan' })
-    .or(p.getByRole('heading', { name: 'Pengaturan' }))
-    .first()
-    .waitFor();
+  await p.getByRole('heading', { name: 'Pengaturan' }).waitFor();
 }
 
 export async function signOut(p: Page) {
