@@ -6,6 +6,7 @@ import {
   sql,
   type MigrationProvider,
   type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely';
 import { migrations } from './migrations/index.js';
 import type { Database } from './types.js';
@@ -25,13 +26,38 @@ const CHECKPOINT_EVERY_MS = 60_000;
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
+ * A statement as Kysely runs it, answering rows as plain objects built here from better-sqlite3's
+ * arrays: its own row objects are made in dictionary mode, several times slower to build and to
+ * serialise than objects of one shape. Same keys, order and values as better-sqlite3 gives.
+ */
+function rowsAsObjects(stmt: Sqlite.Statement): SqliteStatement {
+  if (!stmt.reader) return stmt;
+  const names = stmt.columns().map((c) => c.name);
+  const arrays = stmt.raw(true);
+  const toObject = (row: unknown[]) => {
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) o[names[i]] = row[i];
+    return o;
+  };
+  return {
+    reader: true,
+    all: (params) => (arrays.all(params) as unknown[][]).map(toObject),
+    run: (params) => arrays.run(params),
+    *iterate(params) {
+      for (const row of arrays.iterate(params) as IterableIterator<unknown[]>) yield toObject(row);
+    },
+  };
+}
+
+/**
  * The handle as Kysely sees it, with statements kept prepared by SQL text: Kysely prepares
  * every query anew, and preparing costs more than running most of this server's queries.
  * Queries run one at a time on the one connection and each to completion (`all`/`run`; no
- * `.stream()` here, which would hold a statement open), so reusing a statement is safe.
+ * `.stream()` here, which would hold a statement open), so reusing a statement is safe. Only
+ * for use after the migrations: a cached statement keeps the column names it was prepared with.
  */
 function withStatementCache(raw: Sqlite.Database): SqliteDatabase {
-  const cache = new Map<string, Sqlite.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),
     get inTransaction() {
@@ -43,7 +69,7 @@ function withStatementCache(raw: Sqlite.Database): SqliteDatabase {
         // Least recently used goes first: re-insert to move this one to the end.
         cache.delete(text);
       } else {
-        stmt = raw.prepare(text);
+        stmt = rowsAsObjects(raw.prepare(text));
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, stmt);
@@ -63,10 +89,11 @@ export async function openDb(path: string): Promise<OpenedDb> {
   raw.pragma('synchronous = FULL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
+  // The schema changes under a plain handle; the app's queries then run on cached statements.
+  await migrate(new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }));
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(raw) }),
   });
-  await migrate(db);
   // Keeps the WAL file from growing without bound between automatic checkpoints.
   const timer = setInterval(() => {
     try {
