@@ -66,7 +66,8 @@ export const categoryFlashMs = 1800;
 /** Opens the quick-add sheet; true when it closed after a successful save. */
 export function showQuickAdd(app: AppState): Promise<boolean | undefined> {
   return showHmSheet<boolean>({
-    title: '',
+    padding: { side: 16, top: 10, bottom: 16 },
+    maxHeight: 0.92,
     builder: (sheet) => (
       <AppScope.Provider value={app}>
         <QuickAddSheet sheet={sheet} />
@@ -202,7 +203,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
   };
 
   return (
-    <View style={styles.body}>
+    <View>
       <HmSegment
         items={[
           ['expense', t('common.expense')],
@@ -499,7 +500,8 @@ function _FundingCard({
 /** Asks where the receipt photo comes from; nothing when the small sheet is dismissed. */
 function _askSource(t: L): Promise<ImageSource | undefined> {
   return showHmSheet<ImageSource>({
-    title: '',
+    handle: false,
+    padding: { side: 0, top: 8, bottom: 10 },
     builder: (sheet) => <SourceRows sheet={sheet} t={t} />,
   });
 }
@@ -529,7 +531,6 @@ function SourceRows({ sheet, t }: { sheet: HmSheet<ImageSource>; t: L }): ReactE
 }
 
 const styles = StyleSheet.create({
-  body: { paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   cardLabel: { fontSize: 13.5, fontWeight: '600' },
@@ -580,7 +581,14 @@ const styles = StyleSheet.create({
   dateText: { fontSize: 14, fontWeight: '700' },
   attached: { fontSize: 13, marginBottom: 12 },
   footer: { fontSize: 11.5, lineHeight: 17, textAlign: 'center', marginTop: 12 },
-  sourceRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
+  sourceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   sourceGlyph: { fontSize: 20 },
   sourceText: { fontSize: 15, fontWeight: '700' },
 });

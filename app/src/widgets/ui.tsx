@@ -45,6 +45,7 @@ export {
   showHmSheet,
   type HmSheet,
   type HmSheetBuilder,
+  type HmSheetPadding,
   type HmSheetRequest,
 } from './ui/sheet';
 export {

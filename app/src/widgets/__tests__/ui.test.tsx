@@ -1,6 +1,6 @@
 import BottomSheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ThousandsFormatter, UpperCaseFormatter } from '../../util/format';
 import {
@@ -198,6 +198,53 @@ describe('showHmSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(handlers).toHaveLength(0);
     spy.mockRestore();
+  });
+});
+
+describe('sheet layout', () => {
+  // jest's window is 750 × 1334 with no safe-area insets
+  it.each([
+    [
+      'the defaults',
+      {},
+      'Judul',
+      1334,
+      true,
+      { paddingHorizontal: 18, paddingTop: 0, paddingBottom: 18 },
+    ],
+    [
+      'no title, its own spacing and a 92 % cap',
+      { padding: { side: 16, top: 10, bottom: 16 }, maxHeight: 0.92 },
+      null,
+      1227,
+      true,
+      { paddingHorizontal: 16, paddingTop: 0, paddingBottom: 16 },
+    ],
+    [
+      'no handle: the top spacing moves into the content',
+      { handle: false, padding: { side: 0, top: 8, bottom: 10 } },
+      null,
+      1334,
+      false,
+      { paddingHorizontal: 0, paddingTop: 8, paddingBottom: 10 },
+    ],
+  ])('%s', (_case, options, title, cap, handle, padding) => {
+    render(<HmSheetHost />);
+    act(() => {
+      void showHmSheet({
+        ...options,
+        ...(title ? { title } : {}),
+        builder: () => <Text>isi</Text>,
+      });
+    });
+    if (title) expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    else expect(screen.queryByRole('header')).toBeNull();
+    const sheet = screen.UNSAFE_getByType(BottomSheet);
+    expect(sheet.props.maxDynamicContentSize).toBe(cap);
+    expect(sheet.props.handleComponent != null).toBe(handle);
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toEqual(padding);
+    act(() => sheet.props.onClose());
   });
 });
 

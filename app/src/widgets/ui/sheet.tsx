@@ -4,7 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { SheetFrame } from './sheetFrame';
 import { sheetStore, type SheetEntry } from './sheetStore';
 
-export { showHmSheet, type HmSheet, type HmSheetBuilder, type HmSheetRequest } from './sheetStore';
+export {
+  showHmSheet,
+  type HmSheet,
+  type HmSheetBuilder,
+  type HmSheetPadding,
+  type HmSheetRequest,
+} from './sheetStore';
 
 /**
  * Draws the sheets opened with `showHmSheet`. Mount it once near the root, above the screens,

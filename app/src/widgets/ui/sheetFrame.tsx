@@ -10,7 +10,9 @@ import { useHm } from '../../theme';
 import { HmInputContext } from './field';
 import { SheetInput } from './sheetInput';
 import {
+  contentPadding,
   GrabHandle,
+  maxSheetHeight,
   SheetBody,
   SheetTitle,
   sheetStyles,
@@ -25,6 +27,7 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
   const insets = useInsets();
   const { height } = useWindowDimensions();
   const ref = useRef<BottomSheet>(null);
+  const look = entry.look;
 
   useEffect(() => {
     entry.setAnimator(() => ref.current?.close());
@@ -56,28 +59,30 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
     ),
     [scrim, entry, dismissLabel],
   );
+  const top = look.top;
+  const handle = useCallback(() => <GrabHandle top={top} />, [top]);
 
   return (
     <BottomSheet
       ref={ref}
       index={0}
       enableDynamicSizing
-      maxDynamicContentSize={height - insets.top}
+      maxDynamicContentSize={maxSheetHeight(look, height, insets.top)}
       topInset={insets.top}
       enablePanDownToClose
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       backdropComponent={backdrop}
-      handleComponent={GrabHandle}
+      handleComponent={look.handle ? handle : null}
       backgroundStyle={[sheetStyles.surface, { backgroundColor: p.surface, borderColor: p.border }]}
       onClose={onGone}
     >
       <BottomSheetScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[sheetStyles.content, { paddingBottom: 18 + insets.bottom }]}
+        contentContainerStyle={contentPadding(look, insets.bottom)}
       >
-        <SheetTitle text={entry.title} />
+        <SheetTitle text={look.title} />
         <HmInputContext.Provider value={SheetInput}>
           <SheetBody entry={entry} />
         </HmInputContext.Provider>

@@ -11,7 +11,9 @@ import {
 
 import { useHm } from '../../theme';
 import {
+  contentPadding,
   GrabHandle,
+  maxSheetHeight,
   SheetBody,
   SheetTitle,
   sheetStyles,
@@ -34,6 +36,7 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
   const { height } = useWindowDimensions();
   const [shown] = useState(() => new Animated.Value(0));
   const [drag] = useState(() => new Animated.Value(0));
+  const look = entry.look;
 
   useEffect(() => {
     Animated.timing(shown, { toValue: 1, duration: openMs, useNativeDriver: false }).start();
@@ -80,19 +83,25 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
         style={[
           styles.panel,
           sheetStyles.surface,
-          { maxHeight: height - insets.top, backgroundColor: p.surface, borderColor: p.border },
+          {
+            maxHeight: maxSheetHeight(look, height, insets.top),
+            backgroundColor: p.surface,
+            borderColor: p.border,
+          },
           { transform: [{ translateY: Animated.add(rise, drag) }] },
         ]}
       >
-        <View {...pan.panHandlers}>
-          <GrabHandle />
-        </View>
+        {look.handle && (
+          <View {...pan.panHandlers}>
+            <GrabHandle top={look.top} />
+          </View>
+        )}
         <ScrollView
           style={styles.scroll}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[sheetStyles.content, { paddingBottom: 18 + insets.bottom }]}
+          contentContainerStyle={contentPadding(look, insets.bottom)}
         >
-          <SheetTitle text={entry.title} />
+          <SheetTitle text={look.title} />
           <SheetBody entry={entry} />
         </ScrollView>
       </Animated.View>

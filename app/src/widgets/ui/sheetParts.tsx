@@ -1,9 +1,9 @@
 import { useContext, useReducer, useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useHm } from '../../theme';
-import type { SheetEntry } from './sheetStore';
+import type { SheetEntry, SheetLook } from './sheetStore';
 
 export type SheetFrameProps = {
   readonly entry: SheetEntry;
@@ -20,22 +20,39 @@ export function SheetBody({ entry }: { entry: SheetEntry }) {
   return <>{entry.builder(entry.handle, entry.rebuild)}</>;
 }
 
-export function GrabHandle() {
+/** The handle the sheet is dragged by; `top` is the sheet's space above it. */
+export function GrabHandle({ top }: { top: number }) {
   const p = useHm();
   return (
-    <View style={styles.handleBox}>
+    <View style={[styles.handleBox, { paddingTop: top }]}>
       <View style={[styles.handle, { backgroundColor: p.border }]} />
     </View>
   );
 }
 
-export function SheetTitle({ text }: { text: string }) {
+export function SheetTitle({ text }: { text: string | null }) {
   const p = useHm();
+  if (text == null) return null;
   return (
     <Text accessibilityRole="header" style={[styles.title, { color: p.text }]}>
       {text}
     </Text>
   );
+}
+
+/** The inner spacing of the scrolling content: the handle, when there is one, holds the top. */
+export function contentPadding(look: SheetLook, bottomInset: number): ViewStyle {
+  return {
+    paddingHorizontal: look.side,
+    paddingTop: look.handle ? 0 : look.top,
+    paddingBottom: look.bottom + bottomInset,
+  };
+}
+
+/** How tall the sheet may grow on a screen `height` high below a status bar `topInset` high. */
+export function maxSheetHeight(look: SheetLook, height: number, topInset: number): number {
+  const full = height - topInset;
+  return look.maxHeight == null ? full : Math.min(full, Math.round(height * look.maxHeight));
 }
 
 /** Safe-area insets, or none outside a SafeAreaProvider (tests). */
@@ -51,11 +68,10 @@ export const sheetStyles = StyleSheet.create({
     borderBottomRightRadius: 0,
     borderTopWidth: 1,
   },
-  content: { paddingHorizontal: 18 },
 });
 
 const styles = StyleSheet.create({
-  handleBox: { paddingTop: 10, paddingBottom: 14, alignItems: 'center' },
+  handleBox: { paddingBottom: 14, alignItems: 'center' },
   handle: { width: 42, height: 4, borderRadius: 2 },
   title: { fontSize: 17, fontWeight: '700', marginBottom: 16 },
 });

@@ -11,16 +11,56 @@ export type HmSheet<T> = {
 /** Draws the sheet's content; `rebuild` draws it again after the caller changed its own state. */
 export type HmSheetBuilder<T> = (sheet: HmSheet<T>, rebuild: () => void) => ReactNode;
 
+/** Inner spacing of a sheet. */
+export type HmSheetPadding = {
+  /** Left and right; 18. */
+  readonly side?: number;
+  /** Above the grab handle (above the content without one); 10. */
+  readonly top?: number;
+  /** Below the content, on top of the system's bottom safe-area inset; 18. */
+  readonly bottom?: number;
+};
+
 export type HmSheetRequest<T> = {
-  readonly title: string;
+  /** The heading above the content; a sheet without one starts with its content. */
+  readonly title?: string;
   readonly builder: HmSheetBuilder<T>;
   /** Runs exactly once, after the sheet has left the screen, however it was closed. */
   readonly onClose?: () => void;
+  readonly padding?: HmSheetPadding;
+  /** The grab handle at the top; shown unless false. */
+  readonly handle?: boolean;
+  /**
+   * The share of the screen height the sheet may grow to (0..1); without it the sheet may grow
+   * to the whole screen below the status bar.
+   */
+  readonly maxHeight?: number;
 };
+
+/** A request's look with every default filled in. */
+export type SheetLook = {
+  readonly title: string | null;
+  readonly side: number;
+  readonly top: number;
+  readonly bottom: number;
+  readonly handle: boolean;
+  readonly maxHeight: number | null;
+};
+
+function lookOf(r: HmSheetRequest<unknown>): SheetLook {
+  return {
+    title: r.title ? r.title : null,
+    side: r.padding?.side ?? 18,
+    top: r.padding?.top ?? 10,
+    bottom: r.padding?.bottom ?? 18,
+    handle: r.handle !== false,
+    maxHeight: r.maxHeight ?? null,
+  };
+}
 
 export type SheetEntry = {
   readonly id: number;
-  readonly title: string;
+  readonly look: SheetLook;
   readonly builder: HmSheetBuilder<unknown>;
   readonly handle: HmSheet<unknown>;
   /** Redraws the content. */
@@ -81,7 +121,7 @@ export function showHmSheet<T = unknown>(request: HmSheetRequest<T>): Promise<T 
     let animateOut: (() => void) | null = null;
     const entry: Internal = {
       id,
-      title: request.title,
+      look: lookOf(request as HmSheetRequest<unknown>),
       builder: request.builder as HmSheetBuilder<unknown>,
       value: undefined,
       closing: false,
