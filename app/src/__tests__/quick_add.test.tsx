@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, type Api } from '../api/client';
@@ -117,12 +117,28 @@ describe('save button', () => {
 
   it('saving without a category sends nothing, points at the categories and flashes them', async () => {
     jest.useFakeTimers();
+    // where the sheet's content and the category card are, as a phone would measure them
+    const content = {};
+    const inner = jest.spyOn(ScrollView.prototype, 'getInnerViewNode').mockReturnValue(content);
+    const measured = jest
+      .spyOn(View.prototype, 'measureLayout')
+      .mockImplementation((_rel, onSuccess) => onSuccess(0, 500, 358, 300));
+    const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+    scrollTo.mockClear();
     const { api } = await open();
+    fireEvent(screen.UNSAFE_getByType(ScrollView), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    });
     typeAmount('50000');
     expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('50.000');
+    expect(scrollTo).not.toHaveBeenCalled();
     await press('📂 Pilih kategori dulu');
 
     expect(api.createTxn).not.toHaveBeenCalled();
+    expect(measured.mock.calls.map((c) => c[0])).toEqual([content]);
+    expect(scrollTo).toHaveBeenCalledWith({ y: 500 - 0.15 * 700, animated: true });
+    inner.mockRestore();
+    measured.mockRestore();
     const clear = outline();
     act(() => jest.advanceTimersByTime(300));
     const red = outline();

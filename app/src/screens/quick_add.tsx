@@ -139,7 +139,8 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
   const _setType = (type: TxnKind) => _apply(setType(form, type, refs));
 
   const _askCategory = () => {
-    _scrollIntoView(categoryBox.current);
+    // the card 15 % down from the top of what the sheet shows
+    sheet.scrollIntoView(categoryBox.current, 0.15);
     if (!isShown()) return;
     setFlash(true);
     setTimeout(() => {
@@ -263,21 +264,6 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
 /** Replaces a field's text, with the caret at its end. */
 function _setText(c: HmController, text: string): void {
   c.setValue({ text, selection: { start: text.length, end: text.length } });
-}
-
-/**
- * Brings the category card into view, 15 % down from the top. Views in the browser are DOM
- * elements, which scroll their sheet themselves; elsewhere the sheet's own scrolling applies.
- */
-function _scrollIntoView(box: View | null): void {
-  const node = box as unknown as {
-    scrollIntoView?: (o: ScrollIntoViewOptions) => void;
-    style?: { scrollMarginTop?: string };
-  } | null;
-  if (node && typeof node.scrollIntoView === 'function') {
-    if (node.style) node.style.scrollMarginTop = '15vh';
-    node.scrollIntoView({ behavior: 'smooth', block: 'start' });
-  }
 }
 
 function AmountCard({

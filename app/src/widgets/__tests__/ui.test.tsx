@@ -1,6 +1,6 @@
 import BottomSheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, ScrollView, StyleSheet, Text } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ThousandsFormatter, UpperCaseFormatter } from '../../util/format';
 import {
@@ -245,6 +245,44 @@ describe('sheet layout', () => {
     const scroll = screen.UNSAFE_getByType(ScrollView);
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toEqual(padding);
     act(() => sheet.props.onClose());
+  });
+
+  it('scrolls a view of its content to 15 % below the top, and not once closing', () => {
+    const inner = {};
+    const innerSpy = jest.spyOn(ScrollView.prototype, 'getInnerViewNode').mockReturnValue(inner);
+    const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+    scrollTo.mockClear();
+    const measure = jest
+      .spyOn(View.prototype, 'measureLayout')
+      .mockImplementation((_rel, onSuccess) => onSuccess(0, 420, 390, 200));
+    let handle: HmSheet<void> | undefined;
+    let target: View | null = null;
+    function Body({ sheet }: { sheet: HmSheet<void> }) {
+      handle = sheet;
+      return (
+        <View
+          ref={(v) => {
+            target = v;
+          }}
+        />
+      );
+    }
+    render(<HmSheetHost />);
+    act(() => {
+      void showHmSheet<void>({ builder: (sheet) => <Body sheet={sheet} /> });
+    });
+    fireEvent(screen.UNSAFE_getByType(ScrollView), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
+    });
+    act(() => handle?.scrollIntoView(target));
+    expect(measure.mock.calls[0][0]).toBe(inner);
+    expect(scrollTo).toHaveBeenCalledWith({ y: 420 - 0.15 * 600, animated: true });
+
+    act(() => handle?.close());
+    act(() => handle?.scrollIntoView(target));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    innerSpy.mockRestore();
+    measure.mockRestore();
   });
 });
 

@@ -2,6 +2,7 @@ import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
   type BottomSheetBackdropProps,
+  type BottomSheetScrollViewMethods,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, useWindowDimensions } from 'react-native';
@@ -27,11 +28,27 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
   const insets = useInsets();
   const { height } = useWindowDimensions();
   const ref = useRef<BottomSheet>(null);
+  const scroll = useRef<BottomSheetScrollViewMethods>(null);
+  const viewport = useRef(0);
   const look = entry.look;
 
   useEffect(() => {
     entry.setAnimator(() => ref.current?.close());
     return () => entry.setAnimator(null);
+  }, [entry]);
+
+  useEffect(() => {
+    entry.setScroller((target, at) => {
+      const s = scroll.current;
+      const content = s?.getInnerViewNode();
+      if (!s || content == null) return;
+      target.measureLayout(
+        content,
+        (_x, y) => s.scrollTo({ y: Math.max(0, y - at * viewport.current), animated: true }),
+        () => undefined,
+      );
+    });
+    return () => entry.setScroller(null);
   }, [entry]);
 
   useEffect(() => {
@@ -79,7 +96,11 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
       onClose={onGone}
     >
       <BottomSheetScrollView
+        ref={scroll}
         keyboardShouldPersistTaps="handled"
+        onLayout={(e) => {
+          viewport.current = e.nativeEvent.layout.height;
+        }}
         contentContainerStyle={contentPadding(look, insets.bottom)}
       >
         <SheetTitle text={look.title} />

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -36,6 +36,7 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
   const { height } = useWindowDimensions();
   const [shown] = useState(() => new Animated.Value(0));
   const [drag] = useState(() => new Animated.Value(0));
+  const scroll = useRef<ScrollView>(null);
   const look = entry.look;
 
   useEffect(() => {
@@ -47,6 +48,20 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
     });
     return () => entry.setAnimator(null);
   }, [entry, onGone, shown]);
+
+  useEffect(() => {
+    // Views are DOM elements here: measure both boxes on the page.
+    entry.setScroller((target, at) => {
+      const s = scroll.current;
+      const node = s?.getScrollableNode() as HTMLElement | null | undefined;
+      const el = target as unknown as HTMLElement;
+      if (!s || !node || typeof el.getBoundingClientRect !== 'function') return;
+      const box = node.getBoundingClientRect();
+      const y = node.scrollTop + el.getBoundingClientRect().top - box.top - at * box.height;
+      s.scrollTo({ y: Math.max(0, y), animated: true });
+    });
+    return () => entry.setScroller(null);
+  }, [entry]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -97,6 +112,7 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
           </View>
         )}
         <ScrollView
+          ref={scroll}
           style={styles.scroll}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={contentPadding(look, insets.bottom)}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { View } from 'react-native';
 
 /** What a sheet's content gets to close its own sheet. */
 export type HmSheet<T> = {
@@ -6,7 +7,16 @@ export type HmSheet<T> = {
   close(value?: T): void;
   /** False from the moment the sheet starts closing: late answers should leave it alone. */
   isOpen(): boolean;
+  /**
+   * Scrolls the sheet's content so that `target`, a view inside it, sits `at` (a share of the
+   * visible height; 0.15 unless given) below the top of what the sheet shows. Does nothing while
+   * the sheet is not drawn or once it is closing.
+   */
+  scrollIntoView(target: View | null, at?: number): void;
 };
+
+/** How a drawn sheet scrolls a view of its content into sight. */
+export type SheetScroller = (target: View, at: number) => void;
 
 /** Draws the sheet's content; `rebuild` draws it again after the caller changed its own state. */
 export type HmSheetBuilder<T> = (sheet: HmSheet<T>, rebuild: () => void) => ReactNode;
@@ -71,6 +81,8 @@ export type SheetEntry = {
   readonly dismiss: () => void;
   /** The frame, while on screen, hands over how it animates itself away (null when gone). */
   readonly setAnimator: (animateOut: (() => void) | null) => void;
+  /** The frame, while on screen, hands over how it scrolls its content (null when gone). */
+  readonly setScroller: (scroller: SheetScroller | null) => void;
 };
 
 type Internal = SheetEntry & {
@@ -119,6 +131,7 @@ export function showHmSheet<T = unknown>(request: HmSheetRequest<T>): Promise<T 
     const watchers = new Set<() => void>();
     let done = false;
     let animateOut: (() => void) | null = null;
+    let scroller: SheetScroller | null = null;
     const entry: Internal = {
       id,
       look: lookOf(request as HmSheetRequest<unknown>),
@@ -128,9 +141,15 @@ export function showHmSheet<T = unknown>(request: HmSheetRequest<T>): Promise<T 
       setAnimator: (a) => {
         animateOut = a;
       },
+      setScroller: (s) => {
+        scroller = s;
+      },
       handle: {
         close: (value?: unknown) => close(value),
         isOpen: () => !entry.closing,
+        scrollIntoView: (target, at = 0.15) => {
+          if (target && scroller && !entry.closing) scroller(target, at);
+        },
       },
       rebuild: () => {
         for (const l of [...watchers]) l();
