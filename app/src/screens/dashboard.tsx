@@ -432,26 +432,32 @@ function _AddButton({
       onPress={onTap}
       // the browser's hover tooltip
       {...({ title: label } as object)}
+      // the glow's parts go together: the browser builds one shadow from the props it is given
       style={[
         styles.fab,
         {
           bottom,
           shadowColor: withOpacity(p.primary, 1),
           shadowOpacity: 0.45,
+          shadowOffset: { width: 0, height: 6 },
+          shadowRadius: 11,
         },
       ]}
     >
       <View style={styles.fabFill}>
         <GradientFill gradient={p.grad} />
-        <Svg width={30} height={30} viewBox="0 0 24 24">
-          <Path
-            d="M12 5v14M5 12h14"
-            stroke={p.onPrimary}
-            strokeWidth={2.6}
-            strokeLinecap="round"
-            fill="none"
-          />
-        </Svg>
+        {/* a view of its own, so the browser paints the glyph above the gradient layer */}
+        <View pointerEvents="none">
+          <Svg width={30} height={30} viewBox="0 0 24 24">
+            <Path
+              d="M12 5v14M5 12h14"
+              stroke={p.onPrimary}
+              strokeWidth={2.6}
+              strokeLinecap="round"
+              fill="none"
+            />
+          </Svg>
+        </View>
       </View>
     </Pressable>
   );
@@ -506,8 +512,6 @@ const styles = StyleSheet.create({
     width: 58,
     height: 58,
     borderRadius: 29,
-    shadowOffset: { width: 0, height: 6 },
-    shadowRadius: 11,
     elevation: 8,
   },
   fabFill: {
