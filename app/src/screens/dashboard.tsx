@@ -16,6 +16,7 @@ import { fmtMoney, isoDate, isoMonth, two } from '../util/format';
 import { DayHead, TxnRow } from '../widgets/txn_row';
 import {
   _msg,
+  GradientFill,
   HmCard,
   HmProgress,
   HmStatRow,
@@ -24,7 +25,6 @@ import {
   hmToast,
   useShown,
 } from '../widgets/ui';
-import { GradientFill } from '../widgets/ui/paint';
 import {
   barFractions,
   budgetStripText,
@@ -358,7 +358,10 @@ function _SavingsCard({
 }): ReactElement {
   const s = savingsOverview(savings, t);
   return (
-    <HmCard onTap={() => onTap(s.count)}>
+    <HmCard
+      onTap={() => onTap(s.count)}
+      accessibilityLabel={`${t('bal.savings_title')}${s.count > 0 ? ` ${fmtMoney(s.total)}` : ''} · ${s.footer}`}
+    >
       <View style={styles.row}>
         <Text style={[styles.savTitle, styles.grow, { color: p.muted }]}>
           {t('bal.savings_title')}

@@ -30,6 +30,7 @@ import {
 } from '../util/format';
 import {
   _msg,
+  GradientFill,
   HmButton,
   HmCard,
   HmCardTitle,
@@ -38,14 +39,13 @@ import {
   HmField,
   HmIconButton,
   HmSegment,
+  HmSheetInput,
   hmToast,
   showHmSheet,
   useHmController,
   useShown,
   type HmSheet,
 } from '../widgets/ui';
-import { GradientFill } from '../widgets/ui/paint';
-import { SheetInput } from '../widgets/ui/sheetInput';
 import {
   accountChipLabel,
   applyDraft,
@@ -302,7 +302,7 @@ function AmountCard({
         </Text>
         <HmIconButton glyph={scanning ? '⏳' : '📷'} tooltip={t('dash.receipt')} onTap={onScan} />
       </View>
-      <SheetInput
+      <HmSheetInput
         autoFocus
         accessibilityLabel={t('common.amount')}
         value={text}

@@ -32,11 +32,13 @@ export {
   type HmStripProps,
 } from './ui/kit';
 export { GradientText } from './ui/gradientText';
+export { GradientFill } from './ui/paint';
 export type { GradientTextProps } from './ui/gradientTextTypes';
 export {
   HmController,
   HmField,
   HmInputContext,
+  HmSheetInput,
   useHmController,
   type HmFieldProps,
 } from './ui/field';

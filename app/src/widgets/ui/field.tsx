@@ -99,6 +99,15 @@ export function useHmController(initial = ''): HmController {
 export const HmInputContext =
   createContext<ComponentType<TextInputProps & { ref?: Ref<TextInput> }>>(TextInput);
 
+/**
+ * A bare text input for content that styles its own field (the big amount of a sheet). Inside a
+ * sheet on phones it is the sheet library's input, so the sheet stays above the keyboard.
+ */
+export function HmSheetInput(props: TextInputProps & { ref?: Ref<TextInput> }) {
+  const Input = useContext(HmInputContext);
+  return createElement(Input, props);
+}
+
 export type HmFieldProps = {
   readonly controller: HmController;
   readonly label?: string;
