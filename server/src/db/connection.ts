@@ -26,19 +26,31 @@ const CHECKPOINT_EVERY_MS = 60_000;
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
- * A statement as Kysely runs it, answering rows as plain objects built here from better-sqlite3's
- * arrays: its own row objects are made in dictionary mode, several times slower to build and to
- * serialise than objects of one shape. Same keys, order and values as better-sqlite3 gives.
+ * Row objects for one statement's columns, built by an object literal of those names. Objects
+ * filled key by key turn into dictionary mode past a dozen properties (and so do better-sqlite3's
+ * own rows), which is many times slower to build, read and serialise. The names are the
+ * statement's own column names, quoted as JSON string literals: no value ever reaches the code.
+ * A repeated name keeps its first position and its last value, as better-sqlite3's rows do.
+ */
+function rowBuilder(names: string[]): (row: unknown[]) => Record<string, unknown> {
+  const last = new Map(names.map((n, i) => [n, i]));
+  // A plain "__proto__" key in a literal sets the prototype; a computed one is a field (no
+  // column here has that name; better-sqlite3 itself would set the prototype).
+  const key = (n: string) => (n === '__proto__' ? `[${JSON.stringify(n)}]` : JSON.stringify(n));
+  const fields = [...last].map(([n, i]) => `${key(n)}: row[${i}]`);
+  return new Function('row', `return { ${fields.join(', ')} };`) as (
+    row: unknown[],
+  ) => Record<string, unknown>;
+}
+
+/**
+ * A statement as Kysely runs it, answering rows as objects built from better-sqlite3's raw
+ * arrays (see `rowBuilder`): same keys, order and values as better-sqlite3's own rows.
  */
 function rowsAsObjects(stmt: Sqlite.Statement): SqliteStatement {
   if (!stmt.reader) return stmt;
-  const names = stmt.columns().map((c) => c.name);
+  const toObject = rowBuilder(stmt.columns().map((c) => c.name));
   const arrays = stmt.raw(true);
-  const toObject = (row: unknown[]) => {
-    const o: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) o[names[i]] = row[i];
-    return o;
-  };
   return {
     reader: true,
     all: (params) => (arrays.all(params) as unknown[][]).map(toObject),
