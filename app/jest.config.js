@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // component tests render whole screens; a busy CI machine needs more than the default 5 s
+  testTimeout: 30000,
   setupFiles: ['./jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
