@@ -84,7 +84,7 @@ export function HmCard({
   const frame: StyleProp<ViewStyle> = [styles.card, { borderColor: p.border }];
   const body = (
     <>
-      <Frost sigma={14} dark={p.brightness === 'dark'} />
+      <Frost sigma={14} dark={p.brightness === 'dark'} radius={22} />
       <View style={[{ backgroundColor: p.card }, StyleSheet.absoluteFill]} pointerEvents="none" />
       <View style={spacing('padding', inset)}>{child ?? children}</View>
     </>
