@@ -526,7 +526,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 8,
     borderWidth: 0,
-    backgroundColor: 'transparent',
+    backgroundColor: transparent,
+    // borderless: the caret shows where the focus is; a zero-width solid outline replaces the
+    // browser's focus ring
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   quick: {
     flexDirection: 'row',

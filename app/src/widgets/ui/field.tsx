@@ -220,6 +220,15 @@ export function HmField({
 const styles = StyleSheet.create({
   label: { fontSize: 12.5, fontWeight: '700', marginLeft: 2, marginBottom: 7 },
   box: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, borderWidth: 1 },
-  input: { flex: 1, padding: 14, fontSize: 16, fontWeight: '600', minWidth: 0 },
+  // The box's border shows the focus; a zero-width solid outline replaces the browser's ring.
+  input: {
+    flex: 1,
+    padding: 14,
+    fontSize: 16,
+    fontWeight: '600',
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   suffix: { paddingRight: 14 },
 });
