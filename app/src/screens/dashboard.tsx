@@ -3,7 +3,15 @@
  * to the tab or settings page that holds the details.
  */
 import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -40,6 +48,10 @@ import {
 } from './dashboard/figures';
 import { showQuickAdd } from './quick_add';
 import { SettingsButton, ShellScope, TabRefresh, usePagePadding, useOpenSettings } from './shell';
+
+/** The add button's size and its distance from the bottom bar and the right edge. */
+const FAB_SIZE = 58;
+const FAB_GAP = 18;
 
 /** What one load brings; replaced together so the screen redraws once. */
 interface Loaded {
@@ -94,7 +106,7 @@ export function DashboardScreen(): ReactElement {
     <View style={styles.page}>
       <ScrollView
         style={styles.page}
-        contentContainerStyle={padding}
+        contentContainerStyle={[padding, { paddingBottom: bottomRoom(padding) }]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -150,9 +162,20 @@ export function DashboardScreen(): ReactElement {
           </View>
         )}
       </ScrollView>
-      <_AddButton p={p} label={t('dash.add')} bottom={insets.bottom + 66 + 18} onTap={_openAdd} />
+      <_AddButton
+        p={p}
+        label={t('dash.add')}
+        bottom={insets.bottom + 66 + FAB_GAP}
+        onTap={_openAdd}
+      />
     </View>
   );
+}
+
+/** Below the page's own bottom room, the add button's: the last row scrolls clear of it too. */
+function bottomRoom(padding: ViewStyle): number {
+  const page = typeof padding.paddingBottom === 'number' ? padding.paddingBottom : 0;
+  return page + FAB_SIZE + FAB_GAP;
 }
 
 /**
@@ -511,15 +534,15 @@ const styles = StyleSheet.create({
   savFooter: { fontSize: 12.5, fontWeight: '600', marginTop: 12 },
   fab: {
     position: 'absolute',
-    right: 18,
-    width: 58,
-    height: 58,
-    borderRadius: 29,
+    right: FAB_GAP,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
     elevation: 8,
   },
   fabFill: {
     flex: 1,
-    borderRadius: 29,
+    borderRadius: FAB_SIZE / 2,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
