@@ -1,36 +1,36 @@
 // Server latency benchmark: a household with 100,000 transactions over five years and 30
 // recurring rules, then p50/p99 of each month-scoped request over loopback HTTP beside the bare
-// SQL of the same request on the same database file.
+// SQL of the same request on the same database file. The bare SQL is what the route runs: the
+// route's own domain function is called once on a logging Kysely, and the statements it ran are
+// replayed on better-sqlite3 with the same parameters.
 //
 //   npx tsx bench/server/run.ts [iterations]
 import Sqlite from 'better-sqlite3';
+import Fastify from 'fastify';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from '../../server/src/app.js';
-import {
-  addDays,
-  householdMonth,
-  householdToday,
-  monthRange,
-  shiftMonth,
-} from '../../server/src/time.js';
+import type { Db } from '../../server/src/db/connection.js';
+import { rng } from '../../server/src/demo.js';
+import { posDetail } from '../../server/src/domain/pots.js';
+import { monthPlan } from '../../server/src/domain/recurring.js';
+import { summary, trend, week } from '../../server/src/domain/reports.js';
+import { listTxns } from '../../server/src/domain/transactions.js';
+import { BenchClient } from './client.js';
+import { addDays, householdMonth, householdToday, shiftMonth } from '../../server/src/time.js';
 
 const TXNS = 100_000;
 const RULES = 30;
-const ITERATIONS = Number(process.argv[2] ?? 300);
-const WARMUP = 30;
+const ITERATIONS = Number(process.argv[2] ?? 1000);
+const WARMUP = 200;
 const TZ = 420;
 
-// A small deterministic generator, so every run measures the same book.
-let seed = 42;
-const rand = () => {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
-};
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+// A deterministic generator, so every run measures the same book. (A plain 31-bit LCG here
+// made successive draws correlated: most days got one or two rows and a few got ninety.)
+const { next: rand, pick } = rng(42);
 
 const NOTES = [
   'makan siang',
@@ -75,17 +75,23 @@ async function timeIt(fn: () => unknown | Promise<unknown>): Promise<{ p50: numb
   return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
 }
 
-// One kept-alive connection, as a phone's client holds it.
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-function get(url: string, cookie: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { agent, headers: { cookie } }, (res) => {
-      res.on('data', () => undefined);
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+/**
+ * The statements `fn` runs, captured from a Kysely on the bench's own connection, prepared
+ * there for replay. Rows come back as better-sqlite3 makes them, as a hand-written query would.
+ */
+async function statementsOf(
+  raw: Sqlite.Database,
+  fn: (db: Db) => Promise<unknown>,
+): Promise<{ sql: string; params: unknown[]; stmt: Sqlite.Statement }[]> {
+  const seen: CompiledQuery[] = [];
+  const db = new Kysely({
+    dialect: new SqliteDialect({ database: raw }),
+    log: (e) => {
+      if (e.level === 'query') seen.push(e.query);
+    },
+  }) as unknown as Db;
+  await fn(db);
+  return seen.map((q) => ({ sql: q.sql, params: [...q.parameters], stmt: raw.prepare(q.sql) }));
 }
 
 async function main() {
@@ -281,145 +287,90 @@ async function main() {
       `today ${today}, month ${month}, ${ITERATIONS} requests each after ${WARMUP} warm-up\n`,
     );
 
-    // ---- The bare SQL of each request, on the bench's own connection to the same file.
-    const { from, to } = monthRange(month);
-    const q = (text: string) => raw.prepare(text);
-    const summarySql = [
-      q(`select occurred_on, type, category_id, member_id, sum(amount) as total, count(*) as count
-         from transactions where household_id = ? and occurred_on >= ? and occurred_on <= ? and deleted_at is null
-         group by occurred_on, type, category_id, member_id`),
-      q(`select id, name, icon, budget_amount from categories where household_id = ?`),
-      q(`select id, name, emoji from members where household_id = ?`),
-    ];
-    const weekSql = q(`select occurred_on, type, sum(amount) as total from transactions
-      where household_id = ? and occurred_on >= ? and occurred_on <= ? and deleted_at is null
-        and type in ('expense', 'income') group by occurred_on, type`);
-    const trendSql = q(`select occurred_on, type, sum(amount) as total from transactions
-      where household_id = ? and occurred_on >= ? and occurred_on <= ? and deleted_at is null
-        and type in ('expense', 'income') group by occurred_on, type`);
-    const pageSql =
-      q(`select t.*, c.name as category_name, c.icon as category_icon, a.name as account_name,
-        a.icon as account_icon, ta.name as to_account_name, ta.icon as to_account_icon,
-        m.name as member_name, m.emoji as member_emoji
-      from transactions t join accounts a on a.id = t.account_id left join accounts ta on ta.id = t.to_account_id
-        left join categories c on c.id = t.category_id join members m on m.id = t.member_id
-      where t.household_id = ? and t.occurred_on >= ? and t.occurred_on <= ? and t.deleted_at is null
-      order by t.occurred_on desc, t.id desc limit 51`);
-    const searchSql =
-      q(`select t.*, c.name as category_name, c.icon as category_icon, a.name as account_name,
-        a.icon as account_icon, ta.name as to_account_name, ta.icon as to_account_icon,
-        m.name as member_name, m.emoji as member_emoji
-      from transactions t join accounts a on a.id = t.account_id left join accounts ta on ta.id = t.to_account_id
-        left join categories c on c.id = t.category_id join members m on m.id = t.member_id
-      where t.household_id = ? and t.occurred_on >= ? and t.occurred_on <= ? and t.deleted_at is null
-        and (lower(t.note) like ? or lower(t.merchant) like ? or lower(c.name) like ? or lower(a.name) like ?
-             or lower(m.name) like ?)
-      order by t.occurred_on desc, t.id desc limit 51`);
-    const planSql = [
-      q(`select r.*, a.name, a.icon, m.name, m.emoji, c.name, c.icon from recurring_rules r
-         join accounts a on a.id = r.account_id join members m on m.id = r.member_id
-         left join categories c on c.id = r.category_id where r.household_id = ?`),
-      q(`select id, recurring_id, occurred_on, amount, deleted_at from transactions
-         where +household_id = ? and recurring_id in (${Array(RULES).fill('?').join(', ')})
-           and occurred_on >= ? order by occurred_on, id`),
-    ];
-    const live = 'deleted_at is null and +household_id = ?';
-    const potSql = [
-      q(
-        `select id, starting_balance, target_amount from accounts where id = ? and household_id = ? and is_pos = 1`,
-      ),
-      q(`select member_id, sum(amount) as amount from (
-           select member_id, amount from transactions
-             where account_id = ? and type = 'income' and occurred_on between ? and ? and ${live}
-           union all
-           select member_id, amount from transactions
-             where to_account_id = ? and type = 'transfer' and occurred_on between ? and ? and ${live})
-         group by member_id`),
-      q(`select sum(amount) as amount from transactions
-         where account_id = ? and type in ('expense', 'transfer') and occurred_on between ? and ? and ${live}`),
-      q(`select coalesce((select sum(amount) from transactions where account_id = ? and type = 'income' and ${live}), 0)
-           + coalesce((select sum(amount) from transactions where to_account_id = ? and type = 'transfer' and ${live}), 0)
-           - coalesce((select sum(amount) from transactions where account_id = ? and type in ('expense', 'transfer') and ${live}), 0) as amount`),
-      q(`select id, name, emoji from members where household_id = ?`),
-    ];
-    const like = '%kopi%';
-    const ruleIds = (
-      raw.prepare('select id from recurring_rules where household_id = ?').all(hh) as {
-        id: number;
-      }[]
-    ).map((r) => r.id);
-    const weekFrom = addDays(today, -6);
-    const trendFrom = monthRange(shiftMonth(month, -5)).from;
-
-    const cases: [string, string, () => unknown][] = [
+    // ---- The bare SQL of each request, on the bench's own connection to the same file: the
+    // statements the route's domain function runs, with the arguments the route passes.
+    const cases: [string, string, (db: Db) => Promise<unknown>][] = [
+      ['summary', `/api/reports/summary?month=${month}`, (db) => summary(db, hh, month)],
+      ['week', '/api/reports/week?days=7', (db) => week(db, hh, today, 7)],
+      ['trend', '/api/reports/trend?months=6', (db) => trend(db, hh, month, 6)],
       [
-        'summary',
-        `/api/reports/summary?month=${month}`,
-        () => {
-          summarySql[0].all(hh, from, to);
-          summarySql[1].all(hh);
-          summarySql[2].all(hh);
-        },
+        'transactions page',
+        `/api/transactions?month=${month}`,
+        (db) => listTxns(db, hh, { month, deleted: false }),
       ],
-      ['week', '/api/reports/week?days=7', () => weekSql.all(hh, weekFrom, today)],
-      ['trend', '/api/reports/trend?months=6', () => trendSql.all(hh, trendFrom, to)],
-      ['transactions page', `/api/transactions?month=${month}`, () => pageSql.all(hh, from, to)],
       [
         'search',
         `/api/transactions?month=${month}&q=kopi`,
-        () => searchSql.all(hh, from, to, like, like, like, like, like),
+        (db) => listTxns(db, hh, { month, q: 'kopi', deleted: false }),
       ],
       [
         'month plan',
         `/api/recurring/month?month=${month}`,
-        () => {
-          const ids = (planSql[0].all(hh) as { id: number }[]).map((r) => r.id);
-          planSql[1].all(hh, ...ids, `${month}-01`);
-        },
+        (db) => monthPlan(db, hh, month, today),
       ],
-      [
-        'pot detail',
-        `/api/accounts/${potId}/pos`,
-        () => {
-          potSql[0].get(potId, hh);
-          potSql[1].all(potId, from, to, hh, potId, from, to, hh);
-          potSql[2].get(potId, from, to, hh);
-          potSql[3].get(potId, hh, potId, hh, potId, hh);
-          potSql[4].all(hh);
-        },
-      ],
+      ['pot detail', `/api/accounts/${potId}/pos`, (db) => posDetail(db, hh, potId, month)],
     ];
 
-    const rows: string[][] = [];
-    // The fixed cost of any signed-in request (session lookup, routing, HTTP) for comparison.
-    const floor = await timeIt(() => get(`${base}/family/api/me`, cookie));
+    const client = await BenchClient.open(base);
+    const get = async (path: string) => (await client.get(`/family${path}`, { cookie })).status;
+
+    // What any HTTP answer costs on this machine with this client: a bare Fastify route.
+    const bare = Fastify({ logger: false });
+    bare.get('/ping', async () => ({ ok: true }));
+    const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
+    const bareClient = await BenchClient.open(bareBase);
+    const fastifyFloor = await timeIt(() => bareClient.get('/ping'));
+    bareClient.close();
+    await bare.close();
     console.log(
-      `floor (GET /api/me): p50 ${floor.p50.toFixed(2)} ms, p99 ${floor.p99.toFixed(2)} ms\n`,
+      `bare Fastify route: p50 ${fastifyFloor.p50.toFixed(3)} ms, p99 ${fastifyFloor.p99.toFixed(3)} ms`,
     );
-    for (const [name, path, bare] of cases) {
-      const status = await get(`${base}/family${path}`, cookie);
+    // The fixed cost of any signed-in request (session lookup, routing, HTTP) for comparison.
+    const floor = await timeIt(() => get('/api/me'));
+    console.log(
+      `floor (GET /api/me): p50 ${floor.p50.toFixed(3)} ms, p99 ${floor.p99.toFixed(3)} ms\n`,
+    );
+
+    const rows: string[][] = [];
+    const plans: [string, string][] = [];
+    for (const [name, path, fn] of cases) {
+      const status = await get(path);
       if (status !== 200) {
-        rows.push([name, `HTTP ${status}`, '', '', '', '', '']);
+        rows.push([name, `HTTP ${status}`, '', '', '', '', '', '']);
         continue;
       }
-      const http = await timeIt(() => get(`${base}/family${path}`, cookie));
-      const sqlTime = await timeIt(bare);
+      const stmts = await statementsOf(raw, fn);
+      const http = await timeIt(() => get(path));
+      const sqlTime = await timeIt(() => {
+        for (const s of stmts)
+          if (s.stmt.reader) s.stmt.all(s.params);
+          else s.stmt.run(s.params);
+      });
       rows.push([
         name,
         http.p50.toFixed(2),
         http.p99.toFixed(2),
         sqlTime.p50.toFixed(3),
         sqlTime.p99.toFixed(3),
+        String(stmts.length),
         (http.p50 / sqlTime.p50).toFixed(1),
         (http.p50 - floor.p50).toFixed(2),
       ]);
+      for (const [i, s] of stmts.entries()) {
+        const plan = raw.prepare(`explain query plan ${s.sql}`).all(s.params) as {
+          detail: string;
+        }[];
+        plans.push([`${name} ${i + 1}`, plan.map((p) => p.detail).join(' | ')]);
+      }
     }
+    client.close();
     const head = [
       'request',
       'http p50 ms',
       'http p99 ms',
       'sql p50 ms',
       'sql p99 ms',
+      'queries',
       'ratio p50',
       'p50 above floor',
     ];
@@ -429,26 +380,11 @@ async function main() {
     console.log(line(head));
     for (const r of rows) console.log(line(r));
 
-    // How SQLite reads each month-scoped query: an index range, never the whole table.
+    // How SQLite reads each statement: an index range, never the whole table.
     console.log('\nquery plans:');
-    const plans: [string, Sqlite.Statement, unknown[]][] = [
-      ['summary', summarySql[0], [hh, from, to]],
-      ['trend', trendSql, [hh, trendFrom, to]],
-      ['transactions page', pageSql, [hh, from, to]],
-      ['month plan postings', planSql[1], [hh, ...ruleIds, `${month}-01`]],
-      ['pot month in', potSql[1], [potId, from, to, hh, potId, from, to, hh]],
-      ['pot month out', potSql[2], [potId, from, to, hh]],
-      ['pot balance', potSql[3], [potId, hh, potId, hh, potId, hh]],
-    ];
-    for (const [name, stmt, args] of plans) {
-      const plan = raw.prepare(`explain query plan ${stmt.source}`).all(...args) as {
-        detail: string;
-      }[];
-      console.log(`  ${name}: ${plan.map((p) => p.detail).join(' | ')}`);
-    }
+    for (const [name, plan] of plans) console.log(`  ${name}: ${plan}`);
     raw.close();
   } finally {
-    agent.destroy();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
