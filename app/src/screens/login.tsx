@@ -31,6 +31,7 @@ import { AppScope } from '../state';
 import { useHm, type HmColors } from '../theme';
 import { UpperCaseFormatter } from '../util/format';
 import {
+  GradientFill,
   GradientText,
   HmButton,
   HmCard,
@@ -39,7 +40,6 @@ import {
   useHmController,
   type HmController,
 } from '../widgets/ui';
-import { GradientFill } from '../widgets/ui/paint';
 
 type _Mode = 'picker' | 'email' | 'register' | 'join';
 

@@ -401,7 +401,8 @@ export function HmIconButton({ glyph, onTap, tooltip }: HmIconButtonProps) {
       >
         {({ pressed }) => (
           <>
-            <Text style={styles.iconGlyph}>{glyph}</Text>
+            {/* plain characters such as arrows take the text colour; emoji keep their own */}
+            <Text style={[styles.iconGlyph, { color: p.text }]}>{glyph}</Text>
             <PressVeil pressed={pressed} color={p.highlight} />
           </>
         )}
