@@ -468,12 +468,13 @@ export async function monthPlan(
         totals[kind === 'income' ? 'posted_income' : 'posted_expense'] += live.amount;
       }
     }
-    return {
-      ...toRecurRule(r, nextRun(asSchedule(r), today, futureMonths)),
+    // Assigned rather than spread: a spread of this many fields followed by new ones takes V8's
+    // slow path (about 10 µs an item here), which was most of the plan's own time.
+    return Object.assign(toRecurRule(r, nextRun(asSchedule(r), today, futureMonths)), {
       occurred_on,
       status,
       txn_id: live?.id ?? null,
-    };
+    });
   });
   return { month, today, items: items.sort(byPlanOrder), totals };
 }
