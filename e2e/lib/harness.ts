@@ -156,11 +156,11 @@ export async function axeViolations(
     // @ts-expect-error axe is injected above
     const r = await window.axe.run(document, { resultTypes: ['violations'] });
     return r.violations.map(
-      (v: { id: string; help: string; impact: string; nodes: { target: string[] }[] }) => ({
+      (v: { id: string; help: string; impact: string; nodes: { target: string[]; html: string }[] }) => ({
         id: v.id,
         help: v.help,
         impact: v.impact,
-        nodes: v.nodes.map((n) => n.target.join(' ')),
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 300)}`),
       }),
     );
   });

@@ -39,6 +39,8 @@ describe('sign-in', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Masuk' }).waitFor();
     await phone.shot('email-form');
+    const formViolations = await axeViolations(page);
+    assert.deepEqual(formViolations, [], JSON.stringify(formViolations, null, 2));
     await page.getByText('Daftar keluarga baru').click();
     await page.getByText('Daftar Keluarga Baru').waitFor();
     await page.getByLabel('Nama keluarga (opsional)').fill(ADMIN.household);

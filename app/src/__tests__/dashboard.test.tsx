@@ -207,10 +207,8 @@ describe('savings card', () => {
     expect(screen.getByText('+1 lagi · Lihat semua ›')).toBeTruthy();
     expect(screen.getByText('Rp6.500.000')).toBeTruthy(); // 1.1 + 1.2 + … + 1.5 million
 
-    // the card names itself by its heading, total and link
-    fireEvent.press(
-      screen.getByRole('button', { name: '🐷 Tabungan Rp6.500.000 · +1 lagi · Lihat semua ›' }),
-    );
+    // the whole card is the shortcut
+    fireEvent.press(screen.getByText('+1 lagi · Lihat semua ›'));
     expect(shell._go).toHaveBeenCalledWith(4);
   });
 
@@ -232,7 +230,7 @@ describe('savings card', () => {
   it('without savings it invites to create one on the accounts page', async () => {
     const { shell } = await open({}, { accounts: [WALLET] });
     expect(screen.getAllByText('Belum ada — yuk mulai 💪')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: '🐷 Tabungan · Buat tabungan pertama ›' }));
+    fireEvent.press(screen.getByText('Buat tabungan pertama ›'));
     expect(await screen.findByText('settings:akun')).toBeTruthy();
     expect(shell._go).not.toHaveBeenCalled();
   });

@@ -381,10 +381,9 @@ function _SavingsCard({
 }): ReactElement {
   const s = savingsOverview(savings, t);
   return (
-    <HmCard
-      onTap={() => onTap(s.count)}
-      accessibilityLabel={`${t('bal.savings_title')}${s.count > 0 ? ` ${fmtMoney(s.total)}` : ''} · ${s.footer}`}
-    >
+    // No label of its own: screen readers read the card's visible text, which a shorter name
+    // would have to contain anyway.
+    <HmCard onTap={() => onTap(s.count)}>
       <View style={styles.row}>
         <Text style={[styles.savTitle, styles.grow, { color: p.muted }]}>
           {t('bal.savings_title')}
