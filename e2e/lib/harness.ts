@@ -156,7 +156,12 @@ export async function axeViolations(
     // @ts-expect-error axe is injected above
     const r = await window.axe.run(document, { resultTypes: ['violations'] });
     return r.violations.map(
-      (v: { id: string; help: string; impact: string; nodes: { target: string[]; html: string }[] }) => ({
+      (v: {
+        id: string;
+        help: string;
+        impact: string;
+        nodes: { target: string[]; html: string }[];
+      }) => ({
         id: v.id,
         help: v.help,
         impact: v.impact,
