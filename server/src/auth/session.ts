@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Household, MemberRow } from '../db/types.js';
 
@@ -29,6 +30,54 @@ export interface SessionOwner {
   household: Household;
 }
 
+// Every column of the two rows a session lookup answers, so one joined query can return both.
+// The checks below fail type checking when a table gains a column these lists lack.
+const MEMBER_COLUMNS = [
+  'id',
+  'household_id',
+  'name',
+  'email',
+  'emoji',
+  'role',
+  'is_active',
+  'pin_hash',
+  'telegram_chat_id',
+  'wa_number',
+  'last_account_id',
+  'created_at',
+] as const satisfies readonly (keyof MemberRow)[];
+const HOUSEHOLD_COLUMNS = [
+  'id',
+  'name',
+  'invite_code',
+  'currency',
+  'tz_offset',
+  'tz_label',
+  'recap_enabled',
+  'recap_hour',
+  'created_at',
+] as const satisfies readonly (keyof Household)[];
+type Unlisted<Row, Listed> = [Exclude<keyof Row, Listed>] extends [never] ? true : never;
+const everyMemberColumn: Unlisted<MemberRow, (typeof MEMBER_COLUMNS)[number]> = true;
+const everyHouseholdColumn: Unlisted<Household, (typeof HOUSEHOLD_COLUMNS)[number]> = true;
+void everyMemberColumn;
+void everyHouseholdColumn;
+
+// The session with its member (when still active) and household, in one statement: this runs
+// before every signed-in request. Column names are fixed texts; only the hash is a parameter.
+const lookupColumns = sql.raw(
+  [
+    's.member_id as s_member_id',
+    's.created_ms as s_created_ms',
+    's.last_seen_ms as s_last_seen_ms',
+    ...MEMBER_COLUMNS.map((c) => `m.${c} as m_${c}`),
+    ...HOUSEHOLD_COLUMNS.map((c) => `h.${c} as h_${c}`),
+  ].join(', '),
+);
+
+const pick = <T>(row: Record<string, unknown>, prefix: string, columns: readonly string[]) =>
+  Object.fromEntries(columns.map((c) => [c, row[prefix + c]])) as T;
+
 export async function lookupSession(
   db: Db,
   sid: string,
@@ -36,29 +85,24 @@ export async function lookupSession(
 ): Promise<SessionOwner | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(sid)) return undefined;
   const idHash = hashSid(sid);
-  const s = await db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('id_hash', '=', idHash)
-    .executeTakeFirst();
-  if (!s) return undefined;
-  if (now - s.last_seen_ms > SESSION_IDLE_MS || now - s.created_ms > SESSION_MAX_MS) {
+  const { rows } = await sql<Record<string, unknown>>`
+    select ${lookupColumns} from sessions s
+      left join members m on m.id = s.member_id and m.is_active = 1
+      left join households h on h.id = m.household_id
+    where s.id_hash = ${idHash}`.execute(db);
+  const row = rows[0];
+  if (!row) return undefined;
+  const createdMs = row.s_created_ms as number;
+  const lastSeenMs = row.s_last_seen_ms as number;
+  if (now - lastSeenMs > SESSION_IDLE_MS || now - createdMs > SESSION_MAX_MS) {
     await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
     return undefined;
   }
-  const member = await db
-    .selectFrom('members')
-    .selectAll()
-    .where('id', '=', s.member_id)
-    .where('is_active', '=', 1)
-    .executeTakeFirst();
-  if (!member) return undefined;
-  const household = await db
-    .selectFrom('households')
-    .selectAll()
-    .where('id', '=', member.household_id)
-    .executeTakeFirstOrThrow();
-  if (now - s.last_seen_ms > TOUCH_EVERY_MS) {
+  if (row.m_id === null) return undefined;
+  if (row.h_id === null) throw new Error(`member ${String(row.m_id)} has no household`);
+  const member = pick<MemberRow>(row, 'm_', MEMBER_COLUMNS);
+  const household = pick<Household>(row, 'h_', HOUSEHOLD_COLUMNS);
+  if (now - lastSeenMs > TOUCH_EVERY_MS) {
     await db
       .updateTable('sessions')
       .set({ last_seen_ms: now })
