@@ -25,7 +25,9 @@ import { addDays, householdMonth, householdToday, shiftMonth } from '../../serve
 const TXNS = 100_000;
 const RULES = 30;
 const ITERATIONS = Number(process.argv[2] ?? 1000);
-const WARMUP = 200;
+// Enough for V8 to optimise the request path: the first thousand or so requests run slower.
+const WARMUP = 2000;
+const WARMUP_MS = 3000;
 const TZ = 420;
 
 // A deterministic generator, so every run measures the same book. (A plain 31-bit LCG here
@@ -63,16 +65,33 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function timeIt(fn: () => unknown | Promise<unknown>): Promise<{ p50: number; p99: number }> {
-  for (let i = 0; i < WARMUP; i++) await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < ITERATIONS; i++) {
-    const t0 = performance.now();
-    await fn();
-    samples.push(performance.now() - t0);
+type Timed = { p50: number; p99: number };
+type Work = () => unknown | Promise<unknown>;
+
+/**
+ * p50/p99 of each function, measured in turns of a tenth of the iterations each, so that all
+ * of them see the same machine load (other work on a shared machine shifts every figure).
+ */
+async function timeAll(...fns: Work[]): Promise<Timed[]> {
+  for (const fn of fns) {
+    const until = performance.now() + WARMUP_MS;
+    for (let i = 0; i < WARMUP && performance.now() < until; i++) await fn();
   }
-  samples.sort((a, b) => a - b);
-  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+  const samples = fns.map((): number[] => []);
+  const turn = Math.max(1, Math.ceil(ITERATIONS / 10));
+  for (let done = 0; done < ITERATIONS; done += turn) {
+    for (const [k, fn] of fns.entries()) {
+      for (let i = done; i < Math.min(ITERATIONS, done + turn); i++) {
+        const t0 = performance.now();
+        await fn();
+        samples[k].push(performance.now() - t0);
+      }
+    }
+  }
+  return samples.map((s) => {
+    s.sort((a, b) => a - b);
+    return { p50: percentile(s, 50), p99: percentile(s, 99) };
+  });
 }
 
 /**
@@ -284,7 +303,7 @@ async function main() {
       `book: ${TXNS} transactions over five years, ${RULES} rules (the run posted ${created}), generated in ${(genMs / 1000).toFixed(1)} s`,
     );
     console.log(
-      `today ${today}, month ${month}, ${ITERATIONS} requests each after ${WARMUP} warm-up\n`,
+      `today ${today}, month ${month}, ${ITERATIONS} requests each after ${WARMUP} warm-up (at most ${WARMUP_MS / 1000} s)\n`,
     );
 
     // ---- The bare SQL of each request, on the bench's own connection to the same file: the
@@ -319,14 +338,14 @@ async function main() {
     bare.get('/ping', async () => ({ ok: true }));
     const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
     const bareClient = await BenchClient.open(bareBase);
-    const fastifyFloor = await timeIt(() => bareClient.get('/ping'));
+    const [fastifyFloor] = await timeAll(() => bareClient.get('/ping'));
     bareClient.close();
     await bare.close();
     console.log(
       `bare Fastify route: p50 ${fastifyFloor.p50.toFixed(3)} ms, p99 ${fastifyFloor.p99.toFixed(3)} ms`,
     );
     // The fixed cost of any signed-in request (session lookup, routing, HTTP) for comparison.
-    const floor = await timeIt(() => get('/api/me'));
+    const [floor] = await timeAll(() => get('/api/me'));
     console.log(
       `floor (GET /api/me): p50 ${floor.p50.toFixed(3)} ms, p99 ${floor.p99.toFixed(3)} ms\n`,
     );
@@ -340,12 +359,14 @@ async function main() {
         continue;
       }
       const stmts = await statementsOf(raw, fn);
-      const http = await timeIt(() => get(path));
-      const sqlTime = await timeIt(() => {
-        for (const s of stmts)
-          if (s.stmt.reader) s.stmt.all(s.params);
-          else s.stmt.run(s.params);
-      });
+      const [http, sqlTime] = await timeAll(
+        () => get(path),
+        () => {
+          for (const s of stmts)
+            if (s.stmt.reader) s.stmt.all(s.params);
+            else s.stmt.run(s.params);
+        },
+      );
       rows.push([
         name,
         http.p50.toFixed(2),
