@@ -1,6 +1,8 @@
 import Sqlite from 'better-sqlite3';
 import {
   Kysely,
+  type Compilable,
+  type CompiledQuery,
   Migrator,
   SqliteDialect,
   sql,
@@ -125,6 +127,34 @@ export async function openDb(path: string): Promise<OpenedDb> {
       clearInterval(timer);
       await db.destroy(); // also closes the better-sqlite3 handle
     },
+  };
+}
+
+/** Stands in for a value while a reusable query is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per database handle, then run with each call's values:
+ * Kysely rebuilds and recompiles a query on every call, which costs more than running a short
+ * one. `build` receives stand-ins for its arguments; wherever one lands among the compiled
+ * parameters, the call's value takes its place. The arguments must only be used as values.
+ */
+export function reusableQuery<Args extends unknown[], Row>(
+  build: (db: Db, ...args: Args) => Compilable<Row>,
+): (db: Db, ...args: Args) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, CompiledQuery<Row>>();
+  return async (db, ...args) => {
+    let query = compiled.get(db);
+    if (!query) {
+      const slots = Array.from({ length: build.length - 1 }, (_, i) => new Slot(i)) as Args;
+      query = build(db, ...slots).compile();
+      if (!query.parameters.some((p) => p instanceof Slot)) throw new Error('no argument is used');
+      compiled.set(db, query);
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db/connection.js';
-import { writeTx } from '../db/connection.js';
+import { reusableQuery, writeTx } from '../db/connection.js';
 import type { RecurringRuleRow } from '../db/types.js';
 import { householdToday, monthRange } from '../time.js';
 
@@ -368,6 +368,10 @@ function rulesWithNames(db: Db | Tx, householdId: number) {
     .where('r.household_id', '=', householdId);
 }
 
+const householdRules = reusableQuery((db: Db, householdId: number) =>
+  rulesWithNames(db, householdId),
+);
+
 type RuleWithNames = Awaited<
   ReturnType<ReturnType<typeof rulesWithNames>['executeTakeFirstOrThrow']>
 >;
@@ -427,7 +431,7 @@ export async function monthPlan(
   month: string,
   today: string,
 ): Promise<MonthPlan> {
-  const rules = await rulesWithNames(db, householdId).execute();
+  const rules = await householdRules(db, householdId);
   const { from, to } = monthRange(month);
   const current = firstDay(monthOf(today));
   const posted = await postingsByRule(
