@@ -67,7 +67,6 @@ void everyHouseholdColumn;
 // before every signed-in request. Column names are fixed texts; only the hash is a parameter.
 const lookupColumns = sql.raw(
   [
-    's.member_id as s_member_id',
     's.created_ms as s_created_ms',
     's.last_seen_ms as s_last_seen_ms',
     ...MEMBER_COLUMNS.map((c) => `m.${c} as m_${c}`),
