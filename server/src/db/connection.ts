@@ -192,3 +192,17 @@ export async function writeTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T>
     }
   });
 }
+
+/** The sort position after the household's last account or category: new ones go at the end. */
+export async function nextSortOrder(
+  tx: Tx,
+  table: 'accounts' | 'categories',
+  householdId: number,
+): Promise<number> {
+  const last = await tx
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('sort_order').as('m'))
+    .where('household_id', '=', householdId)
+    .executeTakeFirst();
+  return Number(last?.m ?? 0) + 1;
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { writeTx, type Db, type Tx } from '../db/connection.js';
+import { nextSortOrder, writeTx, type Db, type Tx } from '../db/connection.js';
 import type { AccountType, SavingsScope } from '../db/types.js';
 import { balances } from '../domain/balances.js';
 import { adminOnly, ownedId } from '../guards.js';
@@ -121,11 +121,6 @@ export default async function accountRoutes(app: FastifyInstance) {
           owner_member_id: b.owner_member_id ?? null,
           target_amount: b.target_amount ?? null,
         });
-        const last = await tx
-          .selectFrom('accounts')
-          .select((eb) => eb.fn.max('sort_order').as('m'))
-          .where('household_id', '=', hid)
-          .executeTakeFirst();
         const row = await tx
           .insertInto('accounts')
           .values({
@@ -133,7 +128,7 @@ export default async function accountRoutes(app: FastifyInstance) {
             ...a,
             is_pos: a.is_pos ? 1 : 0,
             is_archived: b.is_archived ? 1 : 0,
-            sort_order: Number(last?.m ?? 0) + 1,
+            sort_order: await nextSortOrder(tx, 'accounts', hid),
             created_at: new Date().toISOString(),
           })
           .returning('id')

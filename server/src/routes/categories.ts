@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { writeTx, type Db } from '../db/connection.js';
+import { nextSortOrder, writeTx, type Db } from '../db/connection.js';
 import type { CategoryKind } from '../db/types.js';
 import { adminOnly } from '../guards.js';
 import { M, S, fail, idParams, toFlag, type Text } from '../http.js';
@@ -70,11 +70,6 @@ export default async function categoryRoutes(app: FastifyInstance) {
       if (!name) fail(400, T.nameRequired);
       const kind = req.body.kind!;
       const id = await writeTx(db, async (tx) => {
-        const last = await tx
-          .selectFrom('categories')
-          .select((eb) => eb.fn.max('sort_order').as('m'))
-          .where('household_id', '=', hid)
-          .executeTakeFirst();
         const row = await tx
           .insertInto('categories')
           .values({
@@ -85,7 +80,7 @@ export default async function categoryRoutes(app: FastifyInstance) {
             // a budget is a spending limit; income categories have none
             budget_amount: kind === 'expense' ? (req.body.budget_amount ?? null) : null,
             is_archived: req.body.is_archived ? 1 : 0,
-            sort_order: Number(last?.m ?? 0) + 1,
+            sort_order: await nextSortOrder(tx, 'categories', hid),
             created_at: new Date().toISOString(),
           })
           .returning('id')
