@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 
 import { Api, ApiException, base64, type HttpClient, type JsonMap } from '../api/client';
 import { SESSION_MARKER, sessionTransport as webSession } from '../platform/http.web';
-import type { KeyValueStore } from '../platform/storage';
+import { memStore } from './support/memStore';
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
 type Reply = {
@@ -80,20 +80,6 @@ const loopback: HttpClient = (url, init) =>
     if (init.body != null) req.write(init.body as string);
     req.end();
   });
-
-function memStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: async (k: string) => data.get(k) ?? null,
-    setItem: async (k: string, v: string) => {
-      data.set(k, v);
-    },
-    removeItem: async (k: string) => {
-      data.delete(k);
-    },
-  } satisfies KeyValueStore & { data: Map<string, string> };
-}
 
 function makeApi(opts: { sid?: string; baseUrl?: string; web?: boolean } = {}) {
   const secureStore = memStore(opts.sid ? { hm_sid: opts.sid } : {});

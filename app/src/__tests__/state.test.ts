@@ -6,7 +6,7 @@ import { act, create } from 'react-test-renderer';
 
 import { Api, ApiException, type HttpClient } from '../api/client';
 import { Account, Category, Cur, Me, cur, setCur } from '../api/models';
-import type { KeyValueStore } from '../platform/storage';
+import { memStore } from './support/memStore';
 import { AppScope, AppState } from '../state';
 
 const IDR = Cur.fromJson(undefined);
@@ -27,20 +27,6 @@ const MEMBERS = [{ id: 1, name: 'Sari' }];
 type Answer = { status?: number; body?: unknown; delay?: number; offline?: boolean };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function memStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: async (k: string) => data.get(k) ?? null,
-    setItem: async (k: string, v: string) => {
-      data.set(k, v);
-    },
-    removeItem: async (k: string) => {
-      data.delete(k);
-    },
-  } satisfies KeyValueStore & { data: Map<string, string> };
-}
 
 /**
  * An in-memory server behind a real `Api`: answers by path, each after its own delay, and
