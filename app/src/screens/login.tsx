@@ -283,16 +283,21 @@ export function LoginScreen(): ReactElement {
     </View>
   );
 
+  // One e-mail input serves the e-mail, register and join forms.
+  const _emailField = (): ReactNode => (
+    <_Field
+      controller={email}
+      label={t('login.email')}
+      hint="nama@email.com"
+      keyboard="email-address"
+      onChanged={redraw}
+    />
+  );
+
   const _emailForm = (): ReactNode => (
     <>
       <HmCard>
-        <_Field
-          controller={email}
-          label={t('login.email')}
-          hint="nama@email.com"
-          keyboard="email-address"
-          onChanged={redraw}
-        />
+        {_emailField()}
         <_Field
           controller={emailPin}
           label={t('login.pin')}
@@ -346,13 +351,7 @@ export function LoginScreen(): ReactElement {
         hint={t('setup.name_ph')}
         onChanged={redraw}
       />
-      <_Field
-        controller={email}
-        label={t('login.email')}
-        hint="nama@email.com"
-        keyboard="email-address"
-        onChanged={redraw}
-      />
+      {_emailField()}
     </>
   );
 
