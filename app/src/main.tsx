@@ -31,7 +31,8 @@ import { Api } from './api/client';
 import { defaultBaseUrl } from './platform/http';
 import { LoginScreen } from './screens/login';
 import { SettingsScreen } from './screens/settings';
-import { HomeShell, type RootStackParamList } from './screens/shell';
+import { HomeShell } from './screens/shell';
+import type { RootStackParamList } from './screens/shell_scope';
 import { AppScope, AppState, type ThemeMode } from './state';
 import {
   buildTheme,

@@ -8,7 +8,7 @@ import { ApiException, type Api } from '../api/client';
 import { Account, Category, DailyPoint, Me, MonthPlan, Summary, TxnPage } from '../api/models';
 import { DashboardScreen } from '../screens/dashboard';
 import { barFractions, weekFigures } from '../screens/dashboard/figures';
-import { ShellScope, TabIndex, type ShellScopeValue } from '../screens/shell';
+import { ShellScope, TabIndex, type ShellScopeValue } from '../screens/shell_scope';
 import { AppScope, AppState } from '../state';
 import { lightColors as p } from '../theme';
 import { isoDate } from '../util/format';

@@ -6,7 +6,7 @@ import { ApiException, type Api } from '../api/client';
 import { Account, Category, Me, ReceiptDraft } from '../api/models';
 import { pickDate } from '../platform/datePicker';
 import { pickImage } from '../platform/imagePicker';
-import { saveButton, type QuickAddForm } from '../screens/dashboard/quick_add_form';
+import { saveButton, type QuickAddForm } from '../screens/quick_add/form';
 import { showQuickAdd } from '../screens/quick_add';
 import { AppScope, AppState } from '../state';
 import { L } from '../i18n';

@@ -5,14 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Api } from '../api/client';
 import { HemoraFrame } from '../main';
+import { HomeShell } from '../screens/shell';
 import {
-  HomeShell,
   ShellScope,
   TabIndex,
-  TabRefresh,
   createShellScope,
+  useTabRefresh,
   type ShellScopeValue,
-} from '../screens/shell';
+} from '../screens/shell_scope';
 import { AppScope, AppState } from '../state';
 
 // The frame measures the real window; here it gets the library's fixed metrics.
@@ -27,11 +27,11 @@ const metrics = {
 };
 
 function Probe({ k, reload }: { k: number; reload: () => void }) {
-  TabRefresh(k, reload);
+  useTabRefresh(k, reload);
   return null;
 }
 
-describe('TabRefresh', () => {
+describe('useTabRefresh', () => {
   function mount(scope: ShellScopeValue, children: ReactNode) {
     return render(<ShellScope.Provider value={scope}>{children}</ShellScope.Provider>);
   }
@@ -135,7 +135,7 @@ describe('HomeShell', () => {
 
     expect(moves).toHaveBeenLastCalledWith(1);
 
-    // The back action moves the shell's index too, so the dashboard's TabRefresh runs.
+    // The back action moves the shell's index too, so the dashboard's tab refresh runs.
     act(() => nav.goBack());
     expect(tab('Beranda')).toBeSelected();
     expect(moves).toHaveBeenLastCalledWith(0);

@@ -47,7 +47,13 @@ import {
   type WeekFigures,
 } from './dashboard/figures';
 import { showQuickAdd } from './quick_add';
-import { SettingsButton, ShellScope, TabRefresh, usePagePadding, useOpenSettings } from './shell';
+import {
+  SettingsButton,
+  ShellScope,
+  usePagePadding,
+  useOpenSettings,
+  useTabRefresh,
+} from './shell_scope';
 
 /** The add button's size and its distance from the bottom bar and the right edge. */
 const FAB_SIZE = 58;
@@ -81,7 +87,7 @@ export function DashboardScreen(): ReactElement {
     const timer = setTimeout(() => void _loadInto(app, shown, setLoaded, setPlan), 0);
     return () => clearTimeout(timer);
   }, [app, shown]);
-  TabRefresh(0, _load);
+  useTabRefresh(0, _load);
 
   const _refresh = async () => {
     setRefreshing(true);

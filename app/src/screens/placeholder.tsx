@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import type { TKey } from '../i18n';
 import { AppScope } from '../state';
 import { HmEmpty, HmTopBar } from '../widgets/ui';
-import { SettingsButton, TabRefresh, usePagePadding, type SettingsTab } from './shell';
+import { SettingsButton, usePagePadding, useTabRefresh, type SettingsTab } from './shell_scope';
 
 // The translation table has no keys for these stand-in texts.
 
@@ -33,7 +33,7 @@ export function PlaceholderTab({
 }): ReactElement {
   const t = AppScope.of().t;
   const padding = usePagePadding();
-  TabRefresh(index, () => undefined);
+  useTabRefresh(index, () => undefined);
   return (
     <ScrollView style={styles.page} contentContainerStyle={padding}>
       <HmTopBar

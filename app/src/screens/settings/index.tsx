@@ -20,7 +20,7 @@ import {
   HmSegment,
 } from '../../widgets/ui';
 import { backLabel, comingSoon } from '../placeholder';
-import type { RootStackParamList } from '../shell';
+import type { RootStackParamList } from '../shell_scope';
 
 export type SettingsScreenProps = NativeStackScreenProps<RootStackParamList, 'settings'>;
 

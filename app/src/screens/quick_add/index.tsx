@@ -13,12 +13,12 @@ import {
 } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '../api/client';
-import type { L } from '../i18n';
-import { pickDate } from '../platform/datePicker';
-import { pickImage, type ImageSource } from '../platform/imagePicker';
-import { AppScope, type AppState } from '../state';
-import { transparent, useHm, type HmColors } from '../theme';
+import { ApiException } from '../../api/client';
+import type { L } from '../../i18n';
+import { pickDate } from '../../platform/datePicker';
+import { pickImage, type ImageSource } from '../../platform/imagePicker';
+import { AppScope, type AppState } from '../../state';
+import { transparent, useHm, type HmColors } from '../../theme';
 import {
   fmtDate,
   groupDigits,
@@ -27,7 +27,7 @@ import {
   quickAmounts,
   quickLabel,
   ThousandsFormatter,
-} from '../util/format';
+} from '../../util/format';
 import {
   _msg,
   GradientFill,
@@ -45,7 +45,7 @@ import {
   useHmController,
   useShown,
   type HmSheet,
-} from '../widgets/ui';
+} from '../../widgets/ui';
 import {
   accountChipLabel,
   applyDraft,
@@ -58,7 +58,7 @@ import {
   type QuickAddForm,
   type QuickAddRefs,
   type TxnKind,
-} from './dashboard/quick_add_form';
+} from './form';
 
 /** How long the category card stays outlined in red after a save without a category. */
 export const categoryFlashMs = 1800;

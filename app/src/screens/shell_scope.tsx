@@ -1,0 +1,172 @@
+/*
+ * What the shell shares with the screens it mounts: the routes, the tab scope and its tab
+ * refresh, the page padding and the settings button. Screens import these from here, never
+ * from the shell itself.
+ */
+import type { NavigationHelpers, ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { createContext, useContext, useEffect, useRef, type ReactElement } from 'react';
+import type { ViewStyle } from 'react-native';
+import {
+  initialWindowMetrics,
+  useSafeAreaInsets,
+  type EdgeInsets,
+} from 'react-native-safe-area-context';
+
+import type { TKey } from '../i18n';
+import { AppScope } from '../state';
+import { HmIconButton } from '../widgets/ui';
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+
+/** The settings page's tabs, as the settings screen names them; "akun" is the accounts tab. */
+export type SettingsTab = string;
+
+/** The root stack: the root switch, and the settings page pushed over it. */
+export type RootStackParamList = {
+  root: undefined;
+  settings: { initialTab?: SettingsTab } | undefined;
+};
+
+/** The five tabs in their fixed order; the index is what the shell and `useTabRefresh` use. */
+export const TABS = [
+  { name: 'home', emoji: '🏠', label: 'nav.home' },
+  { name: 'journal', emoji: '📒', label: 'nav.journal' },
+  { name: 'recurring', emoji: '🔁', label: 'nav.recurring' },
+  { name: 'reports', emoji: '📊', label: 'nav.reports' },
+  { name: 'balance', emoji: '💰', label: 'nav.balance' },
+] as const satisfies readonly { name: string; emoji: string; label: TKey }[];
+
+export type TabName = (typeof TABS)[number]['name'];
+
+export type TabParamList = Record<TabName, undefined>;
+
+// ---------------------------------------------------------------------------------------------
+// ShellScope
+
+/** An integer that tells its listeners of every change. */
+export class TabIndex {
+  private _value: number;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(value = 0) {
+    this._value = value;
+  }
+
+  get value(): number {
+    return this._value;
+  }
+
+  /** Changes the value and tells every listener; setting the same value tells nobody. */
+  set(v: number): void {
+    if (v === this._value) return;
+    this._value = v;
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** Starts listening; the answer stops it. */
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+}
+
+export interface ShellScopeValue {
+  /** The current tab; screens that care about tab changes listen to it. */
+  readonly index: TabIndex;
+  /** Makes tab `i` the current one; nothing happens when it already is. */
+  _go(i: number): void;
+}
+
+const _ShellContext = createContext<ShellScopeValue | null>(null);
+
+/** The enclosing shell's tab index and tab switch. The object never changes while the shell lives. */
+export const ShellScope = {
+  Provider: _ShellContext.Provider,
+  /** Called during render, like any hook. */
+  of(): ShellScopeValue {
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- `of` is the scope's hook by contract
+    const scope = useContext(_ShellContext);
+    if (!scope) throw new Error('ShellScope.of used outside HomeShell');
+    return scope;
+  },
+};
+
+/** A scope whose `_go` drives `navigate`; the shell's layout hands it the tab navigator. */
+export function createShellScope(): ShellScopeValue & {
+  _attach(nav: NavigationHelpers<ParamListBase>): void;
+} {
+  const index = new TabIndex(0);
+  let nav: NavigationHelpers<ParamListBase> | null = null;
+  return {
+    index,
+    _attach(n) {
+      nav = n;
+    },
+    _go(i: number) {
+      if (i === index.value || i < 0 || i >= TABS.length) return;
+      index.set(i);
+      nav?.navigate(TABS[i].name);
+    },
+  };
+}
+
+/**
+ * The reload-on-return behaviour of a tab screen with index `k`: `reload` runs each time tab `k`
+ * becomes current again (by the bar, by `_go` from another screen, or by the back action). A tap
+ * on the tab that is already current and changes to other tabs do nothing.
+ */
+export function useTabRefresh(k: number, reload: () => unknown): void {
+  const scope = useContext(_ShellContext);
+  const latest = useRef(reload);
+  useEffect(() => {
+    latest.current = reload;
+  });
+  const index = scope?.index;
+  useEffect(() => {
+    if (!index) return;
+    let shown = true;
+    const stop = index.listen(() => {
+      if (shown && index.value === k) void latest.current();
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [index, k]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page padding and the settings button
+
+/**
+ * The inner spacing of every tab page: 16 at the sides, the top safe-area inset plus 14 at the
+ * top, and 90 at the bottom so the last item scrolls clear of the bottom bar. Pass the insets of
+ * `useSafeAreaInsets()`; without them the insets known at launch are used.
+ */
+export function hmPagePadding(insets?: EdgeInsets): ViewStyle {
+  const top = (insets ?? initialWindowMetrics?.insets)?.top ?? 0;
+  return { paddingLeft: 16, paddingRight: 16, paddingTop: top + 14, paddingBottom: 90 };
+}
+
+/** `hmPagePadding` with the live safe-area insets. */
+export function usePagePadding(): ViewStyle {
+  return hmPagePadding(useSafeAreaInsets());
+}
+
+/** Pushes the settings page over the shell, optionally on one of its tabs. */
+export function useOpenSettings(): (initialTab?: SettingsTab) => void {
+  const nav = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return (initialTab) => nav.navigate('settings', initialTab ? { initialTab } : undefined);
+}
+
+/** The gear button of every tab's top bar. */
+export function SettingsButton({ initialTab }: { initialTab?: SettingsTab }): ReactElement {
+  const t = AppScope.of().t;
+  const open = useOpenSettings();
+  return <HmIconButton glyph="⚙️" tooltip={t('title.settings')} onTap={() => open(initialTab)} />;
+}

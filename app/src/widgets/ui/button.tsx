@@ -1,0 +1,127 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useHm } from '../../theme';
+import { GradientFill, PressVeil } from './paint';
+import { ripple } from './spacing';
+
+export const HmButtonKind = {
+  primary: 'primary',
+  secondary: 'secondary',
+  danger: 'danger',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the kinds and their type share a name
+export type HmButtonKind = (typeof HmButtonKind)[keyof typeof HmButtonKind];
+
+export type HmButtonProps = {
+  readonly label: string;
+  /** Absent means disabled. */
+  readonly onTap?: () => void;
+  readonly kind?: HmButtonKind;
+  readonly small?: boolean;
+  /** A busy button shows a spinner and ignores taps. */
+  readonly busy?: boolean;
+  /** An emoji before the label. */
+  readonly icon?: string;
+};
+
+export function HmButton({
+  label,
+  onTap,
+  kind = 'primary',
+  small = false,
+  busy = false,
+  icon,
+}: HmButtonProps) {
+  const p = useHm();
+  const enabled = !!onTap && !busy;
+  const labelColor = kind === 'primary' ? p.onPrimary : kind === 'danger' ? p.negative : p.text;
+  const fill = kind === 'primary' ? p.card : kind === 'danger' ? p.negativeSoft : p.card;
+  const glow =
+    enabled && kind === 'primary'
+      ? {
+          shadowColor: p.primary,
+          shadowOpacity: 0.35,
+          shadowOffset: { width: 0, height: 6 },
+          shadowRadius: 11,
+          elevation: 6,
+        }
+      : null;
+  return (
+    <View
+      style={[small ? styles.btnSmallHost : styles.btnHost, glow, { opacity: enabled ? 1 : 0.35 }]}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled, busy }}
+        disabled={!enabled}
+        onPress={enabled ? onTap : undefined}
+        android_ripple={enabled ? ripple(p) : undefined}
+        style={[
+          small ? styles.btnSmall : styles.btn,
+          { backgroundColor: fill },
+          kind === 'secondary' && { borderWidth: 1, borderColor: p.border },
+        ]}
+      >
+        {({ pressed }) => (
+          <>
+            {enabled && kind === 'primary' ? <GradientFill gradient={p.grad} /> : null}
+            {busy ? (
+              <ActivityIndicator
+                accessibilityLabel={label}
+                color={labelColor}
+                size={small ? 14 : 18}
+                style={small ? styles.spinSmall : styles.spin}
+              />
+            ) : (
+              <View style={styles.btnRow}>
+                {icon ? <Text style={styles.btnIcon}>{icon}</Text> : null}
+                <Text
+                  style={[small ? styles.btnLabelSmall : styles.btnLabel, { color: labelColor }]}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                >
+                  {label}
+                </Text>
+              </View>
+            )}
+            <PressVeil pressed={pressed && enabled} color={p.highlight} />
+          </>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  btnHost: { alignSelf: 'stretch', borderRadius: 16 },
+  btnSmallHost: { alignSelf: 'flex-start', borderRadius: 12 },
+  btn: {
+    borderRadius: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  btnSmall: {
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  btnRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    maxWidth: '100%',
+  },
+  btnIcon: { fontSize: 15, marginRight: 6 },
+  btnLabel: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  btnLabelSmall: { fontSize: 13.5, fontWeight: '600', flexShrink: 1 },
+  // The spinner takes the label's line so the button keeps its height while busy.
+  spin: { height: 20 },
+  spinSmall: { height: 17 },
+});

@@ -1,0 +1,44 @@
+/*
+ * The component kit, sheets and toasts, one component a file. Screens import everything from here.
+ *
+ * Every part takes its colours from the palette in effect (`useHm`), holds no state of its own
+ * (apart from passing animations and a tooltip) and reports taps through its actions; values,
+ * selection and busy flags belong to the screen that builds it.
+ *
+ * Hosts: the frame mounts `<HmSheetHost dismissLabel={t('common.cancel')} />` and then
+ * `<HmToastHost />` once, as the last children inside the NavigationContainer (which provides the
+ * palette), itself inside SafeAreaProvider and GestureHandlerRootView.
+ */
+export { HmBadge } from './badge';
+export { HmButton, HmButtonKind, type HmButtonProps } from './button';
+export { HmCard, HmCardTitle, type HmCardProps } from './card';
+export { HmChip, type HmChipProps } from './chip';
+export { HmEmpty, type HmEmptyProps } from './empty';
+export { HmIconButton, type HmIconButtonProps } from './iconButton';
+export { HmProgress, type HmProgressProps } from './progress';
+export { HmSegment, type HmSegmentProps } from './segment';
+export type { HmSpacing } from './spacing';
+export { HmStatRow, type HmStat } from './statRow';
+export { HmStrip, type HmStripProps } from './strip';
+export { HmTopBar, wordMark } from './topBar';
+export { GradientText } from './gradientText';
+export { GradientFill } from './paint';
+export type { GradientTextProps } from './gradientTextTypes';
+export {
+  HmController,
+  HmField,
+  HmInputContext,
+  HmSheetInput,
+  useHmController,
+  type HmFieldProps,
+} from './field';
+export {
+  HmSheetHost,
+  showHmSheet,
+  type HmSheet,
+  type HmSheetBuilder,
+  type HmSheetPadding,
+  type HmSheetRequest,
+} from './sheet';
+export { HmToastHost, hmToast, hmToastHide, toastLifetimeMs, type HmToastOptions } from './toast';
+export { _msg, useShown } from './shown';
