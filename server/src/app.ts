@@ -54,6 +54,7 @@ import recurringRoutes from './routes/recurring.js';
 import reportRoutes from './routes/reports.js';
 import settingsRoutes from './routes/settings.js';
 import transactionRoutes from './routes/transactions.js';
+import { DEFAULT_RECEIPT_SETTINGS, type ReceiptSettings } from './receipts/store.js';
 
 export const VERSION = '0.1.0';
 
@@ -78,6 +79,8 @@ export interface BuildOptions {
   /** Folder of the web build served at "/" when present. */
   webDir?: string;
   trustProxy?: boolean;
+  /** OCR, quota and clean-up of receipt photos; see receipts/store.ts for the defaults. */
+  receipts?: Partial<ReceiptSettings>;
 }
 
 export interface AppConfig {
@@ -89,6 +92,7 @@ export interface AppConfig {
   tzOffset: number;
   tzLabel: string;
   version: string;
+  receipts: ReceiptSettings;
 }
 
 declare module 'fastify' {
@@ -129,6 +133,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     tzOffset: opts.tzOffset ?? 420,
     tzLabel: opts.tzLabel ?? 'WIB',
     version: opts.version ?? VERSION,
+    receipts: { ...DEFAULT_RECEIPT_SETTINGS, ...opts.receipts },
   };
   const opened = await openDb(opts.dbPath ?? join(dataDir, 'hemora.sqlite'));
 

@@ -3,7 +3,7 @@ import type { AppConfig } from './app.js';
 import { hashPin, isTrivialPin } from './auth/pin.js';
 import { writeTx, type Db, type Tx } from './db/connection.js';
 import type { NewTransaction } from './db/types.js';
-import { receiptJpeg } from './demo_jpeg.js';
+import { sampleReceiptJpeg } from './demo_jpeg.js';
 import { createHousehold } from './domain/households.js';
 import { storeReceiptFile } from './routes/receipts.js';
 import { daysInMonth, householdToday, shiftMonth } from './time.js';
@@ -91,10 +91,12 @@ export async function seedDemo(
   const pin = opts.pin ?? randomPin();
   const pinHash = await hashPin(pin, config.pepper, config.pinCost);
   const today = householdToday(config.tzOffset, nowMs);
-  const receipts = [1, 2, 3, 4].map((i) => {
-    const jpeg = receiptJpeg(i);
-    return { path: storeReceiptFile(config.receiptsDir, jpeg), bytes: jpeg.length };
-  });
+  // The shopping entries carry the sample receipt, which quick add reads when it is picked.
+  const jpeg = sampleReceiptJpeg();
+  const receipts = [1, 2, 3, 4].map(() => ({
+    path: storeReceiptFile(config.receiptsDir, jpeg),
+    bytes: jpeg.length,
+  }));
   return writeTx(db, (tx) =>
     fill(tx, {
       pinHash,

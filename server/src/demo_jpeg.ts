@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 // A tiny baseline JPEG encoder for the demo receipts: greyscale, every 8×8 block one flat tone
 // (DC only), which is enough to draw a receipt-like picture of bars without an image library.
 
@@ -78,7 +81,10 @@ export function blockJpeg(blocksWide: number, blocksHigh: number, tones: number[
   return Buffer.from(bytes);
 }
 
-/** A small picture of a till receipt: a header, item lines of varying length and a total. */
+/**
+ * A small picture shaped like a till receipt, bars in place of text: a photo that is kept but
+ * that OCR cannot read.
+ */
 export function receiptJpeg(seed: number): Buffer {
   const bw = 10;
   const bh = 16;
@@ -95,4 +101,16 @@ export function receiptJpeg(seed: number): Buffer {
     }
   }
   return blockJpeg(bw, bh, tones);
+}
+
+/**
+ * The demo household's sample receipt: a rendered photo of a shop receipt that the server
+ * reads (server/scripts/render_receipts.ts draws it). Pick it in quick add to see a reading.
+ */
+export const SAMPLE_RECEIPT_FILE = fileURLToPath(
+  new URL('../assets/demo-receipt.jpg', import.meta.url),
+);
+
+export function sampleReceiptJpeg(): Buffer {
+  return readFileSync(SAMPLE_RECEIPT_FILE);
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from './app.js';
 import { PRODUCTION_PIN_COST, type PinCost } from './auth/pin.js';
 import { seedDemo } from './demo.js';
+import { receiptSettingsFromEnv } from './receipts/store.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const env = process.env;
@@ -29,6 +30,7 @@ const app = await build({
   allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').filter(Boolean),
   webDir: existsSync(webDir) ? webDir : undefined,
   trustProxy: env.TRUST_PROXY === '1',
+  receipts: receiptSettingsFromEnv(env),
   logger: {
     level: env.LOG_LEVEL ?? 'info',
     // Cookies carry the session id; they never reach the log.

@@ -30,6 +30,8 @@ export async function buildApp(t: Ctx, opts: Partial<BuildOptions> = {}): Promis
     logger: false,
     now: () => clock.ms,
     ...opts,
+    // Only the tests that read receipts start the OCR workers.
+    receipts: { ocr: false, ...opts.receipts },
   });
   t.after(async () => {
     await app.close();
@@ -170,4 +172,19 @@ export async function refs(s: Session) {
   const cat = (name: string, kind = 'expense') =>
     categories.find((c) => c.name === name && c.kind === kind)!.id;
   return { accounts, categories, acc, cat };
+}
+
+/** `jpeg` with comment segments after its start marker, `extra` bytes in all: still one image. */
+export function padJpeg(jpeg: Buffer, extra: number): Buffer {
+  const parts = [jpeg.subarray(0, 2)];
+  for (let left = extra; left > 4;) {
+    const body = Math.min(65_533, left - 4);
+    const seg = Buffer.alloc(body + 4, 0x20);
+    seg.writeUInt16BE(0xfffe, 0);
+    seg.writeUInt16BE(body + 2, 2);
+    parts.push(seg);
+    left -= seg.length;
+  }
+  parts.push(jpeg.subarray(2));
+  return Buffer.concat(parts);
 }

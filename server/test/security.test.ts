@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { receiptJpeg } from '../src/demo_jpeg.js';
-import { TEST_PIN, addMember, buildApp, refs, register, type Session } from './helpers.js';
+import { TEST_PIN, addMember, buildApp, padJpeg, refs, register, type Session } from './helpers.js';
 
 /** A second household with one of everything, for ids that the first must not reach. */
 async function foreignIds(other: Session) {
@@ -298,7 +298,7 @@ describe('write guard and body limits', () => {
     });
     assert.equal(big.status, 413);
     assert.equal(typeof big.json.error, 'string');
-    const jpeg = Buffer.concat([receiptJpeg(1), Buffer.alloc(7 * 1024 * 1024)]);
+    const jpeg = padJpeg(receiptJpeg(1), 7 * 1024 * 1024);
     assert.equal(
       (await s.post('/api/receipt/parse', { data: jpeg.toString('base64') })).status,
       200,

@@ -1,36 +1,33 @@
-import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { writeTx } from '../db/connection.js';
+import { householdToday } from '../time.js';
+import { currencyOf } from '../currencies.js';
 import { M, RECEIPT_BODY_LIMIT, fail, type Text } from '../http.js';
+import { EMPTY_DRAFT, draftFromText } from '../receipts/draft.js';
+import { MAX_PIXELS, decodeGrey, type GreyImage } from '../receipts/image.js';
+import { isWholeJpeg } from '../receipts/jpeg.js';
+import { ReceiptOcr } from '../receipts/ocr.js';
+import { RECEIPT_NAME, addReceipt, sweepOrphans } from '../receipts/store.js';
+
+export { RECEIPT_NAME, storeReceiptFile } from '../receipts/store.js';
 
 const T = {
   notJpeg: { id: 'Foto harus berformat JPEG.', en: 'The photo must be a JPEG image.' },
   badBase64: { id: 'Data foto tidak valid.', en: 'The photo data is invalid.' },
   tooBig: { id: 'Foto terlalu besar (maks. 8 MB).', en: 'The photo is too large (8 MB at most).' },
+  broken: {
+    id: 'Foto rusak atau tidak utuh. Ambil ulang fotonya.',
+    en: 'The photo is damaged or incomplete. Please take it again.',
+  },
+  tooManyPixels: {
+    id: `Ukuran foto terlalu besar (maks. ${Math.sqrt(MAX_PIXELS)} × ${Math.sqrt(MAX_PIXELS)} piksel).`,
+    en: `The photo is too large (${Math.sqrt(MAX_PIXELS)} × ${Math.sqrt(MAX_PIXELS)} pixels at most).`,
+  },
 } satisfies Record<string, Text>;
 
 export const MAX_RECEIPT_BYTES = 8 * 1024 * 1024;
-// Stored names are random and flat; nothing a client sends becomes part of a file path.
-export const RECEIPT_NAME = /^[0-9a-f]{32}\.jpg$/;
-
-/** Writes the photo under a random name and flushes it to disk before answering. */
-export function storeReceiptFile(dir: string, bytes: Buffer): string {
-  const name = `${randomBytes(16).toString('hex')}.jpg`;
-  const fd = openSync(join(dir, name), 'wx', 0o600);
-  try {
-    writeSync(fd, bytes);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  return name;
-}
-
-export const isJpeg = (b: Buffer) =>
-  b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+const SWEEP_EVERY_MS = 3600_000;
 
 const draftSchema = {
   type: 'object',
@@ -50,8 +47,33 @@ const draftSchema = {
   },
 } as const;
 
+async function decodeOrFail(bytes: Buffer): Promise<GreyImage> {
+  try {
+    return await decodeGrey(bytes);
+  } catch (e) {
+    return fail(400, /pixel limit/i.test(String(e)) ? T.tooManyPixels : T.broken);
+  }
+}
+
 export default async function receiptRoutes(app: FastifyInstance) {
   const { db, config } = app;
+  const settings = config.receipts;
+  const ocr = settings.ocr
+    ? new ReceiptOcr({ workers: settings.ocrWorkers, timeoutMs: settings.ocrTimeoutMs })
+    : null;
+  app.addHook('onClose', async () => ocr?.close());
+
+  // Only the process that runs the daily postings sweeps; the sweep is safe to run twice anyway.
+  if (config.scheduler) {
+    const sweep = () =>
+      void sweepOrphans(db, config.receiptsDir, app.now(), settings.orphanGraceMs).catch((e) =>
+        app.log.warn({ err: e }, 'receipt sweep failed'),
+      );
+    const timer = setInterval(sweep, SWEEP_EVERY_MS);
+    timer.unref();
+    app.addHook('onReady', async () => sweep());
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   app.post<{ Body: { data: string; mime?: string } }>(
     '/api/receipt/parse',
@@ -77,26 +99,33 @@ export default async function receiptRoutes(app: FastifyInstance) {
         fail(413, T.tooBig);
       }
       const bytes = Buffer.from(data, 'base64');
-      if (!isJpeg(bytes)) fail(400, T.notJpeg);
-      const name = storeReceiptFile(config.receiptsDir, bytes);
-      await writeTx(db, (tx) =>
-        tx
-          .insertInto('receipts')
-          .values({
-            path: name,
-            household_id: req.household.id,
-            member_id: req.member.id,
-            bytes: bytes.length,
-            created_at: new Date(app.now()).toISOString(),
-          })
-          .execute(),
-      );
-      // No OCR reader is configured: the photo is kept and the member fills in the rest.
-      return {
-        parsed: false,
-        receipt_path: name,
-        draft: { amount: 0, category_id: null, note: null, merchant: null, occurred_on: null },
-      };
+      if (!isWholeJpeg(bytes)) fail(400, T.notJpeg);
+      // Decoded to the last row even when nothing is read from it: a photo that cannot be
+      // shown is refused now rather than found broken in the journal later.
+      const image = await decodeOrFail(bytes);
+      const receipt_path = await addReceipt(db, config.receiptsDir, {
+        householdId: req.household.id,
+        memberId: req.member.id,
+        bytes,
+        nowMs: app.now(),
+        quotaBytes: settings.quotaBytes,
+      });
+      const text = ocr ? await ocr.read(image) : null;
+      if (text === null) return { parsed: false, receipt_path, draft: EMPTY_DRAFT };
+      const categories = await db
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .where('household_id', '=', req.household.id)
+        .where('kind', '=', 'expense')
+        .where('is_archived', '=', 0)
+        .orderBy('sort_order')
+        .execute();
+      const { parsed, draft } = draftFromText(text, {
+        today: householdToday(req.household.tz_offset, app.now()),
+        decimals: currencyOf(req.household.currency).decimals,
+        categories,
+      });
+      return { parsed, receipt_path, draft };
     },
   );
 

@@ -1,0 +1,154 @@
+// Reads receipt text with Tesseract (tesseract.js: WebAssembly in worker threads), entirely from
+// node_modules: the worker script and the wasm core are the packages' own files and the English
+// trained data comes from @tesseract.js-data/eng, so nothing is fetched at run time.
+//
+// A few workers are started on the first receipt and kept warm; further receipts wait in a
+// short queue. Each read has a deadline: a receipt still queued then is dropped, and a worker
+// still reading then is ended (Tesseract cannot be interrupted) and replaced on the next read.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import { binarize, type GreyImage } from './image.js';
+
+const require = createRequire(import.meta.url);
+
+export const TESSERACT_PATHS = {
+  // LSTM models in 8-bit integers: the most accurate data the package ships, at a fraction of
+  // the float models' size and time.
+  langPath: join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int'),
+  workerPath: join(
+    dirname(require.resolve('tesseract.js/package.json')),
+    'src/worker-script/node/index.js',
+  ),
+  corePath: dirname(require.resolve('tesseract.js-core/package.json')),
+};
+
+/** Lines Tesseract itself doubts this much are specks, edges and shadows, not print. */
+const MIN_LINE_CONFIDENCE = 45;
+/** Receipts waiting beyond the busy workers; more answer at once as unread. */
+const MAX_QUEUED = 16;
+
+export interface OcrOptions {
+  workers: number;
+  timeoutMs: number;
+}
+
+interface Job {
+  image: GreyImage;
+  deadline: number;
+  done: (text: string | null) => void;
+  settled: boolean;
+}
+
+interface Slot {
+  worker: Promise<Worker> | null;
+  job: Job | null;
+}
+
+async function startWorker(): Promise<Worker> {
+  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
+    langPath: TESSERACT_PATHS.langPath,
+    workerPath: TESSERACT_PATHS.workerPath,
+    corePath: TESSERACT_PATHS.corePath,
+    gzip: true,
+    // The default writes the unpacked data into the working directory as a cache.
+    cacheMethod: 'none',
+  });
+  await worker.setParameters({
+    // One block of lines: a receipt's right-aligned amounts stay on their label's line.
+    tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
+    user_defined_dpi: '300',
+  });
+  return worker;
+}
+
+export class ReceiptOcr {
+  private readonly slots: Slot[];
+  private readonly queue: Job[] = [];
+  private closed = false;
+
+  constructor(private readonly opts: OcrOptions) {
+    this.slots = Array.from({ length: Math.max(1, opts.workers) }, () => ({
+      worker: null,
+      job: null,
+    }));
+  }
+
+  /** The receipt's text, or null when it could not be read in time. */
+  read(image: GreyImage, nowMs = Date.now()): Promise<string | null> {
+    if (this.closed || this.queue.length >= MAX_QUEUED) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const job: Job = {
+        image,
+        deadline: nowMs + this.opts.timeoutMs,
+        settled: false,
+        done: (text) => {
+          if (job.settled) return;
+          job.settled = true;
+          clearTimeout(timer);
+          resolve(text);
+        },
+      };
+      const timer = setTimeout(() => this.expire(job), this.opts.timeoutMs);
+      this.queue.push(job);
+      this.pump();
+    });
+  }
+
+  /** Workers started so far (for the benchmark's memory figure). */
+  get started(): number {
+    return this.slots.filter((s) => s.worker !== null).length;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.done(null);
+    await Promise.all(this.slots.map((s) => this.retire(s)));
+  }
+
+  private expire(job: Job) {
+    const queued = this.queue.indexOf(job);
+    if (queued >= 0) this.queue.splice(queued, 1);
+    const slot = this.slots.find((s) => s.job === job);
+    job.done(null);
+    if (slot) void this.retire(slot).then(() => this.pump());
+  }
+
+  private async retire(slot: Slot) {
+    const worker = slot.worker;
+    slot.worker = null;
+    slot.job = null;
+    if (worker) await worker.then((w) => w.terminate()).catch(() => undefined);
+  }
+
+  private pump() {
+    for (const slot of this.slots) {
+      if (slot.job || this.closed) continue;
+      const job = this.queue.shift();
+      if (!job) return;
+      void this.run(slot, job);
+    }
+  }
+
+  private async run(slot: Slot, job: Job) {
+    slot.job = job;
+    try {
+      slot.worker ??= startWorker();
+      const [worker, image] = await Promise.all([slot.worker, binarize(job.image)]);
+      if (job.settled) return;
+      const { data } = await worker.recognize(image, {}, { text: false, blocks: true });
+      const lines = (data.blocks ?? [])
+        .flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
+        .filter((l) => l.confidence >= MIN_LINE_CONFIDENCE)
+        .map((l) => l.text.trim());
+      job.done(lines.join('\n'));
+    } catch {
+      // A worker that failed once is not trusted with the next receipt.
+      job.done(null);
+      if (slot.job === job) await this.retire(slot);
+    } finally {
+      if (slot.job === job) slot.job = null;
+      this.pump();
+    }
+  }
+}
