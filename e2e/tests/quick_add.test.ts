@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { receiptJpeg } from '../../server/src/demo_jpeg.ts';
+import { receiptJpeg, sampleReceiptJpeg } from '../../server/src/demo_jpeg.ts';
 import { openPhone, startServer, type Phone, type RunningServer } from '../lib/harness.ts';
 import { signInWithTile } from '../lib/journeys.ts';
 
@@ -23,6 +23,8 @@ interface Txn {
   category_name: string;
   receipt_path: string | null;
   note: string;
+  merchant: string | null;
+  occurred_on: string;
 }
 
 /** Reads through the page, so the request carries the browser's session cookie. */
@@ -128,5 +130,34 @@ describe('quick add', () => {
     }, saved.receipt_path);
     assert.deepEqual(photo, { status: 200, type: 'image/jpeg' });
     await phone.shot('dashboard-after-receipt');
+  });
+
+  it('fills the form from a receipt photo that the server reads', async () => {
+    await openQuickAdd();
+    await page.getByRole('button', { name: 'Scan struk (foto)' }).first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'File e-statement (PDF/CSV)' }).click();
+    // The demo household's sample receipt: rendered shop text, dated Monday 14 December 2026.
+    await (
+      await chooser
+    ).setFiles({ name: 'struk.jpg', mimeType: 'image/jpeg', buffer: sampleReceiptJpeg() });
+    await page.getByText('✅ Struk terbaca — cek dulu, lalu simpan').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByLabel('Nominal').inputValue(), '128.000');
+    assert.equal(
+      await page.getByLabel('Catatan (opsional)').inputValue(),
+      'WARUNG SEMBAKO BU SARI',
+    );
+    await page.getByRole('button', { name: 'Tanggal: Senin, 14 Des' }).waitFor();
+    await phone.shot('receipt-read');
+
+    await page.getByRole('button', { name: 'Simpan Rp128.000' }).click();
+    await page.getByText('Tersimpan ✓').waitFor();
+    const first = await api<{ transactions: Txn[] }>('/transactions?month=2026-12');
+    const saved = first.transactions.find((x) => x.amount === 128_000);
+    assert.ok(saved, 'the read expense was saved');
+    assert.deepEqual(
+      [saved.occurred_on, saved.merchant, saved.note, saved.category_name, !!saved.receipt_path],
+      ['2026-12-14', 'WARUNG SEMBAKO BU SARI', 'WARUNG SEMBAKO BU SARI', 'Belanja', true],
+    );
   });
 });

@@ -1,0 +1,103 @@
+// Receipt reading benchmark: the server reads each rendered fixture photo through
+// POST /api/receipt/parse, first with no OCR worker running (the first receipt starts it) and
+// then warm, and prints the read times beside the process's memory before and with the worker.
+//
+//   npx tsx bench/receipts/run.ts [warm reads per receipt] [workers]
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { build } from '../../server/src/app.js';
+import { sampleReceiptJpeg } from '../../server/src/demo_jpeg.js';
+import { DEMO_RECEIPT, RECEIPTS } from '../../server/test/fixtures/receipts/receipts.js';
+
+const WARM = Number(process.argv[2] ?? 5);
+const WORKERS = Number(process.argv[3] ?? 1);
+const FIXTURES = join(import.meta.dirname, '../../server/test/fixtures/receipts');
+const MiB = 1024 * 1024;
+
+const photos = [
+  ...RECEIPTS.map((r) => ({ r, jpeg: readFileSync(join(FIXTURES, r.file)) })),
+  { r: DEMO_RECEIPT, jpeg: sampleReceiptJpeg() },
+];
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hemora-bench-receipts-'));
+  const app = await build({
+    dataDir,
+    pinCost: { N: 1024, r: 8, p: 1 },
+    pepper: 'bench',
+    scheduler: false,
+    receipts: { ocr: true, ocrWorkers: WORKERS, ocrTimeoutMs: 120_000 },
+  });
+  const reg = await app.inject({
+    method: 'POST',
+    url: '/family/api/auth/register',
+    headers: { 'content-type': 'application/json' },
+    payload: { household_name: 'Bench', name: 'Bench', email: 'bench@example.com', pin: '135790' },
+  });
+  const cookie = String(reg.headers['set-cookie']).match(/sid=[^;]+/)![0];
+
+  async function read(jpeg: Buffer): Promise<{ ms: number; amount: number; parsed: boolean }> {
+    const t0 = performance.now();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/family/api/receipt/parse',
+      headers: { 'content-type': 'application/json', cookie },
+      payload: JSON.stringify({ data: jpeg.toString('base64') }),
+    });
+    const ms = performance.now() - t0;
+    const body = res.json();
+    return { ms, amount: body.draft?.amount ?? 0, parsed: body.parsed };
+  }
+
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const mib = (n: number) => `${(n / MiB).toFixed(0)} MiB`;
+
+  global.gc?.();
+  const before = process.memoryUsage().rss;
+  console.log(`receipt reading, ${WORKERS} OCR worker(s), ${WARM} warm reads per receipt\n`);
+  console.log('receipt               first ms   warm p50 ms   warm min ms   read');
+  for (const [i, { r, jpeg }] of photos.entries()) {
+    const first = await read(jpeg);
+    const warm: number[] = [];
+    for (let k = 0; k < WARM; k++) warm.push((await read(jpeg)).ms);
+    const want = r.expect?.amount ?? 0;
+    const verdict = r.expect
+      ? first.amount === want
+        ? 'ok'
+        : `got ${first.amount}`
+      : 'no receipt';
+    const note = i === 0 ? '  (starts the worker)' : '';
+    console.log(
+      `${r.file.padEnd(20)} ${first.ms.toFixed(0).padStart(9)} ${median(warm).toFixed(0).padStart(13)} ${Math.min(
+        ...warm,
+      )
+        .toFixed(0)
+        .padStart(13)}   ${verdict}${note}`,
+    );
+  }
+  const warmRss = process.memoryUsage().rss;
+
+  // A burst, as when several members photograph receipts at once: they queue for the workers.
+  const burst = 8;
+  const t0 = performance.now();
+  const all = await Promise.all(Array.from({ length: burst }, (_, k) => read(photos[k % 3].jpeg)));
+  const wall = performance.now() - t0;
+  console.log(
+    `\n${burst} receipts at once: ${wall.toFixed(0)} ms in all, slowest answer ${Math.max(...all.map((a) => a.ms)).toFixed(0)} ms, ${all.filter((a) => a.parsed).length} read`,
+  );
+  clearInterval(sampler);
+  console.log(
+    `memory (RSS): ${mib(before)} before the first receipt, ${mib(warmRss)} with the worker warm, ${mib(peak)} at the peak`,
+  );
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
