@@ -152,11 +152,11 @@ TOTAL BAYAR Rp 203.500`,
     { parsed: true, amount: 203_500, category_id: 4 },
   ],
   [
-    'specks at the paper edge around the name and the amount',
+    'specks at the paper edge around the name and the amount; a group split by a space',
     `E a
-1 KOPI SENJA 3
+1 KOP{ SENJA 3
 2026-11-05
-Grand Total 133.400 4`,
+Grand Total 133 400 4`,
     { parsed: true, amount: 133_400, merchant: 'KOPI SENJA', occurred_on: '2026-11-05' },
   ],
   [

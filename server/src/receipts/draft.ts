@@ -112,7 +112,7 @@ export function parseMoney(raw: string, decimals: number): number | null {
 
 /**
  * The amount printed at the end of a line: the rightmost token that reads as money, joining a
- * group that OCR split off ("172. 500"). Specks at the paper's edge come out as lone letters
+ * group that OCR split off ("172. 500", "85 500"). Specks at the paper's edge come out as lone letters
  * or digits, so a token needs a separator or three digits to count.
  */
 function trailingAmount(line: string, decimals: number): number | null {
@@ -123,7 +123,7 @@ function trailingAmount(line: string, decimals: number): number | null {
     if (
       before &&
       /^\d{3}$/.test(fixDigits(token)) &&
-      /^-?(rp\.?)?[\dOolISB.,]*\d[.,]$/i.test(before)
+      (/^-?(rp\.?)?[\dOolISB.,]*\d[.,]$/i.test(before) || /^-?\d{1,3}$/.test(fixDigits(before)))
     ) {
       token = before + token;
     }
@@ -140,7 +140,7 @@ function trailingAmount(line: string, decimals: number): number | null {
 /** Look-alikes that OCR gives for letters inside words: "TUNA!", "KOP}", "T0TAL". */
 function fixLetters(s: string): string {
   return s
-    .replace(/(?<=[A-Za-z])[!|}\]]|[!|{[](?=[A-Za-z])/g, 'I')
+    .replace(/(?<=[A-Za-z])[!|{}[\]]|[!|{}[\]](?=[A-Za-z])/g, 'I')
     .replace(/(?<=[A-Z])0|0(?=[A-Z]{2})/g, 'O');
 }
 
