@@ -84,10 +84,24 @@ async function main() {
   // A burst, as when several members photograph receipts at once: they queue for the workers.
   const burst = 8;
   const t0 = performance.now();
-  const all = await Promise.all(Array.from({ length: burst }, (_, k) => read(photos[k % 3].jpeg)));
+  const reading = Promise.all(Array.from({ length: burst }, (_, k) => read(photos[k % 3].jpeg)));
+  // Meanwhile other members keep using the app: their requests must not wait for the OCR.
+  const others: number[] = [];
+  let busy = true;
+  void reading.then(() => (busy = false));
+  while (busy) {
+    const t1 = performance.now();
+    await app.inject({ url: '/family/api/me', headers: { cookie } });
+    others.push(performance.now() - t1);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  const all = await reading;
   const wall = performance.now() - t0;
   console.log(
     `\n${burst} receipts at once: ${wall.toFixed(0)} ms in all, slowest answer ${Math.max(...all.map((a) => a.ms)).toFixed(0)} ms, ${all.filter((a) => a.parsed).length} read`,
+  );
+  console.log(
+    `GET /api/me meanwhile: p50 ${median(others).toFixed(1)} ms, max ${Math.max(...others).toFixed(1)} ms over ${others.length} requests`,
   );
   clearInterval(sampler);
   console.log(
