@@ -3,10 +3,15 @@
  *
  * What route plugins can rely on (all routes live under the "/family" prefix and are written
  * as "/api/…"; every route except those of routes/auth.ts requires a session):
- *   app.db          Kysely<Database> (db/types.ts); writes go through `writeTx(app.db, tx => …)`
- *                   from db/connection.ts, one BEGIN IMMEDIATE transaction each (use only `tx`
- *                   inside it).
- *   app.config      { dataDir, receiptsDir, scheduler, version, tzOffset, tzLabel, … };
+ *   app.db          Kysely<Database> (db/types.ts) over SQLite, or PostgreSQL when databaseUrl
+ *                   is given; writes go through `writeTx(app.db, tx => …)` from
+ *                   db/connection.ts, one transaction each that runs as if alone (use only
+ *                   `tx` inside it; on PostgreSQL it may run again after losing a race, so
+ *                   nothing outside the database happens inside it). What differs between the
+ *                   engines stays in db/.
+ *   app.config      { dataDir, receiptStore, scheduler, version, tzOffset, tzLabel, … };
+ *                   receiptStore keeps the receipt photos (files, or the database on
+ *                   PostgreSQL: receipts/store.ts);
  *                   routes/recurring.ts starts its daily run only when `scheduler` is true and
  *                   stops it in an onClose hook.
  *   app.now()       the clock in epoch ms (tests replace it).
@@ -37,7 +42,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PRODUCTION_PIN_COST, loadPepper, type PinCost } from './auth/pin.js';
 import { COOKIE_NAME, lookupSession } from './auth/session.js';
-import { openDb, type Db } from './db/connection.js';
+import { isPostgresUrl, openDb, type Db } from './db/connection.js';
 import type { Household, MemberRow } from './db/types.js';
 import { BODY_LIMIT, M, errorHandler, sendError } from './http.js';
 import accountRoutes from './routes/accounts.js';
@@ -45,6 +50,7 @@ import authRoutes from './routes/auth.js';
 import botRoutes from './routes/bot.js';
 import categoryRoutes from './routes/categories.js';
 import exportRoutes from './routes/export.js';
+import healthRoutes from './routes/health.js';
 import householdRoutes from './routes/household.js';
 import meRoutes from './routes/me.js';
 import memberRoutes from './routes/members.js';
@@ -54,7 +60,13 @@ import recurringRoutes from './routes/recurring.js';
 import reportRoutes from './routes/reports.js';
 import settingsRoutes from './routes/settings.js';
 import transactionRoutes from './routes/transactions.js';
-import { DEFAULT_RECEIPT_SETTINGS, type ReceiptSettings } from './receipts/store.js';
+import {
+  DEFAULT_RECEIPT_SETTINGS,
+  databaseReceiptStore,
+  fileReceiptStore,
+  type ReceiptSettings,
+  type ReceiptStore,
+} from './receipts/store.js';
 
 export const VERSION = '0.1.0';
 
@@ -63,6 +75,10 @@ export interface BuildOptions {
   dataDir: string;
   /** SQLite file; defaults to dataDir/hemora.sqlite. */
   dbPath?: string;
+  /** A postgres:// address: PostgreSQL instead of SQLite, with the photos in the database. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance may hold. */
+  poolMax?: number;
   pinCost?: PinCost;
   /** HMAC key for PINs; defaults to PIN_PEPPER's value or a key file in dataDir. */
   pepper?: string;
@@ -86,6 +102,7 @@ export interface BuildOptions {
 export interface AppConfig {
   dataDir: string;
   receiptsDir: string;
+  receiptStore: ReceiptStore;
   pinCost: PinCost;
   pepper: Buffer;
   scheduler: boolean;
@@ -124,18 +141,30 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const receiptsDir = join(dataDir, 'receipts');
   mkdirSync(receiptsDir, { recursive: true });
+  if (opts.databaseUrl !== undefined && !isPostgresUrl(opts.databaseUrl)) {
+    throw new Error('databaseUrl must be a postgres:// address');
+  }
+  const pepper = loadPepper(dataDir, opts.pepper);
+  const now = opts.now ?? Date.now;
+  const opened = opts.databaseUrl
+    ? await openDb(opts.databaseUrl, { poolMax: opts.poolMax })
+    : await openDb(opts.dbPath ?? join(dataDir, 'hemora.sqlite'));
   const config: AppConfig = {
     dataDir,
     receiptsDir,
+    // Instances sharing one PostgreSQL share no disk, so their photos live in the database.
+    receiptStore:
+      opened.engine === 'postgres'
+        ? databaseReceiptStore(opened.db, now)
+        : fileReceiptStore(opened.db, receiptsDir),
     pinCost: opts.pinCost ?? PRODUCTION_PIN_COST,
-    pepper: loadPepper(dataDir, opts.pepper),
+    pepper,
     scheduler: opts.scheduler ?? true,
     tzOffset: opts.tzOffset ?? 420,
     tzLabel: opts.tzLabel ?? 'WIB',
     version: opts.version ?? VERSION,
     receipts: { ...DEFAULT_RECEIPT_SETTINGS, ...opts.receipts },
   };
-  const opened = await openDb(opts.dbPath ?? join(dataDir, 'hemora.sqlite'));
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -146,7 +175,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', opened.db);
   app.decorate('config', config);
-  app.decorate('now', opts.now ?? Date.now);
+  app.decorate('now', now);
   app.decorateRequest('member', null as unknown as MemberRow);
   app.decorateRequest('household', null as unknown as Household);
   app.addHook('onClose', async () => opened.close());
@@ -183,6 +212,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     }
   });
 
+  await app.register(healthRoutes, { prefix: '/family' });
   await app.register(authRoutes, { prefix: '/family' });
   await app.register(
     async (scope) => {

@@ -5,7 +5,6 @@ import { writeTx, type Db, type Tx } from './db/connection.js';
 import type { NewTransaction } from './db/types.js';
 import { sampleReceiptJpeg } from './demo_jpeg.js';
 import { createHousehold } from './domain/households.js';
-import { storeReceiptFile } from './routes/receipts.js';
 import { daysInMonth, householdToday, shiftMonth } from './time.js';
 
 export interface DemoResult {
@@ -93,10 +92,10 @@ export async function seedDemo(
   const today = householdToday(config.tzOffset, nowMs);
   // The shopping entries carry the sample receipt, which quick add reads when it is picked.
   const jpeg = sampleReceiptJpeg();
-  const receipts = [1, 2, 3, 4].map(() => ({
-    path: storeReceiptFile(config.receiptsDir, jpeg),
-    bytes: jpeg.length,
-  }));
+  const receipts: FillArgs['receipts'] = [];
+  for (let i = 0; i < 4; i++) {
+    receipts.push({ path: await config.receiptStore.save(jpeg), bytes: jpeg.length });
+  }
   return writeTx(db, (tx) =>
     fill(tx, {
       pinHash,

@@ -20,9 +20,18 @@ const host = env.HOST ?? '127.0.0.1';
 const dataDir = resolve(env.DATA_DIR ?? join(repoRoot, 'data'));
 mkdirSync(dataDir, { recursive: true });
 const webDir = resolve(env.WEB_DIR ?? join(repoRoot, 'app', 'dist'));
+const databaseUrl = env.DATABASE_URL || undefined;
+// Every instance over one database must hash PINs with the same key; a key file made by each
+// instance in its own folder would refuse members on every instance but the one they joined on.
+if (databaseUrl && !env.PIN_PEPPER) {
+  console.error('DATABASE_URL is set: set PIN_PEPPER too, the same secret on every instance.');
+  process.exit(1);
+}
 
 const app = await build({
   dataDir,
+  databaseUrl,
+  poolMax: env.DB_POOL_MAX ? Number(env.DB_POOL_MAX) : undefined,
   pinCost: pinCost(env.PIN_COST),
   pepper: env.PIN_PEPPER || undefined,
   tzOffset: env.TZ_OFFSET !== undefined ? Number(env.TZ_OFFSET) : 420,

@@ -1,4 +1,5 @@
-// The connection answers rows exactly as better-sqlite3 would, with statements kept prepared.
+// The SQLite connection answers rows exactly as better-sqlite3 would, with statements kept
+// prepared. PostgreSQL has neither the cache nor the row building, so this runs on SQLite only.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,15 +7,16 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
-import { openDb, reusableQuery, type OpenedDb } from '../src/db/connection.ts';
+import { reusableQuery } from '../src/db/connection.ts';
+import { openSqlite } from '../src/db/sqlite.ts';
 
 let dir: string;
-let opened: OpenedDb;
+let opened: Awaited<ReturnType<typeof openSqlite>>;
 
 describe('database connection', () => {
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'hemora-conn-'));
-    opened = await openDb(join(dir, 'db.sqlite'));
+    opened = await openSqlite(join(dir, 'db.sqlite'));
     opened.raw.exec(`
       create table t_a (id integer primary key, name text, n integer);
       create table t_b (id integer primary key, a_id integer, name text);

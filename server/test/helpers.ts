@@ -1,8 +1,11 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { build, type BuildOptions } from '../src/app.js';
 
 /** scrypt cost cheap enough for tests. */
@@ -14,14 +17,51 @@ export interface TestApp {
   dataDir: string;
   /** The test clock; `clock.ms += …` moves time forward. */
   clock: { ms: number };
+  /** Options that open the same database again: `buildApp(t, first.sameDb)`. */
+  sameDb: Pick<BuildOptions, 'dbPath' | 'databaseUrl'>;
 }
 
 type Ctx = Pick<TestContext, 'after'>;
 
-/** The app on a fresh temporary data folder, closed and removed when the test ends. */
+/**
+ * The suite runs on SQLite, and on PostgreSQL when DATABASE_URL is set (scripts/pg-test.mjs
+ * starts a throwaway cluster for it). Each app then gets a schema of its own in that database.
+ */
+export const PG_URL = process.env.DATABASE_URL || undefined;
+export const onPostgres = PG_URL !== undefined;
+
+let admin: pg.Pool | undefined;
+
+/** A new, empty schema in the test database and an address whose connections work in it. */
+async function createPgSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!PG_URL) throw new Error('DATABASE_URL is not set');
+  // allowExitOnIdle: the test process ends when its tests do, idle connections or not.
+  const pool = (admin ??= new pg.Pool({ connectionString: PG_URL, max: 2, allowExitOnIdle: true }));
+  seq += 1;
+  const schema = `t_${process.pid}_${seq}_${randomBytes(4).toString('hex')}`;
+  await pool.query(`create schema ${schema}`);
+  const url = new URL(PG_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    drop: async () => void (await pool.query(`drop schema ${schema} cascade`)),
+  };
+}
+
+/** A fresh database address (a schema of its own) dropped when the test ends; PostgreSQL only. */
+export async function freshPgDatabase(t: Ctx): Promise<string> {
+  const { url, drop } = await createPgSchema();
+  t.after(drop);
+  return url;
+}
+
+/** The app on a fresh temporary data folder and database, closed and removed when the test ends. */
 export async function buildApp(t: Ctx, opts: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemora-test-'));
   const clock = { ms: Date.parse('2025-03-15T05:00:00Z') };
+  const shared = opts.dbPath !== undefined || opts.databaseUrl !== undefined;
+  const fresh = onPostgres && !shared ? await createPgSchema() : undefined;
+  const databaseUrl = fresh?.url ?? opts.databaseUrl;
   const app = await build({
     dataDir,
     pinCost: TEST_PIN_COST,
@@ -29,15 +69,21 @@ export async function buildApp(t: Ctx, opts: Partial<BuildOptions> = {}): Promis
     scheduler: false,
     logger: false,
     now: () => clock.ms,
+    poolMax: 4,
     ...opts,
     // Only the tests that read receipts start the OCR workers.
     receipts: { ocr: false, ...opts.receipts },
+    databaseUrl,
   });
   t.after(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    await fresh?.drop();
   });
-  return { app, dataDir, clock };
+  const sameDb = databaseUrl
+    ? { databaseUrl }
+    : { dbPath: opts.dbPath ?? join(dataDir, 'hemora.sqlite') };
+  return { app, dataDir, clock, sameDb };
 }
 
 export interface Session {
@@ -187,4 +233,79 @@ export function padJpeg(jpeg: Buffer, extra: number): Buffer {
   }
   parts.push(jpeg.subarray(2));
   return Buffer.concat(parts);
+}
+
+const serverDir = join(import.meta.dirname, '..');
+
+export interface ServerProcess {
+  proc: ChildProcess;
+  /** "http://127.0.0.1:port" */
+  base: string;
+}
+
+/**
+ * Environment for server processes (main.ts) on one fresh database: a data folder, and on
+ * PostgreSQL a schema of its own and the shared PIN key that several instances need. Processes
+ * started with the same environment share the database.
+ */
+export async function serverDatabase(t: Ctx): Promise<Record<string, string>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hemora-proc-'));
+  const env: Record<string, string> = { DATA_DIR: dataDir, PIN_PEPPER: 'test-pepper' };
+  const pgDb = onPostgres ? await createPgSchema() : undefined;
+  if (pgDb) env.DATABASE_URL = pgDb.url;
+  const procs: ChildProcess[] = [];
+  started.set(env, procs);
+  // The processes go first: a schema cannot be dropped under a transaction still open in one.
+  t.after(async () => {
+    await Promise.all(procs.map(killed));
+    rmSync(dataDir, { recursive: true, force: true });
+    await pgDb?.drop();
+  });
+  return env;
+}
+
+const started = new WeakMap<object, ChildProcess[]>();
+
+/** Kills the process without warning and waits until it is gone. */
+export function killed(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+  return new Promise((r) => {
+    proc.once('exit', () => r());
+    proc.kill('SIGKILL');
+  });
+}
+
+/** Starts main.ts on a free port with `env`; killed when the test ends. */
+export async function startServer(t: Ctx, env: Record<string, string>): Promise<ServerProcess> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PIN_COST: 'test',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const owned = started.get(env);
+  if (owned) owned.push(proc);
+  else t.after(() => killed(proc));
+  let out = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    proc.stdout!.on('data', (d) => {
+      out += d;
+      const m = /listening on (http:\/\/[^/\s]+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    proc.stderr!.on('data', (d) => (out += d));
+    proc.once('exit', () => reject(new Error(`server exited:\n${out}`)));
+  });
+  return { proc, base };
 }

@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { ReceiptDraft } from '../../app/src/api/models.ts';
 import { receiptJpeg, sampleReceiptJpeg } from '../src/demo_jpeg.js';
 import { sweepOrphans } from '../src/receipts/store.js';
 import { DEMO_RECEIPT, RECEIPTS } from './fixtures/receipts/receipts.js';
-import { buildApp, padJpeg, refs, register } from './helpers.js';
+import { buildApp, onPostgres, padJpeg, refs, register } from './helpers.js';
 
 test('a receipt photo is stored, attached and shown only to its household', async (t) => {
   const { app, dataDir } = await buildApp(t);
+  const store = app.config.receiptStore;
   const s = await register(app);
   const other = await register(app);
   const jpeg = receiptJpeg(2);
@@ -21,7 +22,10 @@ test('a receipt photo is stored, attached and shown only to its household', asyn
   const draft = ReceiptDraft.fromJson(res.json);
   assert.equal(draft.parsed, false);
   assert.match(draft.receipt_path!, /^[0-9a-f]{32}\.jpg$/);
-  assert.deepEqual(readdirSync(join(dataDir, 'receipts')), [draft.receipt_path]);
+  assert.deepEqual(await store.names(), [draft.receipt_path]);
+  // Instances over one PostgreSQL share no disk: there the photo is in the database only.
+  assert.equal(store.kind, onPostgres ? 'database' : 'files');
+  assert.deepEqual(readdirSync(join(dataDir, 'receipts')), onPostgres ? [] : [draft.receipt_path]);
 
   const r = await refs(s);
   const saved = await s.post('/api/transactions', {
@@ -50,7 +54,7 @@ test('a receipt photo is stored, attached and shown only to its household', asyn
 });
 
 test('uploads must be JPEG Base64 of at most 8 MiB', async (t) => {
-  const { app, dataDir } = await buildApp(t);
+  const { app } = await buildApp(t);
   const s = await register(app);
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
   const cases: Array<[string, object, number]> = [
@@ -70,7 +74,7 @@ test('uploads must be JPEG Base64 of at most 8 MiB', async (t) => {
     assert.equal(res.status, status, what);
     assert.ok(res.json.error, what);
   }
-  assert.deepEqual(readdirSync(join(dataDir, 'receipts')), []);
+  assert.deepEqual(await app.config.receiptStore.names(), []);
 });
 
 test('receipt paths cannot climb out of the receipt folder', async (t) => {
@@ -144,7 +148,7 @@ test('rendered receipt photos are read: total, shop, date and category', async (
 
 test('with OCR off, or past the time limit, the photo is stored and answers unread', async (t) => {
   for (const receipts of [{ ocr: false }, { ocr: true, ocrTimeoutMs: 1 }]) {
-    const { app, dataDir, clock } = await buildApp(t, { receipts });
+    const { app, clock } = await buildApp(t, { receipts });
     clock.ms = DEC_20;
     const s = await register(app);
     const res = await s.post('/api/receipt/parse', {
@@ -153,14 +157,14 @@ test('with OCR off, or past the time limit, the photo is stored and answers unre
     assert.equal(res.status, 200, JSON.stringify(receipts));
     const d = ReceiptDraft.fromJson(res.json);
     assert.deepEqual([d.parsed, d.amount, d.merchant], [false, 0, null]);
-    assert.deepEqual(readdirSync(join(dataDir, 'receipts')), [d.receipt_path]);
+    assert.deepEqual(await app.config.receiptStore.names(), [d.receipt_path]);
   }
 });
 
 // ---- what is stored ------------------------------------------------------------------------
 
 test('only a whole JPEG is stored: polyglots, truncated and oversized pictures are refused', async (t) => {
-  const { app, dataDir } = await buildApp(t);
+  const { app } = await buildApp(t);
   const s = await register(app);
   const jpeg = receiptJpeg(3);
   const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
@@ -187,7 +191,7 @@ test('only a whole JPEG is stored: polyglots, truncated and oversized pictures a
     assert.equal(res.status, 400, what);
     assert.match(res.json.error, message, what);
   }
-  assert.deepEqual(readdirSync(join(dataDir, 'receipts')), []);
+  assert.deepEqual(await app.config.receiptStore.names(), []);
   const padded = await s.post('/api/receipt/parse', {
     data: padJpeg(jpeg, 100_000).toString('base64'),
   });
@@ -196,7 +200,7 @@ test('only a whole JPEG is stored: polyglots, truncated and oversized pictures a
 
 test('a household stores photos up to its quota; other households are not affected', async (t) => {
   const jpeg = receiptJpeg(4);
-  const { app, dataDir } = await buildApp(t, { receipts: { quotaBytes: jpeg.length * 2 + 10 } });
+  const { app } = await buildApp(t, { receipts: { quotaBytes: jpeg.length * 2 + 10 } });
   const s = await register(app);
   const other = await register(app);
   const body = { data: jpeg.toString('base64') };
@@ -208,7 +212,7 @@ test('a household stores photos up to its quota; other households are not affect
   );
   assert.match(answers.find((a) => a.status === 413)!.json.error, /storage is full/);
   assert.equal((await other.post('/api/receipt/parse', body)).status, 200);
-  assert.equal(readdirSync(join(dataDir, 'receipts')).length, 3);
+  assert.equal((await app.config.receiptStore.names()).length, 3);
 });
 
 test('photos that no transaction took up are deleted after the grace period', async (t) => {
@@ -217,6 +221,7 @@ test('photos that no transaction took up are deleted after the grace period', as
   clock.ms = Date.now();
   const s = await register(app);
   const r = await refs(s);
+  const store = app.config.receiptStore;
   const dir = join(dataDir, 'receipts');
   const upload = async () =>
     (await s.post('/api/receipt/parse', { data: receiptJpeg(5).toString('base64') })).json
@@ -234,25 +239,32 @@ test('photos that no transaction took up are deleted after the grace period', as
   assert.equal((await save(kept)).status, 200);
   const gone = await save(trashed);
   assert.equal((await s.del(`/api/transactions/${gone.json.id}`)).status, 200);
-  // A file whose row was never written, as a crash between the two would leave it.
+  // A photo whose row was never written, as a crash between the two would leave it.
   const stray = 'ab'.repeat(16) + '.jpg';
-  writeFileSync(join(dir, stray), receiptJpeg(5));
-  const halfHourAgo = new Date(clock.ms - 1800_000);
-  utimesSync(join(dir, stray), halfHourAgo, halfHourAgo);
+  const halfHourAgo = clock.ms - 1800_000;
+  if (store.kind === 'files') {
+    writeFileSync(join(dir, stray), receiptJpeg(5));
+    utimesSync(join(dir, stray), new Date(halfHourAgo), new Date(halfHourAgo));
+  } else {
+    await app.db
+      .insertInto('receipt_photos')
+      .values({ path: stray, data: receiptJpeg(5), created_ms: halfHourAgo })
+      .execute();
+  }
 
   clock.ms += 23 * 3600_000;
-  assert.equal(await sweepOrphans(app.db, dir, clock.ms, 24 * 3600_000), 0);
-  assert.equal(existsSync(join(dir, stray)), true);
+  assert.equal(await sweepOrphans(app.db, store, clock.ms, 24 * 3600_000), 0);
+  assert.ok((await store.names()).includes(stray));
   clock.ms += 2 * 3600_000;
   const young = await upload();
   // Two server processes may sweep at the same moment.
   const removed = await Promise.all([
-    sweepOrphans(app.db, dir, clock.ms, 24 * 3600_000),
-    sweepOrphans(app.db, dir, clock.ms, 24 * 3600_000),
+    sweepOrphans(app.db, store, clock.ms, 24 * 3600_000),
+    sweepOrphans(app.db, store, clock.ms, 24 * 3600_000),
   ]);
   assert.equal(removed[0] + removed[1], 2, 'the orphan and the stray file, each once');
-  assert.equal(existsSync(join(dir, orphan)), false);
-  assert.deepEqual(readdirSync(dir).sort(), [kept, trashed, young].sort());
+  assert.ok(!(await store.names()).includes(orphan));
+  assert.deepEqual((await store.names()).sort(), [kept, trashed, young].sort());
   const rows = await app.db.selectFrom('receipts').select('path').execute();
   assert.deepEqual(rows.map((x) => x.path).sort(), [kept, trashed, young].sort());
   // The trashed transaction comes back with its photo.

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import type { PlanItem } from '../src/domain/recurring.js';
 import { buildApp, register, session, type Session } from './helpers.js';
@@ -173,11 +172,11 @@ test('a run catches up three months, clamps short months and posts each date onc
   assert.equal(item(plan.json, r.id).last_posted_on, '2025-03-31');
 });
 
-test('two runs at once post each occurrence once, even from two servers on one file', async (t) => {
+test('two runs at once post each occurrence once, even from two servers on one database', async (t) => {
   const first = await setup(t);
   await create(first.s, first.rule({ day_of_month: 1, start_on: '2024-12-01' }));
   await create(first.s, first.rule({ day_of_month: 10, start_on: '2024-12-01', name: 'Listrik' }));
-  const second = await buildApp(t, { dbPath: join(first.dataDir, 'hemora.sqlite') });
+  const second = await buildApp(t, first.sameDb);
   const twin = session(second.app, first.s.cookie);
   const runs = await Promise.all([
     first.s.post('/api/recurring/run'),
@@ -325,7 +324,7 @@ test('starting the server runs the catch-up; the scheduler stops with the server
   const first = await setup(t);
   await create(first.s, first.rule({ day_of_month: 1, start_on: '2025-02-01' }));
   const second = await buildApp(t, {
-    dbPath: join(first.dataDir, 'hemora.sqlite'),
+    ...first.sameDb,
     scheduler: true,
     now: () => first.clock.ms,
   });

@@ -1,133 +1,39 @@
-import Sqlite from 'better-sqlite3';
-import {
-  Kysely,
-  type Compilable,
-  type CompiledQuery,
-  Migrator,
-  SqliteDialect,
-  sql,
-  type MigrationProvider,
-  type SqliteDatabase,
-  type SqliteStatement,
-} from 'kysely';
-import { migrations } from './migrations/index.js';
+import type Sqlite from 'better-sqlite3';
+import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
+import type pg from 'pg';
+import { engineOf } from './engine.js';
+import { openPostgres, postgresWriteTx, type PostgresOptions } from './postgres.js';
+import { openSqlite, sqliteWriteTx } from './sqlite.js';
 import type { Database } from './types.js';
+
+export { migrate } from './migrate.js';
 
 export type Db = Kysely<Database>;
 /** The query builder bound to the one connection inside `writeTx`. */
 export type Tx = Kysely<Database>;
 
-export interface OpenedDb {
-  db: Db;
-  raw: Sqlite.Database;
-  close: () => Promise<void>;
-}
+export type OpenedDb = { db: Db; close: () => Promise<void> } & (
+  { engine: 'sqlite'; raw: Sqlite.Database } | { engine: 'postgres'; pool: pg.Pool }
+);
 
-const CHECKPOINT_EVERY_MS = 60_000;
-/** Distinct SQL texts kept prepared; IN-lists of varying length make new texts. */
-const STATEMENT_CACHE_SIZE = 500;
+export const isPostgresUrl = (s: string) => /^postgres(ql)?:\/\//i.test(s);
 
 /**
- * Row objects for one statement's columns, built by an object literal of those names. Objects
- * filled key by key turn into dictionary mode past a dozen properties (and so do better-sqlite3's
- * own rows), which is many times slower to build, read and serialise. The names are the
- * statement's own column names, quoted as JSON string literals: no value ever reaches the code.
- * A repeated name keeps its first position and its last value, as better-sqlite3's rows do.
+ * Opens the database and brings its schema up to date: PostgreSQL when `target` is a
+ * postgres:// address, otherwise the SQLite file at that path.
  */
-function rowBuilder(names: string[]): (row: unknown[]) => Record<string, unknown> {
-  const last = new Map(names.map((n, i) => [n, i]));
-  // A plain "__proto__" key in a literal sets the prototype; a computed one is a field (no
-  // column here has that name; better-sqlite3 itself would set the prototype).
-  const key = (n: string) => (n === '__proto__' ? `[${JSON.stringify(n)}]` : JSON.stringify(n));
-  const fields = [...last].map(([n, i]) => `${key(n)}: row[${i}]`);
-  return new Function('row', `return { ${fields.join(', ')} };`) as (
-    row: unknown[],
-  ) => Record<string, unknown>;
+export async function openDb(target: string, opts: PostgresOptions = {}): Promise<OpenedDb> {
+  return isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target);
 }
 
-/**
- * A statement as Kysely runs it, answering rows as objects built from better-sqlite3's raw
- * arrays (see `rowBuilder`): same keys, order and values as better-sqlite3's own rows.
- */
-function rowsAsObjects(stmt: Sqlite.Statement): SqliteStatement {
-  if (!stmt.reader) return stmt;
-  const toObject = rowBuilder(stmt.columns().map((c) => c.name));
-  const arrays = stmt.raw(true);
-  return {
-    reader: true,
-    all: (params) => (arrays.all(params) as unknown[][]).map(toObject),
-    run: (params) => arrays.run(params),
-    *iterate(params) {
-      for (const row of arrays.iterate(params) as IterableIterator<unknown[]>) yield toObject(row);
-    },
-  };
-}
-
-/**
- * The handle as Kysely sees it, with statements kept prepared by SQL text: Kysely prepares
- * every query anew, and preparing costs more than running most of this server's queries.
- * Queries run one at a time on the one connection and each to completion (`all`/`run`; no
- * `.stream()` here, which would hold a statement open), so reusing a statement is safe. Only
- * for use after the migrations: a cached statement keeps the column names it was prepared with.
- */
-function withStatementCache(raw: Sqlite.Database): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    close: () => raw.close(),
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-    prepare(text: string) {
-      let stmt = cache.get(text);
-      if (stmt) {
-        // Least recently used goes first: re-insert to move this one to the end.
-        cache.delete(text);
-      } else {
-        stmt = rowsAsObjects(raw.prepare(text));
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      }
-      cache.set(text, stmt);
-      return stmt;
-    },
-  };
-}
-
-/**
- * Opens (or creates) the database file and brings its schema up to date. `synchronous = FULL`
- * because a 2xx answer promises the change is on disk; NORMAL can lose the last commits of a
- * WAL database on power loss.
- */
-export async function openDb(path: string): Promise<OpenedDb> {
-  const raw = new Sqlite(path);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = FULL');
-  raw.pragma('busy_timeout = 5000');
-  raw.pragma('foreign_keys = ON');
-  // The schema changes under a plain handle; the app's queries then run on cached statements.
-  await migrate(new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }));
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
-  });
-  // Keeps the WAL file from growing without bound between automatic checkpoints.
-  const timer = setInterval(() => {
-    try {
-      raw.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // a busy database checkpoints on the next tick
-    }
-  }, CHECKPOINT_EVERY_MS);
-  timer.unref();
-  let closed = false;
-  return {
-    db,
-    raw,
-    close: async () => {
-      if (closed) return;
-      closed = true;
-      clearInterval(timer);
-      await db.destroy(); // also closes the better-sqlite3 handle
-    },
-  };
+/** Whether the database answers a query; what the health check reports. */
+export async function ping(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Stands in for a value while a reusable query is compiled. */
@@ -158,39 +64,27 @@ export function reusableQuery<Args extends unknown[], Row>(
   };
 }
 
-class ListProvider implements MigrationProvider {
-  async getMigrations() {
-    return migrations;
-  }
-}
-
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new ListProvider() });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);
-  }
+export interface WriteOptions {
+  /**
+   * Writers with the same key wait for each other before they begin (on SQLite every writer
+   * already does), so work that only one of them should do is found done by the later ones.
+   */
+  lock?: string;
 }
 
 /**
- * Runs `fn` as one `BEGIN IMMEDIATE` transaction: the write lock is taken up front, so two
- * writers never both read and then fail to upgrade, and nothing is half-written on error.
- * The connection is held for the whole call: inside `fn` use `tx` only, never `db` (that
+ * Runs `fn` as one transaction that reads and writes as if no other writer ran at the same
+ * time, and writes nothing when it throws: `BEGIN IMMEDIATE` on SQLite, SERIALIZABLE (run again
+ * when it loses a race) on PostgreSQL, so `fn` must not act outside the database. The
+ * connection is held for the whole call: inside `fn` use `tx` only, never `db` (on SQLite that
  * would wait for the connection this call holds).
  */
-export async function writeTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (e) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw e;
-    }
-  });
+export async function writeTx<T>(
+  db: Db,
+  fn: (tx: Tx) => Promise<T>,
+  opts: WriteOptions = {},
+): Promise<T> {
+  return engineOf(db) === 'postgres' ? postgresWriteTx(db, fn, opts.lock) : sqliteWriteTx(db, fn);
 }
 
 /** The sort position after the household's last account or category: new ones go at the end. */

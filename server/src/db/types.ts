@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
-// Row types of the database. Flags are stored as 0/1 integers.
+// Row types of the database. Flags are stored as 0/1 integers on both engines.
 
 export interface HouseholdTable {
   id: Generated<number>;
@@ -129,6 +129,13 @@ export interface ReceiptTable {
   created_at: string;
 }
 
+/** A receipt photo's bytes, where the database is the photo store. */
+export interface ReceiptPhotoTable {
+  path: string;
+  data: Uint8Array;
+  created_ms: number;
+}
+
 export interface LinkCodeTable {
   code_hash: string;
   household_id: number;
@@ -147,6 +154,7 @@ export interface Database {
   recurring_rules: RecurringRuleTable;
   transactions: TransactionTable;
   receipts: ReceiptTable;
+  receipt_photos: ReceiptPhotoTable;
   link_codes: LinkCodeTable;
 }
 

@@ -54,7 +54,7 @@ export async function posDetail(
         where to_account_id = ${accountId} and type = 'transfer'
           and occurred_on between ${from} and ${to}
           and deleted_at is null and +household_id = ${householdId}
-    )
+    ) as moves
     group by member_id`.execute(db);
   const spent = await sql<{ amount: number | null }>`
     select sum(amount) as amount from transactions

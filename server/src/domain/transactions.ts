@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db, Tx } from '../db/connection.js';
 import type { TxnType } from '../db/types.js';
 import { ownedId } from '../guards.js';
@@ -192,14 +192,14 @@ export async function listTxns(db: Db, householdId: number, f: ListQuery, pageSi
     const amount = digits && digits.length <= 15 ? Number(digits) : undefined;
     q = q.where((eb) => {
       const like = (col: string) => sql<boolean>`lower(${sql.ref(col)}) like ${pat} escape '\\'`;
-      const any = [
+      const any: Expression<SqlBool>[] = [
         like('t.note'),
         like('t.merchant'),
         like('c.name'),
         like('a.name'),
         like('ta.name'),
         like('m.name'),
-      ].map((e) => eb(e, '=', sql<boolean>`1`));
+      ];
       if (amount !== undefined) any.push(eb('t.amount', '=', amount));
       return eb.or(any);
     });

@@ -1,9 +1,10 @@
-// Receipt photos on disk and their rows: the household quota, and the sweep that deletes photos
-// no transaction took up. The sweep is safe in several server processes at once: rows are
-// claimed and deleted in one write transaction, and a file is unlinked only after its row.
+// Receipt photos and their rows: where the bytes are kept (files, or the database), the household
+// quota, and the sweep that deletes photos no transaction took up. The sweep is safe in several
+// server processes at once: rows are claimed and deleted in one write transaction, and a photo
+// is removed only after its row.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
-import { readdir, stat, unlink } from 'node:fs/promises';
+import { readFile, readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeTx, type Db, type Tx } from '../db/connection.js';
 import { fail, type Text } from '../http.js';
@@ -49,17 +50,137 @@ export function receiptSettingsFromEnv(env: NodeJS.ProcessEnv): ReceiptSettings 
 // Stored names are random and flat; nothing a client sends becomes part of a file path.
 export const RECEIPT_NAME = /^[0-9a-f]{32}\.jpg$/;
 
-/** Writes the photo under a random name and flushes it to disk before answering. */
-export function storeReceiptFile(dir: string, bytes: Buffer): string {
-  const name = `${randomBytes(16).toString('hex')}.jpg`;
-  const fd = openSync(join(dir, name), 'wx', 0o600);
-  try {
-    writeSync(fd, bytes);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+const newName = () => `${randomBytes(16).toString('hex')}.jpg`;
+
+/**
+ * Where the photos' bytes are kept. One server on one machine keeps them as files in
+ * DATA_DIR/receipts; instances sharing one PostgreSQL share no disk, so they keep them in the
+ * database, the one store every instance reads. The `receipts` rows (whose photo, its size)
+ * are the same for both.
+ */
+export interface ReceiptStore {
+  readonly kind: 'files' | 'database';
+  /** Keeps the photo under a new random name; answers the name once the bytes are durable. */
+  save(bytes: Buffer): Promise<string>;
+  /** The photo stored under `name`, or undefined when there is none. */
+  load(name: string): Promise<Buffer | undefined>;
+  /** Removes the photos named, passing over names not stored; answers how many it removed. */
+  remove(names: readonly string[]): Promise<number>;
+  /** Photos stored before `beforeMs` that no `receipts` row names (a crash between the two). */
+  leftovers(beforeMs: number): Promise<string[]>;
+  /** The names of every stored photo. */
+  names(): Promise<string[]>;
+}
+
+/** Names of `names` that have a `receipts` row, asked in slices (statements cap parameters). */
+async function withRows(db: Db, names: string[]): Promise<Set<string>> {
+  const known = new Set<string>();
+  for (let i = 0; i < names.length; i += 500) {
+    const part = names.slice(i, i + 500);
+    const rows = await db.selectFrom('receipts').select('path').where('path', 'in', part).execute();
+    for (const r of rows) known.add(r.path);
   }
-  return name;
+  return known;
+}
+
+export function fileReceiptStore(db: Db, dir: string): ReceiptStore {
+  const names = async () => (await readdir(dir)).filter((n) => RECEIPT_NAME.test(n));
+  return {
+    kind: 'files',
+    async save(bytes) {
+      const name = newName();
+      // Flushed before answering: a 2xx promises the photo is on disk.
+      const fd = openSync(join(dir, name), 'wx', 0o600);
+      try {
+        writeSync(fd, bytes);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      return name;
+    },
+    async load(name) {
+      if (!RECEIPT_NAME.test(name)) return undefined;
+      return readFile(join(dir, name)).catch(() => undefined);
+    },
+    async remove(list) {
+      let removed = 0;
+      for (const name of list) {
+        if (!RECEIPT_NAME.test(name)) continue;
+        await unlink(join(dir, name)).then(
+          () => removed++,
+          () => undefined,
+        );
+      }
+      return removed;
+    },
+    async leftovers(beforeMs) {
+      const files = await names();
+      const known = await withRows(db, files);
+      const out: string[] = [];
+      for (const name of files) {
+        if (known.has(name)) continue;
+        const st = await stat(join(dir, name)).catch(() => null);
+        // A young file may be an upload whose row is being written right now.
+        if (st && st.mtimeMs <= beforeMs) out.push(name);
+      }
+      return out;
+    },
+    names,
+  };
+}
+
+/** Photos as rows of `receipt_photos`, each written in its own commit before its name is used. */
+export function databaseReceiptStore(db: Db, now: () => number): ReceiptStore {
+  return {
+    kind: 'database',
+    async save(bytes) {
+      const name = newName();
+      await db
+        .insertInto('receipt_photos')
+        .values({ path: name, data: bytes, created_ms: now() })
+        .execute();
+      return name;
+    },
+    async load(name) {
+      if (!RECEIPT_NAME.test(name)) return undefined;
+      const row = await db
+        .selectFrom('receipt_photos')
+        .select('data')
+        .where('path', '=', name)
+        .executeTakeFirst();
+      return row ? Buffer.from(row.data) : undefined;
+    },
+    async remove(list) {
+      let removed = 0;
+      for (let i = 0; i < list.length; i += 500) {
+        const part = list.slice(i, i + 500);
+        const r = await db
+          .deleteFrom('receipt_photos')
+          .where('path', 'in', part)
+          .executeTakeFirst();
+        removed += Number(r.numDeletedRows);
+      }
+      return removed;
+    },
+    async leftovers(beforeMs) {
+      const rows = await db
+        .selectFrom('receipt_photos as p')
+        .select('p.path')
+        .where('p.created_ms', '<=', beforeMs)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(selectFrom('receipts as r').select('r.path').whereRef('r.path', '=', 'p.path')),
+          ),
+        )
+        .execute();
+      return rows.map((r) => r.path);
+    },
+    async names() {
+      const rows = await db.selectFrom('receipt_photos').select('path').execute();
+      return rows.map((r) => r.path);
+    },
+  };
 }
 
 const T = {
@@ -76,10 +197,10 @@ const T = {
  */
 export async function addReceipt(
   db: Db,
-  dir: string,
+  store: ReceiptStore,
   r: { householdId: number; memberId: number; bytes: Buffer; nowMs: number; quotaBytes: number },
 ): Promise<string> {
-  const name = storeReceiptFile(dir, r.bytes);
+  const name = await store.save(r.bytes);
   try {
     await writeTx(db, async (tx) => {
       const used = await tx
@@ -100,7 +221,7 @@ export async function addReceipt(
         .execute();
     });
   } catch (e) {
-    await unlink(join(dir, name)).catch(() => undefined);
+    await store.remove([name]).catch(() => undefined);
     throw e;
   }
   return name;
@@ -126,41 +247,18 @@ async function claimOrphans(tx: Tx, cutoff: string): Promise<string[]> {
 }
 
 /**
- * Deletes photos that no transaction has taken up within the grace period, and files in the
- * folder that have no row (left by a crash between writing the file and its row). Returns the
- * number of files removed.
+ * Deletes photos that no transaction has taken up within the grace period, and photos that have
+ * no row (left by a crash between storing the photo and writing its row). Returns the number
+ * of photos removed.
  */
 export async function sweepOrphans(
   db: Db,
-  dir: string,
+  store: ReceiptStore,
   nowMs: number,
   graceMs: number,
 ): Promise<number> {
   const cutoffMs = nowMs - graceMs;
   const claimed = await writeTx(db, (tx) => claimOrphans(tx, new Date(cutoffMs).toISOString()));
-  let removed = 0;
-  for (const name of claimed) {
-    await unlink(join(dir, name)).then(
-      () => removed++,
-      () => undefined,
-    );
-  }
-  const files = (await readdir(dir)).filter((n) => RECEIPT_NAME.test(n));
-  const known = new Set<string>();
-  for (let i = 0; i < files.length; i += 500) {
-    const part = files.slice(i, i + 500);
-    const rows = await db.selectFrom('receipts').select('path').where('path', 'in', part).execute();
-    for (const r of rows) known.add(r.path);
-  }
-  for (const name of files) {
-    if (known.has(name)) continue;
-    const st = await stat(join(dir, name)).catch(() => null);
-    // A young file may be an upload whose row is being written right now.
-    if (!st || st.mtimeMs > cutoffMs) continue;
-    await unlink(join(dir, name)).then(
-      () => removed++,
-      () => undefined,
-    );
-  }
-  return removed;
+  const removed = await store.remove(claimed);
+  return removed + (await store.remove(await store.leftovers(cutoffMs)));
 }

@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { householdToday } from '../time.js';
 import { currencyOf } from '../currencies.js';
@@ -9,8 +7,6 @@ import { MAX_PIXELS, decodeGrey, type GreyImage } from '../receipts/image.js';
 import { isWholeJpeg } from '../receipts/jpeg.js';
 import { ReceiptOcr } from '../receipts/ocr.js';
 import { RECEIPT_NAME, addReceipt, sweepOrphans } from '../receipts/store.js';
-
-export { RECEIPT_NAME, storeReceiptFile } from '../receipts/store.js';
 
 const T = {
   notJpeg: { id: 'Foto harus berformat JPEG.', en: 'The photo must be a JPEG image.' },
@@ -66,7 +62,7 @@ export default async function receiptRoutes(app: FastifyInstance) {
   // Only the process that runs the daily postings sweeps; the sweep is safe to run twice anyway.
   if (config.scheduler) {
     const sweep = () =>
-      void sweepOrphans(db, config.receiptsDir, app.now(), settings.orphanGraceMs).catch((e) =>
+      void sweepOrphans(db, config.receiptStore, app.now(), settings.orphanGraceMs).catch((e) =>
         app.log.warn({ err: e }, 'receipt sweep failed'),
       );
     const timer = setInterval(sweep, SWEEP_EVERY_MS);
@@ -103,7 +99,7 @@ export default async function receiptRoutes(app: FastifyInstance) {
       // Decoded to the last row even when nothing is read from it: a photo that cannot be
       // shown is refused now rather than found broken in the journal later.
       const image = await decodeOrFail(bytes);
-      const receipt_path = await addReceipt(db, config.receiptsDir, {
+      const receipt_path = await addReceipt(db, config.receiptStore, {
         householdId: req.household.id,
         memberId: req.member.id,
         bytes,
@@ -139,12 +135,8 @@ export default async function receiptRoutes(app: FastifyInstance) {
       .where('household_id', '=', req.household.id)
       .executeTakeFirst();
     if (!owned) fail(404, M.notFound);
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(config.receiptsDir, name));
-    } catch {
-      return fail(404, M.notFound);
-    }
+    const bytes = await config.receiptStore.load(name);
+    if (!bytes) return fail(404, M.notFound);
     return reply
       .type('image/jpeg')
       .header('cache-control', 'private, max-age=86400')

@@ -1,12 +1,16 @@
 import { sql, type Kysely } from 'kysely';
+import { columnTypes } from '../engine.js';
 
 // The whole schema in one step. Money columns are integers of the currency's smallest unit;
 // dates are 'YYYY-MM-DD' texts; *_at columns are ISO timestamps, except the session and
-// throttle clocks, which are epoch milliseconds because they are compared arithmetically.
+// throttle clocks, which are epoch milliseconds because they are compared arithmetically. Flags
+// are 0/1 integers on both engines. `columnTypes` gives SQLite the same `integer` as ever and
+// PostgreSQL 64-bit columns where 32 bits would not do.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   await db.schema
     .createTable('households')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', t.key, t.autoKey)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('invite_code', 'text', (c) => c.notNull().unique())
     .addColumn('currency', 'text', (c) => c.notNull().defaultTo('IDR'))
@@ -19,8 +23,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('members')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('household_id', 'integer', (c) => c.notNull().references('households.id'))
+    .addColumn('id', t.key, t.autoKey)
+    .addColumn('household_id', t.key, (c) => c.notNull().references('households.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('email', 'text')
     .addColumn('emoji', 'text', (c) => c.notNull().defaultTo('🙂'))
@@ -29,7 +33,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('pin_hash', 'text')
     .addColumn('telegram_chat_id', 'text')
     .addColumn('wa_number', 'text')
-    .addColumn('last_account_id', 'integer')
+    .addColumn('last_account_id', t.key)
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   // E-mail addresses are stored lower-cased; one address signs in to one member.
@@ -45,16 +49,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('sessions')
     .addColumn('id_hash', 'text', (c) => c.primaryKey())
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
-    .addColumn('created_ms', 'integer', (c) => c.notNull())
-    .addColumn('last_seen_ms', 'integer', (c) => c.notNull())
+    .addColumn('member_id', t.key, (c) => c.notNull().references('members.id'))
+    .addColumn('created_ms', t.ms, (c) => c.notNull())
+    .addColumn('last_seen_ms', t.ms, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
 
   await db.schema
     .createTable('login_failures')
     .addColumn('key', 'text', (c) => c.notNull())
-    .addColumn('at_ms', 'integer', (c) => c.notNull())
+    .addColumn('at_ms', t.ms, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex('login_failures_key')
@@ -64,18 +68,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('accounts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('household_id', 'integer', (c) => c.notNull().references('households.id'))
+    .addColumn('id', t.key, t.autoKey)
+    .addColumn('household_id', t.key, (c) => c.notNull().references('households.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull().check(sql`type in ('bank', 'ewallet', 'cash')`))
     .addColumn('icon', 'text', (c) => c.notNull().defaultTo('🏦'))
-    .addColumn('starting_balance', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('starting_balance', t.money, (c) => c.notNull().defaultTo(0))
     .addColumn('savings_scope', 'text', (c) =>
       c.check(sql`savings_scope is null or savings_scope in ('family', 'personal')`),
     )
     .addColumn('is_pos', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('owner_member_id', 'integer', (c) => c.references('members.id'))
-    .addColumn('target_amount', 'integer')
+    .addColumn('owner_member_id', t.key, (c) => c.references('members.id'))
+    .addColumn('target_amount', t.money)
     .addColumn('is_archived', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -84,12 +88,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('household_id', 'integer', (c) => c.notNull().references('households.id'))
+    .addColumn('id', t.key, t.autoKey)
+    .addColumn('household_id', t.key, (c) => c.notNull().references('households.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('expense', 'income')`))
     .addColumn('icon', 'text', (c) => c.notNull().defaultTo('📦'))
-    .addColumn('budget_amount', 'integer')
+    .addColumn('budget_amount', t.money)
     .addColumn('is_archived', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -102,14 +106,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('recurring_rules')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('household_id', 'integer', (c) => c.notNull().references('households.id'))
+    .addColumn('id', t.key, t.autoKey)
+    .addColumn('household_id', t.key, (c) => c.notNull().references('households.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull().check(sql`type in ('expense', 'income')`))
-    .addColumn('amount', 'integer', (c) => c.notNull())
-    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-    .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+    .addColumn('amount', t.money, (c) => c.notNull())
+    .addColumn('account_id', t.key, (c) => c.notNull().references('accounts.id'))
+    .addColumn('category_id', t.key, (c) => c.references('categories.id'))
+    .addColumn('member_id', t.key, (c) => c.notNull().references('members.id'))
     .addColumn('note', 'text')
     .addColumn('freq', 'text', (c) =>
       c
@@ -134,16 +138,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('transactions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('household_id', 'integer', (c) => c.notNull().references('households.id'))
+    .addColumn('id', t.key, t.autoKey)
+    .addColumn('household_id', t.key, (c) => c.notNull().references('households.id'))
     .addColumn('type', 'text', (c) =>
       c.notNull().check(sql`type in ('expense', 'income', 'transfer')`),
     )
-    .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
-    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-    .addColumn('to_account_id', 'integer', (c) => c.references('accounts.id'))
-    .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+    .addColumn('amount', t.money, (c) => c.notNull().check(sql`amount > 0`))
+    .addColumn('account_id', t.key, (c) => c.notNull().references('accounts.id'))
+    .addColumn('to_account_id', t.key, (c) => c.references('accounts.id'))
+    .addColumn('category_id', t.key, (c) => c.references('categories.id'))
+    .addColumn('member_id', t.key, (c) => c.notNull().references('members.id'))
     .addColumn('note', 'text')
     .addColumn('merchant', 'text')
     .addColumn('occurred_on', 'text', (c) => c.notNull())
@@ -154,7 +158,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         .check(sql`source in ('manual', 'receipt', 'auto', 'bot')`),
     )
     .addColumn('receipt_path', 'text')
-    .addColumn('recurring_id', 'integer', (c) => c.references('recurring_rules.id'))
+    .addColumn('recurring_id', t.key, (c) => c.references('recurring_rules.id'))
     .addColumn('import_batch', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
@@ -188,8 +192,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('receipts')
     .addColumn('path', 'text', (c) => c.primaryKey())
-    .addColumn('household_id', 'integer', (c) => c.notNull().references('households.id'))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+    .addColumn('household_id', t.key, (c) => c.notNull().references('households.id'))
+    .addColumn('member_id', t.key, (c) => c.notNull().references('members.id'))
     .addColumn('bytes', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
@@ -197,10 +201,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('link_codes')
     .addColumn('code_hash', 'text', (c) => c.primaryKey())
-    .addColumn('household_id', 'integer', (c) => c.notNull().references('households.id'))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
-    .addColumn('expires_ms', 'integer', (c) => c.notNull())
-    .addColumn('used_ms', 'integer')
+    .addColumn('household_id', t.key, (c) => c.notNull().references('households.id'))
+    .addColumn('member_id', t.key, (c) => c.notNull().references('members.id'))
+    .addColumn('expires_ms', t.ms, (c) => c.notNull())
+    .addColumn('used_ms', t.ms)
     .execute();
 }
 

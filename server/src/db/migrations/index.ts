@@ -1,10 +1,13 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_schema.js';
 import * as m002 from './002_reports_recurring.js';
+import * as m003 from './003_receipt_photos.js';
 
-// Migrations run in the order of this list's keys (they sort as written). Append new ones at
-// the end; never edit one that has shipped.
+// Migrations run in the order of this list's keys (they sort as written), on SQLite and on
+// PostgreSQL alike; a type that differs between the two comes from `columnTypes`. Append new
+// ones at the end; never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
   '001_schema': m001,
   '002_reports_recurring': m002,
+  '003_receipt_photos': m003,
 };

@@ -1,0 +1,137 @@
+import Sqlite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { migrate } from './migrate.js';
+import type { Database } from './types.js';
+
+// SQLite only: the statement cache, the row building from raw arrays, the pragmas and the
+// checkpoint timer. Nothing here applies to PostgreSQL.
+
+const CHECKPOINT_EVERY_MS = 60_000;
+/** Distinct SQL texts kept prepared; IN-lists of varying length make new texts. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Row objects for one statement's columns, built by an object literal of those names. Objects
+ * filled key by key turn into dictionary mode past a dozen properties (and so do better-sqlite3's
+ * own rows), which is many times slower to build, read and serialise. The names are the
+ * statement's own column names, quoted as JSON string literals: no value ever reaches the code.
+ * A repeated name keeps its first position and its last value, as better-sqlite3's rows do.
+ */
+function rowBuilder(names: string[]): (row: unknown[]) => Record<string, unknown> {
+  const last = new Map(names.map((n, i) => [n, i]));
+  // A plain "__proto__" key in a literal sets the prototype; a computed one is a field (no
+  // column here has that name; better-sqlite3 itself would set the prototype).
+  const key = (n: string) => (n === '__proto__' ? `[${JSON.stringify(n)}]` : JSON.stringify(n));
+  const fields = [...last].map(([n, i]) => `${key(n)}: row[${i}]`);
+  return new Function('row', `return { ${fields.join(', ')} };`) as (
+    row: unknown[],
+  ) => Record<string, unknown>;
+}
+
+/**
+ * A statement as Kysely runs it, answering rows as objects built from better-sqlite3's raw
+ * arrays (see `rowBuilder`): same keys, order and values as better-sqlite3's own rows.
+ */
+function rowsAsObjects(stmt: Sqlite.Statement): SqliteStatement {
+  if (!stmt.reader) return stmt;
+  const toObject = rowBuilder(stmt.columns().map((c) => c.name));
+  const arrays = stmt.raw(true);
+  return {
+    reader: true,
+    all: (params) => (arrays.all(params) as unknown[][]).map(toObject),
+    run: (params) => arrays.run(params),
+    *iterate(params) {
+      for (const row of arrays.iterate(params) as IterableIterator<unknown[]>) yield toObject(row);
+    },
+  };
+}
+
+/**
+ * The handle as Kysely sees it, with statements kept prepared by SQL text: Kysely prepares
+ * every query anew, and preparing costs more than running most of this server's queries.
+ * Queries run one at a time on the one connection and each to completion (`all`/`run`; no
+ * `.stream()` here, which would hold a statement open), so reusing a statement is safe. Only
+ * for use after the migrations: a cached statement keeps the column names it was prepared with.
+ */
+function withStatementCache(raw: Sqlite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (stmt) {
+        // Least recently used goes first: re-insert to move this one to the end.
+        cache.delete(text);
+      } else {
+        stmt = rowsAsObjects(raw.prepare(text));
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, stmt);
+      return stmt;
+    },
+  };
+}
+
+/**
+ * Opens (or creates) the database file and brings its schema up to date. `synchronous = FULL`
+ * because a 2xx answer promises the change is on disk; NORMAL can lose the last commits of a
+ * WAL database on power loss.
+ */
+export async function openSqlite(path: string) {
+  const raw = new Sqlite(path);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  // The schema changes under a plain handle; the app's queries then run on cached statements.
+  await migrate(new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }));
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+  });
+  // Keeps the WAL file from growing without bound between automatic checkpoints.
+  const timer = setInterval(() => {
+    try {
+      raw.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // a busy database checkpoints on the next tick
+    }
+  }, CHECKPOINT_EVERY_MS);
+  timer.unref();
+  let closed = false;
+  return {
+    engine: 'sqlite' as const,
+    db,
+    raw,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      await db.destroy(); // also closes the better-sqlite3 handle
+    },
+  };
+}
+
+/**
+ * One `BEGIN IMMEDIATE` transaction: the write lock is taken up front, so two writers never
+ * both read and then fail to upgrade, and every writer (of this process or another on the same
+ * file) runs after the one before it has committed.
+ */
+export async function sqliteWriteTx<T>(
+  db: Kysely<Database>,
+  fn: (tx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (e) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw e;
+    }
+  });
+}
