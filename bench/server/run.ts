@@ -1,25 +1,29 @@
 // Server latency benchmark: a household with 100,000 transactions over five years and 30
 // recurring rules, then p50/p99 of each month-scoped request over loopback HTTP beside the bare
-// SQL of the same request on the same database file. The bare SQL is what the route runs: the
+// SQL of the same request on the same database. The bare SQL is what the route runs: the
 // route's own domain function is called once on a logging Kysely, and the statements it ran are
-// replayed on better-sqlite3 with the same parameters.
+// replayed on the bench's own connection with the same parameters (better-sqlite3, or one pg
+// connection). It runs on SQLite, and also on PostgreSQL when DATABASE_URL is set, and prints
+// the two side by side.
 //
 //   npx tsx bench/server/run.ts [iterations]
-import Sqlite from 'better-sqlite3';
+//   DATABASE_URL=postgres://… npx tsx bench/server/run.ts [iterations]
+//   node scripts/pg-test.mjs -- npx tsx bench/server/run.ts   (a throwaway local cluster)
 import Fastify from 'fastify';
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from '../../server/src/app.js';
-import type { Db } from '../../server/src/db/connection.js';
+import { writeTx, type Db } from '../../server/src/db/connection.js';
+import type { NewTransaction } from '../../server/src/db/types.js';
 import { rng } from '../../server/src/demo.js';
 import { posDetail } from '../../server/src/domain/pots.js';
 import { monthPlan } from '../../server/src/domain/recurring.js';
 import { summary, trend, week } from '../../server/src/domain/reports.js';
 import { listTxns } from '../../server/src/domain/transactions.js';
 import { BenchClient } from './client.js';
+import { postgresEngine, sqliteEngine, type BenchEngine } from './engines.js';
 import { addDays, householdMonth, householdToday, shiftMonth } from '../../server/src/time.js';
 
 const TXNS = 100_000;
@@ -94,31 +98,215 @@ async function timeAll(...fns: Work[]): Promise<Timed[]> {
   });
 }
 
-/**
- * The statements `fn` runs, captured from a Kysely on the bench's own connection, prepared
- * there for replay. Rows come back as better-sqlite3 makes them, as a hand-written query would.
- */
-async function statementsOf(
-  raw: Sqlite.Database,
-  fn: (db: Db) => Promise<unknown>,
-): Promise<{ sql: string; params: unknown[]; stmt: Sqlite.Statement }[]> {
-  const seen: CompiledQuery[] = [];
-  const db = new Kysely({
-    dialect: new SqliteDialect({ database: raw }),
-    log: (e) => {
-      if (e.level === 'query') seen.push(e.query);
-    },
-  }) as unknown as Db;
-  await fn(db);
-  return seen.map((q) => ({ sql: q.sql, params: [...q.parameters], stmt: raw.prepare(q.sql) }));
+interface Row {
+  name: string;
+  http?: Timed;
+  sql?: Timed;
+  queries?: number;
+  status?: number;
 }
 
-async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'hemora-bench-'));
-  const dbPath = join(dataDir, 'hemora.sqlite');
+interface Measured {
+  engine: string;
+  fastifyFloor: Timed;
+  floor: Timed;
+  rows: Row[];
+  plans: [string, string][];
+}
+
+/** Writes the book through the app's own connection, in one transaction. */
+async function writeBook(db: Db, hh: number, adminId: number) {
+  const today = householdToday(TZ);
+  const month = householdMonth(TZ);
+  const stamp = new Date().toISOString();
+  return writeTx(db, async (tx) => {
+    const member = (name: string, emoji: string) =>
+      tx
+        .insertInto('members')
+        .values({
+          household_id: hh,
+          name,
+          emoji,
+          role: 'member',
+          pin_hash: null,
+          telegram_chat_id: null,
+          wa_number: null,
+          last_account_id: null,
+          created_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => r.id);
+    const members = [adminId];
+    for (const [name, emoji] of [
+      ['Budi', '🧔'],
+      ['Citra', '👧'],
+      ['Dodi', '👦'],
+    ])
+      members.push(await member(name, emoji));
+    const account = (
+      name: string,
+      type: 'bank' | 'ewallet' | 'cash',
+      starting: number,
+      isPos: number,
+      scope: 'family' | null,
+      target: number | null,
+    ) =>
+      tx
+        .insertInto('accounts')
+        .values({
+          household_id: hh,
+          name,
+          type,
+          icon: '🏦',
+          starting_balance: starting,
+          is_pos: isPos,
+          savings_scope: scope,
+          owner_member_id: null,
+          target_amount: target,
+          created_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => r.id);
+    const spend: number[] = [];
+    for (const [i, n] of ['BCA', 'Mandiri', 'GoPay', 'Dompet'].entries())
+      spend.push(
+        await account(n, i < 2 ? 'bank' : i === 2 ? 'ewallet' : 'cash', 5_000_000, 0, null, null),
+      );
+    const potId = await account('Pos Belanja', 'cash', 0, 1, null, 3_000_000);
+    const savings = await account('Tabungan', 'bank', 0, 0, 'family', 50_000_000);
+    const category = (name: string, kind: 'expense' | 'income', budget: number | null) =>
+      tx
+        .insertInto('categories')
+        .values({
+          household_id: hh,
+          name,
+          kind,
+          icon: '📦',
+          budget_amount: budget,
+          created_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => r.id);
+    const expenseCats: number[] = [];
+    for (const n of [
+      'Makan',
+      'Transport',
+      'Belanja',
+      'Tagihan',
+      'Kesehatan',
+      'Pendidikan',
+      'Hiburan',
+      'Lainnya',
+    ])
+      expenseCats.push(await category(`${n} bench`, 'expense', 2_000_000));
+    const incomeCats: number[] = [];
+    for (const n of ['Gaji', 'Bonus', 'Lainnya'])
+      incomeCats.push(await category(`${n} bench`, 'income', null));
+
+    const first = addDays(today, -5 * 365);
+    const base = {
+      household_id: hh,
+      source: 'manual' as const,
+      created_at: stamp,
+      updated_at: stamp,
+    };
+    let batch: NewTransaction[] = [];
+    const flush = async () => {
+      if (batch.length > 0) await tx.insertInto('transactions').values(batch).execute();
+      batch = [];
+    };
+    // Draws happen in the same order on every run (and engine), so each measures the same book.
+    for (let i = 0; i < TXNS; i++) {
+      const on = addDays(first, Math.floor(rand() * (5 * 365 + 1)));
+      const r = rand();
+      const deleted = rand() < 0.01 ? stamp : null;
+      if (r < 0.85) {
+        const from = rand() < 0.15 ? potId : pick(spend);
+        const amount = 1000 + Math.floor(rand() * 500_000);
+        batch.push({
+          ...base,
+          type: 'expense',
+          amount,
+          account_id: from,
+          to_account_id: null,
+          category_id: pick(expenseCats),
+          member_id: pick(members),
+          note: pick(NOTES),
+          merchant: pick(MERCHANTS),
+          occurred_on: on,
+          deleted_at: deleted,
+        });
+      } else if (r < 0.95) {
+        const amount = 100_000 + Math.floor(rand() * 10_000_000);
+        batch.push({
+          ...base,
+          type: 'income',
+          amount,
+          account_id: pick(spend),
+          to_account_id: null,
+          category_id: pick(incomeCats),
+          member_id: pick(members),
+          note: pick(NOTES),
+          merchant: null,
+          occurred_on: on,
+          deleted_at: deleted,
+        });
+      } else {
+        const to = rand() < 0.6 ? potId : savings;
+        const amount = 50_000 + Math.floor(rand() * 1_000_000);
+        batch.push({
+          ...base,
+          type: 'transfer',
+          amount,
+          account_id: pick(spend),
+          to_account_id: to,
+          category_id: null,
+          member_id: pick(members),
+          note: 'isi',
+          merchant: null,
+          occurred_on: on,
+          deleted_at: deleted,
+        });
+      }
+      if (batch.length === 1000) await flush();
+    }
+    await flush();
+    for (let i = 0; i < RULES; i++) {
+      const income = i % 6 === 0;
+      const yearly = i % 5 === 4;
+      await tx
+        .insertInto('recurring_rules')
+        .values({
+          household_id: hh,
+          name: `Rule ${i + 1}`,
+          type: income ? 'income' : 'expense',
+          amount: 100_000 + i * 10_000,
+          account_id: pick(spend),
+          category_id: income ? pick(incomeCats) : pick(expenseCats),
+          member_id: pick(members),
+          note: null,
+          freq: yearly ? 'yearly' : 'monthly',
+          day_of_month: 1 + ((i * 7) % 31),
+          month_of_year: yearly ? 1 + (i % 12) : null,
+          start_on: shiftMonth(month, -24) + '-01',
+          is_active: i === 29 ? 0 : 1,
+          last_posted_on: null,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .execute();
+    }
+    return { potId };
+  });
+}
+
+async function measure(engine: BenchEngine, dataDir: string): Promise<Measured> {
   const app = await build({
     dataDir,
-    dbPath,
+    ...engine.options,
     pinCost: { N: 1024, r: 8, p: 1 },
     pepper: 'bench-pepper',
     scheduler: false,
@@ -144,154 +332,12 @@ async function main() {
       household_id: number;
     };
     const hh = me.household_id;
-
-    // ---- Generate the book through a second connection, in one transaction.
-    const raw = new Sqlite(dbPath);
-    raw.pragma('busy_timeout = 5000');
     const today = householdToday(TZ);
     const month = householdMonth(TZ);
-    const stamp = new Date().toISOString();
+
     const t0 = performance.now();
-    let potId = 0;
-    raw.transaction(() => {
-      const member = raw.prepare(
-        `insert into members (household_id, name, emoji, role, created_at) values (?, ?, ?, 'member', ?)`,
-      );
-      const members = [me.id];
-      for (const [name, emoji] of [
-        ['Budi', '🧔'],
-        ['Citra', '👧'],
-        ['Dodi', '👦'],
-      ])
-        members.push(Number(member.run(hh, name, emoji, stamp).lastInsertRowid));
-      const account = raw.prepare(
-        `insert into accounts (household_id, name, type, icon, starting_balance, is_pos, savings_scope, target_amount, created_at)
-         values (?, ?, ?, '🏦', ?, ?, ?, ?, ?)`,
-      );
-      const spend = ['BCA', 'Mandiri', 'GoPay', 'Dompet'].map((n, i) =>
-        Number(
-          account.run(
-            hh,
-            n,
-            i < 2 ? 'bank' : i === 2 ? 'ewallet' : 'cash',
-            5_000_000,
-            0,
-            null,
-            null,
-            stamp,
-          ).lastInsertRowid,
-        ),
-      );
-      potId = Number(
-        account.run(hh, 'Pos Belanja', 'cash', 0, 1, null, 3_000_000, stamp).lastInsertRowid,
-      );
-      const savings = Number(
-        account.run(hh, 'Tabungan', 'bank', 0, 0, 'family', 50_000_000, stamp).lastInsertRowid,
-      );
-      const category = raw.prepare(
-        `insert into categories (household_id, name, kind, icon, budget_amount, created_at) values (?, ?, ?, '📦', ?, ?)`,
-      );
-      const expenseCats = [
-        'Makan',
-        'Transport',
-        'Belanja',
-        'Tagihan',
-        'Kesehatan',
-        'Pendidikan',
-        'Hiburan',
-        'Lainnya',
-      ].map((n) =>
-        Number(category.run(hh, `${n} bench`, 'expense', 2_000_000, stamp).lastInsertRowid),
-      );
-      const incomeCats = ['Gaji', 'Bonus', 'Lainnya'].map((n) =>
-        Number(category.run(hh, `${n} bench`, 'income', null, stamp).lastInsertRowid),
-      );
-      const txn = raw.prepare(
-        `insert into transactions (household_id, type, amount, account_id, to_account_id, category_id, member_id, note, merchant, occurred_on, source, created_at, updated_at, deleted_at)
-         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'manual', ?, ?, ?)`,
-      );
-      const first = addDays(today, -5 * 365);
-      for (let i = 0; i < TXNS; i++) {
-        const on = addDays(first, Math.floor(rand() * (5 * 365 + 1)));
-        const r = rand();
-        const deleted = rand() < 0.01 ? stamp : null;
-        if (r < 0.85) {
-          const from = rand() < 0.15 ? potId : pick(spend);
-          txn.run(
-            hh,
-            'expense',
-            1000 + Math.floor(rand() * 500_000),
-            from,
-            null,
-            pick(expenseCats),
-            pick(members),
-            pick(NOTES),
-            pick(MERCHANTS),
-            on,
-            stamp,
-            stamp,
-            deleted,
-          );
-        } else if (r < 0.95) {
-          txn.run(
-            hh,
-            'income',
-            100_000 + Math.floor(rand() * 10_000_000),
-            pick(spend),
-            null,
-            pick(incomeCats),
-            pick(members),
-            pick(NOTES),
-            null,
-            on,
-            stamp,
-            stamp,
-            deleted,
-          );
-        } else {
-          const to = rand() < 0.6 ? potId : savings;
-          txn.run(
-            hh,
-            'transfer',
-            50_000 + Math.floor(rand() * 1_000_000),
-            pick(spend),
-            to,
-            null,
-            pick(members),
-            'isi',
-            null,
-            on,
-            stamp,
-            stamp,
-            deleted,
-          );
-        }
-      }
-      const rule = raw.prepare(
-        `insert into recurring_rules (household_id, name, type, amount, account_id, category_id, member_id, note, freq, day_of_month, month_of_year, start_on, is_active, created_at, updated_at)
-         values (?, ?, ?, ?, ?, ?, ?, null, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      for (let i = 0; i < RULES; i++) {
-        const income = i % 6 === 0;
-        const yearly = i % 5 === 4;
-        rule.run(
-          hh,
-          `Rule ${i + 1}`,
-          income ? 'income' : 'expense',
-          100_000 + i * 10_000,
-          pick(spend),
-          income ? pick(incomeCats) : pick(expenseCats),
-          pick(members),
-          yearly ? 'yearly' : 'monthly',
-          1 + ((i * 7) % 31),
-          yearly ? 1 + (i % 12) : null,
-          shiftMonth(month, -24) + '-01',
-          i === 29 ? 0 : 1,
-          stamp,
-          stamp,
-        );
-      }
-    })();
+    const { potId } = await writeBook(app.db, hh, me.id);
+    await engine.analyze();
     const genMs = performance.now() - t0;
     const run = await fetch(`${base}/family/api/recurring/run`, {
       method: 'POST',
@@ -300,14 +346,11 @@ async function main() {
     });
     const created = ((await run.json()) as { created: number }).created;
     console.log(
-      `book: ${TXNS} transactions over five years, ${RULES} rules (the run posted ${created}), generated in ${(genMs / 1000).toFixed(1)} s`,
-    );
-    console.log(
-      `today ${today}, month ${month}, ${ITERATIONS} requests each after ${WARMUP} warm-up (at most ${WARMUP_MS / 1000} s)\n`,
+      `${engine.name}: ${TXNS} transactions over five years, ${RULES} rules (the run posted ${created}), written in ${(genMs / 1000).toFixed(1)} s; today ${today}, month ${month}`,
     );
 
-    // ---- The bare SQL of each request, on the bench's own connection to the same file: the
-    // statements the route's domain function runs, with the arguments the route passes.
+    // ---- The bare SQL of each request, on the bench's own connection to the same database:
+    // the statements the route's domain function runs, with the arguments the route passes.
     const cases: [string, string, (db: Db) => Promise<unknown>][] = [
       ['summary', `/api/reports/summary?month=${month}`, (db) => summary(db, hh, month)],
       ['week', '/api/reports/week?days=7', (db) => week(db, hh, today, 7)],
@@ -341,74 +384,92 @@ async function main() {
     const [fastifyFloor] = await timeAll(() => bareClient.get('/ping'));
     bareClient.close();
     await bare.close();
-    console.log(
-      `bare Fastify route: p50 ${fastifyFloor.p50.toFixed(3)} ms, p99 ${fastifyFloor.p99.toFixed(3)} ms`,
-    );
     // The fixed cost of any signed-in request (session lookup, routing, HTTP) for comparison.
     const [floor] = await timeAll(() => get('/api/me'));
-    console.log(
-      `floor (GET /api/me): p50 ${floor.p50.toFixed(3)} ms, p99 ${floor.p99.toFixed(3)} ms\n`,
-    );
 
-    const rows: string[][] = [];
+    const rows: Row[] = [];
     const plans: [string, string][] = [];
     for (const [name, path, fn] of cases) {
       const status = await get(path);
       if (status !== 200) {
-        rows.push([name, `HTTP ${status}`, '', '', '', '', '', '']);
+        rows.push({ name, status });
         continue;
       }
-      const stmts = await statementsOf(raw, fn);
-      const [http, sqlTime] = await timeAll(
-        () => get(path),
-        () => {
-          for (const s of stmts)
-            if (s.stmt.reader) s.stmt.all(s.params);
-            else s.stmt.run(s.params);
-        },
-      );
-      rows.push([
-        name,
-        http.p50.toFixed(2),
-        http.p99.toFixed(2),
-        sqlTime.p50.toFixed(3),
-        sqlTime.p99.toFixed(3),
-        String(stmts.length),
-        (http.p50 / sqlTime.p50).toFixed(1),
-        (http.p50 - floor.p50).toFixed(2),
-      ]);
-      for (const [i, s] of stmts.entries()) {
-        const plan = raw.prepare(`explain query plan ${s.sql}`).all(s.params) as {
-          detail: string;
-        }[];
-        plans.push([`${name} ${i + 1}`, plan.map((p) => p.detail).join(' | ')]);
-      }
+      const replay = await engine.replay(fn);
+      const [http, sqlTime] = await timeAll(() => get(path), replay.run);
+      rows.push({ name, http, sql: sqlTime, queries: replay.count });
+      for (const [i, plan] of (await replay.plans()).entries())
+        plans.push([`${name} ${i + 1}`, plan]);
     }
     client.close();
-    const head = [
-      'request',
-      'http p50 ms',
-      'http p99 ms',
-      'sql p50 ms',
-      'sql p99 ms',
-      'queries',
-      'ratio p50',
-      'p50 above floor',
-    ];
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-    const line = (r: string[]) =>
-      r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-    console.log(line(head));
-    for (const r of rows) console.log(line(r));
-
-    // How SQLite reads each statement: an index range, never the whole table.
-    console.log('\nquery plans:');
-    for (const [name, plan] of plans) console.log(`  ${name}: ${plan}`);
-    raw.close();
+    return { engine: engine.name, fastifyFloor, floor, rows, plans };
   } finally {
     await app.close();
+  }
+}
+
+const ms = (t: Timed, digits: number) => [t.p50.toFixed(digits), t.p99.toFixed(digits)];
+
+/** One table, the engines' columns side by side. */
+function print(results: Measured[]) {
+  const cols = ['http p50', 'http p99', 'sql p50', 'sql p99', 'queries', 'ratio'];
+  const head = ['request', ...results.flatMap(() => cols)];
+  const groups = ['', ...results.flatMap((r) => [r.engine, ...cols.slice(1).map(() => '')])];
+  const body = results[0].rows.map((row, i) => [
+    row.name,
+    ...results.flatMap((r) => {
+      const x = r.rows[i];
+      if (!x.http || !x.sql) return [`HTTP ${x.status}`, '', '', '', '', ''];
+      return [
+        ...ms(x.http, 2),
+        ...ms(x.sql, 3),
+        String(x.queries),
+        (x.http.p50 / x.sql.p50).toFixed(1),
+      ];
+    }),
+  ]);
+  const floors = [
+    ['bare Fastify route', ...results.flatMap((r) => [...ms(r.fastifyFloor, 3), '', '', '', ''])],
+    ['GET /api/me (floor)', ...results.flatMap((r) => [...ms(r.floor, 3), '', '', '', ''])],
+  ];
+  const all = [groups, head, ...floors, ...body];
+  const widths = head.map((_, i) => Math.max(...all.map((r) => r[i].length)));
+  const line = (r: string[]) =>
+    r
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .map((c, i) => (i > 0 && (i - 1) % cols.length === 0 ? `| ${c}` : c))
+      .join('  ');
+  console.log('');
+  for (const r of all) console.log(line(r));
+  for (const r of results) {
+    // How each database reads each statement: an index range, never the whole table.
+    console.log(`\n${r.engine} query plans:`);
+    for (const [name, plan] of r.plans) console.log(`  ${name}: ${plan}`);
+  }
+}
+
+async function main() {
+  console.log(
+    `${ITERATIONS} requests each after ${WARMUP} warm-up (at most ${WARMUP_MS / 1000} s)`,
+  );
+  const results: Measured[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'hemora-bench-'));
+  try {
+    const engines: BenchEngine[] = [sqliteEngine(dataDir)];
+    const url = process.env.DATABASE_URL;
+    if (url) engines.push(await postgresEngine(url));
+    else console.log('DATABASE_URL is not set: SQLite only.');
+    for (const engine of engines) {
+      try {
+        results.push(await measure(engine, dataDir));
+      } finally {
+        await engine.close();
+      }
+    }
+  } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+  print(results);
 }
 
 main().catch((e) => {

@@ -25,32 +25,35 @@ type Ctx = Pick<TestContext, 'after'>;
 
 /**
  * The suite runs on SQLite, and on PostgreSQL when DATABASE_URL is set (scripts/pg-test.mjs
- * starts a throwaway cluster for it). Each app then gets a schema of its own in that database.
+ * starts a throwaway cluster for it). Each app then gets a database of its own in that cluster.
  */
 export const PG_URL = process.env.DATABASE_URL || undefined;
 export const onPostgres = PG_URL !== undefined;
 
 let admin: pg.Pool | undefined;
 
-/** A new, empty schema in the test database and an address whose connections work in it. */
-async function createPgSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * A new, empty database in the test cluster. A database, not a schema: introspection (the
+ * migrator's) reads every schema of its database and fails on one being dropped meanwhile.
+ */
+async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!PG_URL) throw new Error('DATABASE_URL is not set');
   // allowExitOnIdle: the test process ends when its tests do, idle connections or not.
   const pool = (admin ??= new pg.Pool({ connectionString: PG_URL, max: 2, allowExitOnIdle: true }));
   seq += 1;
-  const schema = `t_${process.pid}_${seq}_${randomBytes(4).toString('hex')}`;
-  await pool.query(`create schema ${schema}`);
+  const name = `t_${process.pid}_${seq}_${randomBytes(4).toString('hex')}`;
+  await pool.query(`create database ${name}`);
   const url = new URL(PG_URL);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: async () => void (await pool.query(`drop schema ${schema} cascade`)),
+    drop: async () => void (await pool.query(`drop database ${name} with (force)`)),
   };
 }
 
-/** A fresh database address (a schema of its own) dropped when the test ends; PostgreSQL only. */
+/** A fresh database's address, dropped when the test ends; PostgreSQL only. */
 export async function freshPgDatabase(t: Ctx): Promise<string> {
-  const { url, drop } = await createPgSchema();
+  const { url, drop } = await createPgDatabase();
   t.after(drop);
   return url;
 }
@@ -60,7 +63,7 @@ export async function buildApp(t: Ctx, opts: Partial<BuildOptions> = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'hemora-test-'));
   const clock = { ms: Date.parse('2025-03-15T05:00:00Z') };
   const shared = opts.dbPath !== undefined || opts.databaseUrl !== undefined;
-  const fresh = onPostgres && !shared ? await createPgSchema() : undefined;
+  const fresh = onPostgres && !shared ? await createPgDatabase() : undefined;
   const databaseUrl = fresh?.url ?? opts.databaseUrl;
   const app = await build({
     dataDir,
@@ -245,17 +248,17 @@ export interface ServerProcess {
 
 /**
  * Environment for server processes (main.ts) on one fresh database: a data folder, and on
- * PostgreSQL a schema of its own and the shared PIN key that several instances need. Processes
+ * PostgreSQL a database of its own and the shared PIN key that several instances need. Processes
  * started with the same environment share the database.
  */
 export async function serverDatabase(t: Ctx): Promise<Record<string, string>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemora-proc-'));
   const env: Record<string, string> = { DATA_DIR: dataDir, PIN_PEPPER: 'test-pepper' };
-  const pgDb = onPostgres ? await createPgSchema() : undefined;
+  const pgDb = onPostgres ? await createPgDatabase() : undefined;
   if (pgDb) env.DATABASE_URL = pgDb.url;
   const procs: ChildProcess[] = [];
   started.set(env, procs);
-  // The processes go first: a schema cannot be dropped under a transaction still open in one.
+  // The processes go first, so none is left writing into a database that is gone.
   t.after(async () => {
     await Promise.all(procs.map(killed));
     rmSync(dataDir, { recursive: true, force: true });

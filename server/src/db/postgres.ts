@@ -21,7 +21,8 @@ export function safeNumber(text: string): number {
   return n;
 }
 
-const types: pg.CustomTypesConfig = {
+/** The type parsing of every connection the server makes. */
+export const numberTypes: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID || oid === NUMERIC_OID
       ? safeNumber
@@ -38,7 +39,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}) {
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolMax ?? 10,
-    types,
+    types: numberTypes,
     connectionTimeoutMillis: 10_000,
     application_name: 'hemora',
   });
