@@ -212,78 +212,82 @@ function noteOf(rule: RecurringRuleRow): string {
 }
 
 /**
- * Posts every due occurrence of the household's active rules as of its today, in one
- * BEGIN IMMEDIATE transaction, and answers how many postings it created. Runs that race (the
- * daily timer, a member's button, a second server on the same file) are serialised by the write
- * lock; whichever comes second finds the month already posted, and the unique index on
- * (recurring_id, occurred_on) turns any remaining double into a no-op.
+ * Posts every due occurrence of the household's active rules as of its today, in one write
+ * transaction, and answers how many postings it created. Runs that race (the daily timer of
+ * every instance, a member's button) queue on the household's lock; whichever comes second
+ * finds the month already posted, and the unique index on (recurring_id, occurred_on) turns any
+ * remaining double into a no-op.
  */
 export async function runHousehold(db: Db, householdId: number, nowMs: number): Promise<number> {
-  return writeTx(db, async (tx) => {
-    const household = await tx
-      .selectFrom('households')
-      .select('tz_offset')
-      .where('id', '=', householdId)
-      .executeTakeFirst();
-    if (!household) return 0;
-    const today = householdToday(household.tz_offset, nowMs);
-    const rules = await tx
-      .selectFrom('recurring_rules')
-      .selectAll()
-      .where('household_id', '=', householdId)
-      .where('is_active', '=', 1)
-      .where('start_on', '<=', today)
-      .execute();
-    const from = firstDay(monthOf(catchUpStart(today)));
-    const posted = await postingsByRule(
-      tx,
-      householdId,
-      rules.map((r) => r.id),
-      () => true,
-      from,
-    );
-    const stamp = new Date(nowMs).toISOString();
-    let created = 0;
-    for (const rule of rules) {
-      const months = new Set(posted.get(rule.id)?.keys() ?? []);
-      const dates = dueDates(rule, today, months, rule.resumed_on);
-      for (const date of dates) {
-        const result = await tx
-          .insertInto('transactions')
-          .values({
-            household_id: householdId,
-            type: rule.type,
-            amount: rule.amount,
-            account_id: rule.account_id,
-            category_id: rule.category_id,
-            member_id: rule.member_id,
-            note: noteOf(rule),
-            occurred_on: date,
-            source: 'auto',
-            recurring_id: rule.id,
-            created_at: stamp,
-            updated_at: stamp,
-          })
-          .onConflict((oc) =>
-            oc
-              .columns(['recurring_id', 'occurred_on'])
-              .where('recurring_id', 'is not', null)
-              .doNothing(),
-          )
-          .executeTakeFirst();
-        created += Number(result.numInsertedOrUpdatedRows ?? 0);
+  return writeTx(
+    db,
+    async (tx) => {
+      const household = await tx
+        .selectFrom('households')
+        .select('tz_offset')
+        .where('id', '=', householdId)
+        .executeTakeFirst();
+      if (!household) return 0;
+      const today = householdToday(household.tz_offset, nowMs);
+      const rules = await tx
+        .selectFrom('recurring_rules')
+        .selectAll()
+        .where('household_id', '=', householdId)
+        .where('is_active', '=', 1)
+        .where('start_on', '<=', today)
+        .execute();
+      const from = firstDay(monthOf(catchUpStart(today)));
+      const posted = await postingsByRule(
+        tx,
+        householdId,
+        rules.map((r) => r.id),
+        () => true,
+        from,
+      );
+      const stamp = new Date(nowMs).toISOString();
+      let created = 0;
+      for (const rule of rules) {
+        const months = new Set(posted.get(rule.id)?.keys() ?? []);
+        const dates = dueDates(rule, today, months, rule.resumed_on);
+        for (const date of dates) {
+          const result = await tx
+            .insertInto('transactions')
+            .values({
+              household_id: householdId,
+              type: rule.type,
+              amount: rule.amount,
+              account_id: rule.account_id,
+              category_id: rule.category_id,
+              member_id: rule.member_id,
+              note: noteOf(rule),
+              occurred_on: date,
+              source: 'auto',
+              recurring_id: rule.id,
+              created_at: stamp,
+              updated_at: stamp,
+            })
+            .onConflict((oc) =>
+              oc
+                .columns(['recurring_id', 'occurred_on'])
+                .where('recurring_id', 'is not', null)
+                .doNothing(),
+            )
+            .executeTakeFirst();
+          created += Number(result.numInsertedOrUpdatedRows ?? 0);
+        }
+        const last = dates.at(-1);
+        if (last && (rule.last_posted_on === null || last > rule.last_posted_on)) {
+          await tx
+            .updateTable('recurring_rules')
+            .set({ last_posted_on: last })
+            .where('id', '=', rule.id)
+            .execute();
+        }
       }
-      const last = dates.at(-1);
-      if (last && (rule.last_posted_on === null || last > rule.last_posted_on)) {
-        await tx
-          .updateTable('recurring_rules')
-          .set({ last_posted_on: last })
-          .where('id', '=', rule.id)
-          .execute();
-      }
-    }
-    return created;
-  });
+      return created;
+    },
+    { lock: `recurring:${householdId}` },
+  );
 }
 
 /** Runs every household; one household's failure does not stop the others. */
