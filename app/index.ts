@@ -1,4 +1,5 @@
-import 'react-native-gesture-handler';
+// Gesture handling is set up by the phone's root wrapper (src/frameRoot.tsx), which main loads
+// first; the web build never loads it.
 import { registerRootComponent } from 'expo';
 
 import { HemoraApp } from './src/main';

@@ -6,43 +6,39 @@
  * The root switch reads `AppState` alone, so signing in, signing out and a lost session change
  * the screen without any navigation call. The settings page is the only pushed page; it sits on
  * a native stack above the switch, so a switch under it leaves it open.
+ *
+ * The splash and the sign-in screen are drawn by this module alone. The navigator, the shell and
+ * settings are the signed-in part (screens/signed_in), which this module loads with `import()`
+ * right after the first paint; on the web that is a separate chunk, so the first script holds
+ * only what signing in needs. Once a session has shown the navigator it stays mounted, and the
+ * root switch inside it takes over (a page above the root survives a lost session).
  */
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import {
-  NavigationContainer,
-  useNavigationContainerRef,
-  type NavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import {
   useEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactElement,
 } from 'react';
-import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Animated, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/client';
+import { FrameRoot, lockPortrait, SheetsRoot } from './frameRoot';
 import { defaultBaseUrl } from './platform/http';
 import { LoginScreen } from './screens/login';
-import { SettingsScreen } from './screens/settings';
-import { HomeShell } from './screens/shell';
-import type { RootStackParamList } from './screens/shell_scope';
 import { AppScope, AppState, type ThemeMode } from './state';
 import {
-  buildTheme,
   HmBackgroundHost,
   HmSystemUi,
-  transparent,
+  HmThemeScope,
+  paletteFor,
   useHm,
   type Brightness,
 } from './theme';
-import { GradientText, HmSheetHost, HmToastHost } from './widgets/ui';
+import { afterPaint } from './util/afterPaint';
+import { GradientText, HmButton, HmButtonKind, HmSheetHost, HmToastHost } from './widgets/ui';
 
 /** The brightness a theme mode stands for; `system` follows the phone. */
 export function brightnessOf(mode: ThemeMode, system: string | null | undefined): Brightness {
@@ -66,23 +62,72 @@ function _createAppState(): AppState {
   return state;
 }
 
-/** Phones run in portrait only; browsers decide for themselves. */
-function _lockPortrait(): void {
-  if (Platform.OS === 'web') return;
-  // Android draws edge-to-edge (app.json), iOS always does; only the orientation is set here.
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => undefined);
-}
-
 export function HemoraApp(): ReactElement {
   const [state] = useState(_createAppState);
-  useEffect(_lockPortrait, []);
+  useEffect(lockPortrait, []);
   return <HemoraFrame state={state} />;
 }
 
 // ---------------------------------------------------------------------------------------------
-// The frame
+// The signed-in part
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+type SignedInPart = typeof import('./screens/signed_in');
+
+let _signedIn: SignedInPart | null = null;
+let _loading: Promise<SignedInPart> | null = null;
+
+/** Loads the signed-in part once; after a failed load the next call tries again. */
+export function loadSignedIn(): Promise<SignedInPart> {
+  _loading ??= import('./screens/signed_in').then(
+    (m) => (_signedIn = m),
+    (e: unknown) => {
+      _loading = null;
+      throw e;
+    },
+  );
+  return _loading;
+}
+
+/**
+ * The signed-in part as state: fetched right after the first paint, or at once when a session
+ * needs it. `failed` is set when a load the session waits for did not arrive; `retry` tries again.
+ */
+function useSignedInPart(needed: boolean): {
+  part: SignedInPart | null;
+  failed: boolean;
+  retry: () => void;
+} {
+  const [part, setPart] = useState(_signedIn);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (part) return;
+    let live = true;
+    const load = () => {
+      loadSignedIn().then(
+        (m) => live && setPart(m),
+        () => live && needed && setFailed(true),
+      );
+    };
+    if (needed) load();
+    const cancel = needed ? () => undefined : afterPaint(load);
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [part, needed, attempt]);
+  return {
+    part,
+    failed: failed && !part,
+    retry: () => {
+      setFailed(false);
+      setAttempt((a) => a + 1);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The frame
 
 /** The application frame around a given `AppState` (the app's own, or a test's). */
 export function HemoraFrame({ state }: { state: AppState }): ReactElement {
@@ -93,52 +138,62 @@ export function HemoraFrame({ state }: { state: AppState }): ReactElement {
     () => state.version,
   );
   const brightness = brightnessOf(state.theme, useColorScheme());
-  const theme = useMemo(() => buildTheme(brightness), [brightness]);
-  const navRef = useNavigationContainerRef<RootStackParamList>();
-  const onStateChange = useWebBack(navRef);
+  const palette = paletteFor(brightness);
+  const session = state.ready && state.loggedIn;
+  const { part, failed, retry } = useSignedInPart(session);
+  // The navigator mounts with the first session and then stays for the process.
+  const [navShown, setNavShown] = useState(false);
+  if (part && session && !navShown) setNavShown(true);
 
+  const hosts = (
+    <>
+      <HmSheetHost dismissLabel={state.t('common.cancel')} />
+      <HmToastHost />
+    </>
+  );
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <FrameRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppScope.Provider value={state}>
-          <NavigationContainer
-            ref={navRef}
-            theme={theme}
-            onStateChange={onStateChange}
-            documentTitle={{ formatter: () => 'Hemora Pro' }}
-          >
-            {/* Inside the theme and the scope, so sheets and toasts read both. */}
-            <BottomSheetModalProvider>
-              <Stack.Navigator
-                initialRouteName="root"
-                screenOptions={{ headerShown: false, contentStyle: styles.transparent }}
-              >
-                <Stack.Screen name="root" component={_Root} />
-                <Stack.Screen name="settings" component={SettingsScreen} />
-              </Stack.Navigator>
-              <HmSheetHost dismissLabel={state.t('common.cancel')} />
-              <HmToastHost />
-            </BottomSheetModalProvider>
-            <ThemeFade color={theme.hm.background} />
-          </NavigationContainer>
+          <HmThemeScope value={palette}>
+            <SheetsRoot>
+              {part && navShown ? (
+                <part.SignedIn brightness={brightness} Root={RootSwitch} hosts={hosts} />
+              ) : (
+                <>
+                  <RootSwitch retry={failed ? retry : undefined} />
+                  {hosts}
+                </>
+              )}
+            </SheetsRoot>
+            <ThemeFade color={palette.background} />
+          </HmThemeScope>
         </AppScope.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </FrameRoot>
   );
 }
 
 /**
  * The root switch: the splash until boot has finished, then the home shell while a session id
  * is held, else the sign-in screen. The shell is never drawn before `ready`, so a start without
- * a session goes straight from splash to sign-in.
+ * a session goes straight from splash to sign-in. Until the signed-in part has loaded (`home`),
+ * a session shows the splash, with `retry` when that load failed.
  */
-export function RootSwitch(): ReactElement {
+export function RootSwitch({
+  home: Home,
+  retry,
+}: {
+  home?: ComponentType;
+  retry?: () => void;
+}): ReactElement {
   const state = AppScope.of();
   const brightness = brightnessOf(state.theme, useColorScheme());
   let screen: ReactElement;
   if (!state.ready) screen = <Splash />;
-  else if (state.loggedIn) screen = <HomeShell />;
-  else screen = <LoginScreen />;
+  else if (!state.loggedIn) screen = <LoginScreen />;
+  else if (Home) screen = <Home />;
+  else screen = <Splash retry={retry} />;
   return (
     <>
       <HmSystemUi brightness={brightness} />
@@ -148,15 +203,21 @@ export function RootSwitch(): ReactElement {
 }
 
 /** The start-up splash: the word mark in the brand gradient, centred. No timer. */
-export function Splash(): ReactElement {
+export function Splash({ retry }: { retry?: () => void }): ReactElement {
+  const t = AppScope.of().t;
+  const p = useHm();
   return (
-    <View
-      style={styles.splash}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Hemora Pro."
-    >
-      <GradientText text="Hemora Pro." style={styles.splashText} />
+    <View style={styles.splash}>
+      <View accessible accessibilityRole="progressbar" accessibilityLabel="Hemora Pro.">
+        <GradientText text="Hemora Pro." style={styles.splashText} />
+      </View>
+      {retry ? (
+        <View style={styles.retry}>
+          <Text style={[styles.retryText, { color: p.muted }]}>{t('js.error')}</Text>
+          {/* The table's one "try again" text, the same words in both languages. */}
+          <HmButton label={t('set.wa_retry')} kind={HmButtonKind.secondary} onTap={retry} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -197,58 +258,13 @@ function ThemeFade({ color }: { color: string }): ReactElement | null {
   );
 }
 
-/**
- * The browser's back action does what the phone's back does: close the settings page, or leave
- * tabs 1–4 for the dashboard; only when the app has nothing to go back to does it leave the page.
- * While the app can go back, one extra history entry stands in for it.
- */
-function useWebBack(navRef: NavigationContainerRef<RootStackParamList>): (() => void) | undefined {
-  const web = Platform.OS === 'web' && typeof window !== 'undefined' && !!window.history;
-  const held = useRef(false);
-  const ignoreNext = useRef(false);
-
-  const sync = useMemo(
-    () => () => {
-      if (!web || !navRef.isReady()) return;
-      const canGoBack = navRef.canGoBack();
-      if (canGoBack && !held.current) {
-        window.history.pushState({ hemora: true }, '');
-        held.current = true;
-      } else if (!canGoBack && held.current) {
-        held.current = false;
-        ignoreNext.current = true;
-        window.history.back();
-      }
-    },
-    [navRef, web],
-  );
-
-  useEffect(() => {
-    if (!web) return;
-    const onPop = () => {
-      if (ignoreNext.current) {
-        ignoreNext.current = false;
-        return;
-      }
-      if (!held.current) return;
-      held.current = false;
-      if (navRef.isReady() && navRef.canGoBack()) navRef.goBack();
-      sync();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [navRef, sync, web]);
-
-  return web ? sync : undefined;
-}
-
 /** The root switch and the splash under their own names. */
 export const _Root = RootSwitch;
 export const _Splash = Splash;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  transparent: { backgroundColor: transparent },
   splash: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   splashText: { fontSize: 30, fontWeight: '700' },
+  retry: { marginTop: 24, alignItems: 'center' },
+  retryText: { marginBottom: 12, fontSize: 14 },
 });

@@ -1,18 +1,24 @@
 /*
  * The palette, the navigation theme built from it, the system bar style and the two backdrops.
  *
- * The palette travels inside React Navigation's theme: the frame renders
- * `<NavigationContainer theme={buildTheme(brightness)}>`, and `hm()` / `useHm()` read the palette
- * from that theme's `hm` member (through React Navigation's ThemeContext). Anything rendered
- * outside a NavigationContainer (unit tests, the splash before the container exists) can supply a
- * theme with `<ThemeProvider value={buildTheme(b)}>` from @react-navigation/native; without any
- * theme the light palette is used.
+ * The frame hands the palette down with `<HmThemeScope value={palette}>`, and `hm()` / `useHm()`
+ * read it; without a scope (unit tests) the light palette is used. The palette does not travel in
+ * React Navigation's theme, because the splash and the sign-in screen are drawn before the
+ * navigator's code has loaded on the web; `buildTheme` only gives the navigator its colours.
  */
-import { DarkTheme, DefaultTheme, ThemeContext, type Theme } from '@react-navigation/native';
+import type { Theme } from '@react-navigation/native';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { createElement, Fragment, useContext, useEffect, useId, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  Fragment,
+  useContext,
+  useEffect,
+  useId,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
@@ -178,17 +184,18 @@ export function paletteFor(brightness: Brightness): HmColors {
   return brightness === 'dark' ? darkColors : lightColors;
 }
 
-/** React Navigation's theme with our palette attached. */
-export type HmTheme = Theme & { readonly hm: HmColors };
+/**
+ * React Navigation's theme colours from our palette, with the palette attached. The navigator
+ * adds its own fonts (`fonts` comes from React Navigation's default theme, which lives with the
+ * navigator so that this module needs none of its code).
+ */
+export type HmTheme = Omit<Theme, 'fonts'> & { readonly hm: HmColors };
 
 export function buildTheme(brightness: Brightness): HmTheme {
   const p = paletteFor(brightness);
-  const base = brightness === 'dark' ? DarkTheme : DefaultTheme;
   return {
-    ...base,
     dark: brightness === 'dark',
     colors: {
-      ...base.colors,
       primary: p.primary,
       background: p.background,
       card: p.surface,
@@ -200,17 +207,17 @@ export function buildTheme(brightness: Brightness): HmTheme {
   };
 }
 
-/** The palette carried by a theme value; the light palette when there is none. */
-export function paletteOf(theme?: Theme | null): HmColors {
-  return (theme as Partial<HmTheme> | null | undefined)?.hm ?? lightColors;
-}
+const _Palette = createContext<HmColors>(lightColors);
+
+/** Hands a palette to everything below it. */
+export const HmThemeScope = _Palette.Provider;
 
 /**
  * The palette of the theme in effect at this point of the tree. It reads a context, so call it
  * at the top of a component's render like any hook (`hm` and `useHm` are the same function).
  */
 export function useHm(): HmColors {
-  return paletteOf(useContext(ThemeContext));
+  return useContext(_Palette);
 }
 
 export const hm = useHm;

@@ -110,7 +110,10 @@ function stateWith(sid: string | null, ready = true): AppState {
 }
 
 describe('HomeShell', () => {
+  afterEach(() => jest.useRealTimers());
+
   it('creates all five tabs at once, switches by the bar, and back returns to the dashboard', () => {
+    jest.useFakeTimers();
     const nav = createNavigationContainerRef();
     const moves = jest.spyOn(TabIndex.prototype, 'set');
     render(
@@ -123,17 +126,24 @@ describe('HomeShell', () => {
       </SafeAreaProvider>,
     );
     const tab = (name: string) => screen.getByRole('tab', { name });
-    // Every tab is mounted at once, each with its settings button; four are still to come.
     const all = { includeHiddenElements: true };
-    expect(screen.getAllByLabelText('Pengaturan', all)).toHaveLength(5);
-    expect(screen.getAllByText('Halaman ini segera hadir.', all)).toHaveLength(4);
+    const drawn = () => screen.queryAllByLabelText('Pengaturan', all).length;
+    // The dashboard draws first; the hidden tabs wait until it has painted.
+    expect(drawn()).toBe(1);
     expect(tab('Beranda')).toBeSelected();
 
+    // A tab chosen before then draws at once.
     fireEvent.press(tab('Jurnal'));
     expect(tab('Jurnal')).toBeSelected();
     expect(tab('Beranda')).not.toBeSelected();
-
     expect(moves).toHaveBeenLastCalledWith(1);
+    expect(drawn()).toBe(2);
+
+    // Then the others follow, one per painted frame, each with its settings button; all four
+    // placeholders stay drawn while hidden.
+    for (let frame = 0; frame < 4; frame++) act(() => jest.advanceTimersByTime(20));
+    expect(drawn()).toBe(5);
+    expect(screen.getAllByText('Halaman ini segera hadir.', all)).toHaveLength(4);
 
     // The back action moves the shell's index too, so the dashboard's tab refresh runs.
     act(() => nav.goBack());
@@ -159,12 +169,33 @@ describe('root switch', () => {
       state.ready = true;
       state.sessionLost();
     });
-    expect(screen.queryByRole('progressbar', { name: 'Hemora Pro.' })).toBeNull();
     if (sid) {
-      expect(screen.getByRole('tab', { name: 'Beranda' })).toBeSelected();
+      // The signed-in part arrives by `import()`; the splash stays until it has.
+      expect(await screen.findByRole('tab', { name: 'Beranda' })).toBeSelected();
+      expect(screen.queryByRole('progressbar', { name: 'Hemora Pro.' })).toBeNull();
     } else {
+      expect(screen.queryByRole('progressbar', { name: 'Hemora Pro.' })).toBeNull();
       expect(screen.queryByRole('tab', { name: 'Beranda' })).toBeNull();
       expect(screen.getByRole('button', { name: 'Masuk' })).toBeTruthy();
     }
+  });
+});
+
+describe('the signed-in part', () => {
+  it('keeps a page above the root open after a lost session, over the sign-in screen', async () => {
+    const state = stateWith('sid');
+    render(<HemoraFrame state={state} />);
+    await screen.findByRole('tab', { name: 'Beranda' });
+    fireEvent.press(screen.getAllByLabelText('Pengaturan')[0]);
+    expect(await screen.findByRole('header', { name: 'Pengaturan' })).toBeTruthy();
+
+    await act(async () => {
+      (state.api as { sid: string | null }).sid = null;
+      state.sessionLost();
+    });
+    expect(screen.getByRole('header', { name: 'Pengaturan' })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Kembali'));
+    expect(await screen.findByRole('button', { name: 'Masuk' })).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'Beranda' })).toBeNull();
   });
 });

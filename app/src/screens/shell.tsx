@@ -2,8 +2,10 @@
  * The signed-in working surface: five tab screens behind a frosted bottom bar.
  *
  * All five tabs are mounted together and stay mounted for the shell's life (`lazy: false`), so
- * each keeps its loaded data, scroll position and filters while hidden. Back on tabs 1–4 returns
- * to the dashboard (`backBehavior: 'firstRoute'`); on the dashboard it leaves.
+ * each keeps its loaded data, scroll position and filters while hidden. The tabs that are not
+ * current draw their screens only once the current one has painted, one per frame, so the
+ * greeting does not wait for four hidden screens; a tab chosen before then draws at once. Back
+ * on tabs 1–4 returns to the dashboard (`backBehavior: 'firstRoute'`); on the dashboard it leaves.
  */
 import {
   createBottomTabNavigator,
@@ -12,11 +14,20 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
 import { BlurView } from 'expo-blur';
-import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { AppScope } from '../state';
 import { useHm } from '../theme';
+import { afterPaint } from '../util/afterPaint';
 import { DashboardScreen } from './dashboard';
 import { PlaceholderTab } from './placeholder';
 import { ShellScope, TABS, createShellScope, type TabName, type TabParamList } from './shell_scope';
@@ -38,46 +49,66 @@ const _Balances = () => <PlaceholderTab index={4} label="nav.balance" settingsTa
  */
 const _hideOnWeb = Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : null;
 
-function _tabPage(Screen: ComponentType): ComponentType {
+/** The last tab, in tab order, that may draw while hidden; it grows by one per painted frame. */
+const _HiddenDrawn = createContext<number>(TABS.length);
+
+function _tabPage(Screen: ComponentType, index: number): ComponentType {
   function TabPage(): ReactElement {
     const focused = useIsFocused();
+    const drawn = useContext(_HiddenDrawn) >= index;
+    // Once drawn a screen stays, whatever the counter says later.
+    const [keep, setKeep] = useState(false);
+    if ((focused || drawn) && !keep) setKeep(true);
     return (
       <View style={[styles.fill, !focused && _hideOnWeb]}>
-        <Screen />
+        {focused || drawn || keep ? <Screen /> : null}
       </View>
     );
   }
   return TabPage;
 }
 
+/** Lets one more hidden tab draw after each paint, until all of them have. */
+function useHiddenDrawn(): number {
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => {
+    if (drawn >= TABS.length - 1) return;
+    return afterPaint(() => setDrawn((n) => n + 1));
+  }, [drawn]);
+  return drawn;
+}
+
 const _screens: Record<TabName, ComponentType> = {
-  home: _tabPage(DashboardScreen),
-  journal: _tabPage(_Journal),
-  recurring: _tabPage(_Recurring),
-  reports: _tabPage(_Reports),
-  balance: _tabPage(_Balances),
+  home: _tabPage(DashboardScreen, 0),
+  journal: _tabPage(_Journal, 1),
+  recurring: _tabPage(_Recurring, 2),
+  reports: _tabPage(_Reports, 3),
+  balance: _tabPage(_Balances, 4),
 };
 
 /** The home shell; a fresh one starts on the dashboard. */
 export function HomeShell(): ReactElement {
   const [scope] = useState(createShellScope);
+  const drawn = useHiddenDrawn();
   return (
     <ShellScope.Provider value={scope}>
-      <Tab.Navigator
-        initialRouteName="home"
-        backBehavior="firstRoute"
-        layout={(props) => <ShellLayout {...props} scope={scope} />}
-        tabBar={(props) => <BottomNav {...props} />}
-        screenOptions={{
-          headerShown: false,
-          lazy: false,
-          sceneStyle: styles.scene,
-        }}
-      >
-        {TABS.map((tab) => (
-          <Tab.Screen key={tab.name} name={tab.name} component={_screens[tab.name]} />
-        ))}
-      </Tab.Navigator>
+      <_HiddenDrawn.Provider value={drawn}>
+        <Tab.Navigator
+          initialRouteName="home"
+          backBehavior="firstRoute"
+          layout={(props) => <ShellLayout {...props} scope={scope} />}
+          tabBar={(props) => <BottomNav {...props} />}
+          screenOptions={{
+            headerShown: false,
+            lazy: false,
+            sceneStyle: styles.scene,
+          }}
+        >
+          {TABS.map((tab) => (
+            <Tab.Screen key={tab.name} name={tab.name} component={_screens[tab.name]} />
+          ))}
+        </Tab.Navigator>
+      </_HiddenDrawn.Provider>
     </ShellScope.Provider>
   );
 }
