@@ -109,6 +109,23 @@ describe('sign-in', () => {
     await phone.shot('two-tiles');
   });
 
+  it('reloads straight into the shell while signed in', async () => {
+    await signInWithTile(page, ADMIN.name, ADMIN.pin);
+    // Notes whether the sign-in screen's tagline is ever drawn on the pages that follow.
+    await page.addInitScript(() => {
+      const w = window as unknown as { sawSignIn?: boolean };
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes('Keuangan rumah tangga')) w.sawSignIn = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.reload();
+    // The shell arrives in its own chunk after the splash; the sign-in screen never shows.
+    await onTab(page, 'Beranda');
+    await page.getByText(`Halo, ${ADMIN.name}!`).waitFor();
+    assert.equal(await page.evaluate(() => 'sawSignIn' in window), false);
+    await signOut(page);
+  });
+
   it('switches tabs and comes back to the dashboard with the back action', async () => {
     await signInWithTile(page, ADMIN.name, ADMIN.pin);
     for (const label of ['Jurnal', 'Rutin', 'Laporan', 'Saldo']) {
