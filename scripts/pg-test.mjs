@@ -74,7 +74,8 @@ const pgRun = (prog, progArgs, opts = {}) =>
     ...opts,
   });
 
-const dir = mkdtempSync(join(tmpdir(), 'hemora-pg-'));
+// The cluster's owner must reach the folder: as root, a TMPDIR under /root would not do.
+const dir = mkdtempSync(join(ids ? '/tmp' : tmpdir(), 'hemora-pg-'));
 if (ids) chownSync(dir, ids.uid, ids.gid);
 const data = join(dir, 'data');
 let started = false;
