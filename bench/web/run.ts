@@ -138,10 +138,11 @@ async function openPage(browser: Browser, origin: string): Promise<Page> {
   return page;
 }
 
+/** The first contentful paint, once the browser has recorded it. */
 const fcpOf = (page: Page) =>
-  page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-  );
+  page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)
+    .then((h) => h.jsonValue() as Promise<number>);
 
 async function runEmpty(browser: Browser, origin: string): Promise<{ fcp: number }> {
   const page = await openPage(browser, origin);

@@ -109,7 +109,7 @@ describe('sign-in', () => {
     await phone.shot('two-tiles');
   });
 
-  it('reloads straight into the shell while signed in', async () => {
+  it('reloads straight into the shell while signed in, and retries a chunk that failed', async () => {
     await signInWithTile(page, ADMIN.name, ADMIN.pin);
     // Notes whether the sign-in screen's tagline is ever drawn on the pages that follow.
     await page.addInitScript(() => {
@@ -123,6 +123,18 @@ describe('sign-in', () => {
     await onTab(page, 'Beranda');
     await page.getByText(`Halo, ${ADMIN.name}!`).waitFor();
     assert.equal(await page.evaluate(() => 'sawSignIn' in window), false);
+
+    // When that chunk cannot be fetched, the splash says so and offers to try again.
+    const chunk = '**/_expo/static/js/web/signed_in-*.js';
+    await page.route(chunk, (route) => route.abort());
+    await page.reload();
+    await page.getByText('Terjadi kesalahan').waitFor();
+    await phone.shot('chunk-failed');
+    const retryViolations = await axeViolations(page);
+    assert.deepEqual(retryViolations, [], JSON.stringify(retryViolations, null, 2));
+    await page.unroute(chunk);
+    await page.getByRole('button', { name: 'Coba lagi' }).click();
+    await onTab(page, 'Beranda');
     await signOut(page);
   });
 
