@@ -44,8 +44,14 @@ export const M = {
   badJson: { id: 'Isi permintaan bukan JSON yang sah.', en: 'The request body is not valid JSON.' },
   tooLarge: { id: 'Isi permintaan terlalu besar.', en: 'The request body is too large.' },
   serverError: { id: 'Terjadi kesalahan di server.', en: 'Something went wrong on the server.' },
-  badDate: { id: 'Tanggal tidak valid.', en: 'Invalid date.' },
-  badMonth: { id: 'Bulan tidak valid.', en: 'Invalid month.' },
+  badDate: {
+    id: 'Tanggal tidak valid (antara 2000-01-01 dan 2100-12-31).',
+    en: 'Invalid date (it must fall between 2000-01-01 and 2100-12-31).',
+  },
+  badMonth: {
+    id: 'Bulan tidak valid (antara 2000-01 dan 2100-12).',
+    en: 'Invalid month (it must fall between 2000-01 and 2100-12).',
+  },
 } satisfies Record<string, Text>;
 
 export function langOf(req: FastifyRequest): Lang {

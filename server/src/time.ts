@@ -16,14 +16,31 @@ export function householdMonth(tzOffsetMinutes: number, nowMs: number = Date.now
   return householdToday(tzOffsetMinutes, nowMs).slice(0, 7);
 }
 
+/**
+ * The calendar the protocol can mean: a household book starts no earlier than 2000 and plans no
+ * later than 2100. Anything outside is refused, so no date arithmetic here ever reaches the
+ * five-digit years where ISO texts stop sorting as dates do.
+ */
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2100;
+export const FIRST_DATE = `${FIRST_YEAR}-01-01`;
+export const LAST_DATE = `${LAST_YEAR}-12-31`;
+
+const inYears = (s: string) => {
+  const y = Number(s.slice(0, 4));
+  return y >= FIRST_YEAR && y <= LAST_YEAR;
+};
+
+/** A real calendar date 'YYYY-MM-DD' within the years the server accepts. */
 export function isRealDate(s: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(s) || !inYears(s)) return false;
   const d = new Date(`${s}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s;
 }
 
+/** A month 'YYYY-MM' within the years the server accepts. */
 export function isRealMonth(s: string): boolean {
-  return /^\d{4}-(0[1-9]|1[0-2])$/.test(s);
+  return /^\d{4}-(0[1-9]|1[0-2])$/.test(s) && inYears(s);
 }
 
 export function requireDate(s: string): string {
@@ -56,4 +73,18 @@ export function addDays(date: string, delta: number): string {
   const d = new Date(`${date}T00:00:00Z`);
   d.setUTCDate(d.getUTCDate() + delta);
   return d.toISOString().slice(0, 10);
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * Every date from `from` to `to`, both included, counted by day number rather than by comparing
+ * texts (which stop ordering past year 9999); at most `max` dates.
+ */
+export function datesBetween(from: string, to: string, max = 400): string[] {
+  const start = Date.parse(`${from}T00:00:00Z`);
+  const count = Math.min(Math.floor((Date.parse(`${to}T00:00:00Z`) - start) / DAY_MS) + 1, max);
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) out.push(new Date(start + i * DAY_MS).toISOString().slice(0, 10));
+  return out;
 }

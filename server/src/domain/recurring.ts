@@ -101,8 +101,12 @@ export function occurrenceIn(rule: Schedule, month: string): string | null {
 /** Every occurrence between `from` and `to`, both included, oldest first. */
 export function occurrencesBetween(rule: Schedule, from: string, to: string): string[] {
   const dates: string[] = [];
-  for (let month = monthOf(from); month <= monthOf(to); month = shiftMonth(month, 1)) {
-    const date = occurrenceIn(rule, month);
+  // Counted in months, not by comparing month texts, which stop ordering past year 9999.
+  const [fy, fm] = splitMonth(monthOf(from));
+  const [ty, tm] = splitMonth(monthOf(to));
+  const months = (ty - fy) * 12 + (tm - fm) + 1;
+  for (let i = 0; i < months; i++) {
+    const date = occurrenceIn(rule, shiftMonth(monthOf(from), i));
     if (date !== null && date >= from && date <= to) dates.push(date);
   }
   return dates;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { addDays, monthRange, shiftMonth } from '../time.js';
+import { addDays, datesBetween, monthRange, shiftMonth } from '../time.js';
 
 // Report figures. Each request reads one household's transactions of a date range through the
 // covering month index (household, date, type, category, member, amount over live rows), so a
@@ -62,12 +62,6 @@ function liveRange(db: Db, householdId: number, from: string, to: string) {
     .where('deleted_at', 'is', null);
 }
 
-function days(from: string, to: string): string[] {
-  const out: string[] = [];
-  for (let d = from; d <= to; d = addDays(d, 1)) out.push(d);
-  return out;
-}
-
 const byTotal = <T extends { total: number; name: string }>(a: T, b: T) =>
   b.total - a.total || a.name.localeCompare(b.name);
 
@@ -108,7 +102,7 @@ export async function summary(
   };
   const perMember = new Map<number, MemberTotal>();
   const perDay = new Map<string, DailyPoint>(
-    days(from, to).map((date) => [date, { date, expense: 0, income: 0 }]),
+    datesBetween(from, to).map((date) => [date, { date, expense: 0, income: 0 }]),
   );
 
   for (const g of groups) {
@@ -172,7 +166,9 @@ export async function week(
     .select((eb) => eb.fn.sum<number>('amount').as('total'))
     .groupBy(['occurred_on', 'type'])
     .execute();
-  const points = new Map(days(from, today).map((date) => [date, { date, expense: 0, income: 0 }]));
+  const points = new Map(
+    datesBetween(from, today).map((date) => [date, { date, expense: 0, income: 0 }]),
+  );
   for (const r of rows)
     points.get(r.occurred_on)![r.type as 'expense' | 'income'] += Number(r.total);
   return [...points.values()];
