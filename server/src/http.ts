@@ -43,6 +43,10 @@ export const M = {
   },
   badJson: { id: 'Isi permintaan bukan JSON yang sah.', en: 'The request body is not valid JSON.' },
   tooLarge: { id: 'Isi permintaan terlalu besar.', en: 'The request body is too large.' },
+  busy: {
+    id: 'Server sedang sibuk. Coba lagi sebentar lagi.',
+    en: 'The server is busy. Please try again in a moment.',
+  },
   serverError: { id: 'Terjadi kesalahan di server.', en: 'Something went wrong on the server.' },
   badDate: {
     id: 'Tanggal tidak valid (antara 2000-01-01 dan 2100-12-31).',

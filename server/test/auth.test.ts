@@ -57,7 +57,7 @@ describe('sign-in', () => {
     const { app } = await buildApp(t);
     await register(app, { email: 'taken@example.com' });
     const cases: Array<[string, object, number]> = [
-      ['taken e-mail', { name: 'X', email: 'TAKEN@example.com', pin: '135790' }, 409],
+      ['taken e-mail', { name: 'X', email: 'TAKEN@example.com', pin: '135790' }, 400],
       ['five digits', { name: 'X', email: 'x1@example.com', pin: '13579' }, 400],
       ['letters', { name: 'X', email: 'x2@example.com', pin: '12a456' }, 400],
       ['repeated', { name: 'X', email: 'x3@example.com', pin: '777777' }, 400],
@@ -77,6 +77,14 @@ describe('sign-in', () => {
       assert.equal(res.statusCode, status, what);
       assert.equal(typeof res.json().error, 'string', what);
     }
+    const taken = await app.inject({
+      method: 'POST',
+      url: '/family/api/auth/register',
+      headers: { 'content-type': 'application/json', cookie: 'hm-lang=en' },
+      payload: { household_name: '', name: 'X', email: 'taken@example.com', pin: '135790' },
+    });
+    // a plain refusal that does not say the address is in use
+    assert.equal(taken.json().error, 'Cannot register with this e-mail.');
     const bad = await app.inject({
       method: 'POST',
       url: '/family/api/auth/join',
@@ -188,6 +196,113 @@ describe('sign-in throttling', () => {
       (await login(app, { member_id: ids[1], pin: TEST_PIN }, '10.8.8.8')).statusCode,
       200,
     );
+  });
+});
+
+describe('sign-in throttling under load', () => {
+  test('a burst of 40 concurrent guesses gets no more checks than the rule allows', async (t) => {
+    const { app } = await buildApp(t);
+    const admin = await register(app);
+    for (const spread of [false, true]) {
+      // the right PIN last, from one address or from forty
+      const tries = Array.from({ length: 40 }, (_, i) =>
+        login(
+          app,
+          { member_id: admin.memberId, pin: i === 39 ? TEST_PIN : String(200001 + i) },
+          spread ? `10.2.0.${i}` : '10.2.0.1',
+        ),
+      );
+      const statuses = (await Promise.all(tries)).map((r) => r.statusCode);
+      const checked = statuses.filter((s) => s !== 429);
+      assert.ok(checked.length <= 4, `${spread}: ${checked.length} checked`);
+      assert.ok(!statuses.includes(200), `${spread}: the right PIN got through`);
+    }
+  });
+
+  test("a guesser's own sign-in does not clear the address's failures", async (t) => {
+    const { app } = await buildApp(t);
+    const own = await register(app, { email: 'guesser@example.com' });
+    void own;
+    const statuses: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      for (let i = 0; i < 19; i++) {
+        const email = `victim${round}-${i}@example.com`;
+        statuses.push((await login(app, { email, pin: '000001' }, '10.3.0.1')).statusCode);
+      }
+      await login(app, { email: 'guesser@example.com', pin: TEST_PIN }, '10.3.0.1');
+    }
+    assert.ok(statuses.filter((s) => s === 429).length >= 70, statuses.join(' '));
+    // the member's own count did start over
+    assert.equal(
+      (await login(app, { email: 'guesser@example.com', pin: TEST_PIN }, '10.3.0.2')).statusCode,
+      200,
+    );
+  });
+});
+
+describe('registration and joining', () => {
+  test('an address may register or join only so often', async (t) => {
+    const { app, clock } = await buildApp(t);
+    const signUp = (i: number, ip: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/family/api/auth/register',
+        headers: { 'content-type': 'application/json' },
+        payload: { name: 'R', email: `r${i}@example.com`, pin: TEST_PIN },
+        remoteAddress: ip,
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await signUp(i, '10.4.0.1')).statusCode);
+    assert.deepEqual(statuses, [...Array(10).fill(200), 429, 429]);
+    const code = (await register(app)).householdId && 'ZZZZZZZZ';
+    const join = await app.inject({
+      method: 'POST',
+      url: '/family/api/auth/join',
+      headers: { 'content-type': 'application/json' },
+      payload: { code, name: 'J', email: 'j@example.com', pin: TEST_PIN },
+      remoteAddress: '10.4.0.1',
+    });
+    assert.equal(join.statusCode, 429);
+    assert.ok(Number(join.headers['retry-after']) > 0);
+    assert.equal((await signUp(20, '10.4.0.2')).statusCode, 200);
+    clock.ms += 60_000;
+    assert.equal((await signUp(21, '10.4.0.1')).statusCode, 200);
+  });
+
+  test("changing one's own PIN needs the current one and ends one's other sessions", async (t) => {
+    const { app } = await buildApp(t);
+    const admin = await register(app);
+    const m = await addMember(app, admin, { email: 'own@example.com' });
+    const elsewhere = session(
+      app,
+      sidCookie(await login(app, { email: 'own@example.com', pin: TEST_PIN })),
+    );
+    const change = (body: object) => m.patch(`/api/members/${m.memberId}`, body);
+    assert.deepEqual(
+      [
+        (await change({ pin: '246801' })).status,
+        (await change({ pin: '246801', current_pin: '000001' })).status,
+      ],
+      [400, 403],
+    );
+    assert.equal((await change({ name: 'Renamed' })).status, 200, 'other fields need no PIN');
+    assert.equal((await change({ pin: '246801', current_pin: TEST_PIN })).status, 200);
+    assert.equal((await m.get('/api/me')).status, 200);
+    assert.equal((await elsewhere.get('/api/me')).status, 401);
+    assert.equal((await login(app, { email: 'own@example.com', pin: '246801' })).statusCode, 200);
+    // an administrator resetting someone else's PIN needs no current PIN
+    assert.equal((await admin.patch(`/api/members/${m.memberId}`, { pin: '975310' })).status, 200);
+  });
+
+  test('wrong current PINs count as failed sign-ins', async (t) => {
+    const { app } = await buildApp(t);
+    const admin = await register(app);
+    const change = (current_pin: string) =>
+      admin.patch(`/api/members/${admin.memberId}`, { pin: '246801', current_pin });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await change('000001')).status);
+    assert.deepEqual(statuses, [403, 403, 403, 403, 429]);
+    assert.equal((await change(TEST_PIN)).status, 429);
   });
 });
 

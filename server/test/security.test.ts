@@ -209,6 +209,7 @@ describe('roles', () => {
       emoji: '🐱',
       role: 'member',
       pin: '246813',
+      current_pin: TEST_PIN,
     });
     assert.equal(self.status, 200);
     assert.equal(self.json.name, 'Renamed');

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ApiError, M } from '../http.js';
 
 /** scrypt cost; production uses N = 2^17, tests a cheap one. */
 export interface PinCost {
@@ -12,7 +13,40 @@ export const PRODUCTION_PIN_COST: PinCost = { N: 2 ** 17, r: 8, p: 1 };
 
 const KEY_LEN = 32;
 
+/**
+ * How many PIN hashes may run at once in this process, and how many may wait. Each takes a
+ * thread of libuv's pool for its whole run, and the same pool serves file reads (receipt
+ * photos, the web build) and part of the database's work: a burst of sign-ins must leave them
+ * their share.
+ */
+const hashing = { limit: 1, maxWaiting: 256, running: 0, waiting: [] as Array<() => void> };
+
+export function setPinHashLimit(limit: number): void {
+  hashing.limit = Math.max(1, Math.floor(limit));
+}
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing.running >= hashing.limit) {
+    if (hashing.waiting.length >= hashing.maxWaiting) throw new ApiError(503, M.busy);
+    await new Promise<void>((resolve) => hashing.waiting.push(resolve));
+  } else {
+    hashing.running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, so `running` stays counted.
+    const next = hashing.waiting.shift();
+    if (next) next();
+    else hashing.running--;
+  }
+}
+
 function scryptAsync(input: Buffer, salt: Buffer, cost: PinCost): Promise<Buffer> {
+  return inTurn(() => scryptRaw(input, salt, cost));
+}
+
+function scryptRaw(input: Buffer, salt: Buffer, cost: PinCost): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(
       input,

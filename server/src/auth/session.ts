@@ -119,6 +119,15 @@ export async function endMemberSessions(db: Db, memberId: number): Promise<void>
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
 }
 
+/** Signs the member out everywhere but the session `keepSid`. */
+export async function endOtherSessions(db: Db, memberId: number, keepSid: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where('id_hash', '!=', hashSid(keepSid))
+    .execute();
+}
+
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, sid: string) {
   reply.setCookie(COOKIE_NAME, sid, {
     path: COOKIE_PATH,

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/connection.js';
+import { writeTx, type Db, type Tx } from '../db/connection.js';
 
 const MIN = 60_000;
 const WINDOW_MS = 15 * MIN;
@@ -20,6 +20,10 @@ const MEMBER: Rule = { free: 4, delays: [1 * MIN, 5 * MIN, 15 * MIN, 60 * MIN], 
 // same delays start; it still stops one machine from walking through many members.
 const ADDRESS: Rule = { free: 20, delays: [1 * MIN, 5 * MIN, 15 * MIN, 60 * MIN], cap: 40 };
 
+// New households and joins from one address: each costs a full PIN hash, so an address gets a
+// family's worth at once, then the same growing delays. Every attempt counts, not only failures.
+const SIGNUP: Rule = { free: 10, delays: [1 * MIN, 5 * MIN, 15 * MIN, 60 * MIN], cap: 20 };
+
 const hashed = (s: string) => createHash('sha256').update(s).digest('hex').slice(0, 32);
 
 export interface ThrottleKeys {
@@ -36,7 +40,7 @@ export function throttleKeys(who: { memberId?: number; email?: string }, ip: str
   return { subject, address: `a:${hashed(ip)}` };
 }
 
-async function waitFor(db: Db, key: string, rule: Rule, now: number): Promise<number> {
+async function waitFor(db: Db | Tx, key: string, rule: Rule, now: number): Promise<number> {
   const rows = await db
     .selectFrom('login_failures')
     .select('at_ms')
@@ -58,7 +62,7 @@ async function waitFor(db: Db, key: string, rule: Rule, now: number): Promise<nu
 }
 
 /** Milliseconds the caller must still wait before this attempt may be checked; 0 when free. */
-export async function throttleWait(db: Db, keys: ThrottleKeys, now: number): Promise<number> {
+export async function throttleWait(db: Db | Tx, keys: ThrottleKeys, now: number): Promise<number> {
   const [a, b] = await Promise.all([
     waitFor(db, keys.subject, MEMBER, now),
     waitFor(db, keys.address, ADDRESS, now),
@@ -66,20 +70,75 @@ export async function throttleWait(db: Db, keys: ThrottleKeys, now: number): Pro
   return Math.max(a, b);
 }
 
-export async function recordFailure(db: Db, keys: ThrottleKeys, now: number): Promise<void> {
-  await db
-    .insertInto('login_failures')
-    .values([
-      { key: keys.subject, at_ms: now },
-      { key: keys.address, at_ms: now },
-    ])
-    .execute();
-  await db
-    .deleteFrom('login_failures')
-    .where('at_ms', '<', now - FORGET_MS)
-    .execute();
+/** An attempt let through, already counted as a failure under both keys at `at`. */
+export interface Reservation {
+  keys: ThrottleKeys;
+  at: number;
 }
 
-export async function recordSuccess(db: Db, keys: ThrottleKeys): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', 'in', [keys.subject, keys.address]).execute();
+/**
+ * Checks the rules and, when the attempt may go ahead, counts it as a failure before its PIN is
+ * hashed, in one write transaction: guesses sent together are let through one at a time, each
+ * seeing the ones before it, so a burst gets no more tries than the rules allow. Answers the
+ * wait in ms when the attempt must not be checked.
+ */
+export async function reserveAttempt(
+  db: Db,
+  keys: ThrottleKeys,
+  now: number,
+): Promise<Reservation | { wait: number }> {
+  return writeTx(db, async (tx) => {
+    const wait = await throttleWait(tx, keys, now);
+    if (wait > 0) return { wait };
+    // The address's row gets a stamp no other row of the address holds (a millisecond later
+    // at most per attempt in that same millisecond), so a success can take back exactly it.
+    const last = await tx
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.max('at_ms').as('at'))
+      .where('key', '=', keys.address)
+      .executeTakeFirst();
+    const at = Math.max(now, Number(last?.at ?? 0) + 1);
+    await tx
+      .insertInto('login_failures')
+      .values([
+        { key: keys.subject, at_ms: now },
+        { key: keys.address, at_ms: at },
+      ])
+      .execute();
+    await tx
+      .deleteFrom('login_failures')
+      .where('at_ms', '<', now - FORGET_MS)
+      .execute();
+    return { keys, at };
+  });
+}
+
+/**
+ * The reserved attempt was right: the member's own count starts over, and the address loses only
+ * this attempt. The address keeps its other failures, which age out on their own: otherwise a
+ * guesser could sign into their own account now and then to wipe the address's record.
+ */
+export async function attemptSucceeded(db: Db, r: Reservation): Promise<void> {
+  await writeTx(db, async (tx) => {
+    await tx.deleteFrom('login_failures').where('key', '=', r.keys.subject).execute();
+    await tx
+      .deleteFrom('login_failures')
+      .where('key', '=', r.keys.address)
+      .where('at_ms', '=', r.at)
+      .execute();
+  });
+}
+
+/**
+ * Counts a registration or join from `ip` when the address may still make one; answers the wait
+ * in ms otherwise (0 when counted).
+ */
+export async function reserveSignup(db: Db, ip: string, now: number): Promise<number> {
+  const key = `s:${hashed(ip)}`;
+  return writeTx(db, async (tx) => {
+    const wait = await waitFor(tx, key, SIGNUP, now);
+    if (wait > 0) return wait;
+    await tx.insertInto('login_failures').values({ key, at_ms: now }).execute();
+    return 0;
+  });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dummyVerify, hashPin, isSixDigits, isTrivialPin, verifyPin } from '../auth/pin.js';
 import {
   COOKIE_NAME,
@@ -7,8 +7,9 @@ import {
   destroySession,
   setSessionCookie,
 } from '../auth/session.js';
-import { recordFailure, recordSuccess, throttleKeys, throttleWait } from '../auth/throttle.js';
-import { writeTx } from '../db/connection.js';
+import { attemptSucceeded, reserveAttempt, reserveSignup, throttleKeys } from '../auth/throttle.js';
+import type { Reservation } from '../auth/throttle.js';
+import { writeTx, type Tx } from '../db/connection.js';
 import type { MemberRow } from '../db/types.js';
 import { createHousehold } from '../domain/households.js';
 import { S, fail, okSchema, type Text } from '../http.js';
@@ -23,6 +24,11 @@ export const T = {
   },
   badEmail: { id: 'Alamat email tidak valid.', en: 'Invalid e-mail address.' },
   emailTaken: { id: 'Email sudah terdaftar.', en: 'That e-mail is already registered.' },
+  // Said of a taken address on registration and joining, so neither tells whether it exists.
+  cannotRegister: {
+    id: 'Tidak bisa mendaftar dengan email ini.',
+    en: 'Cannot register with this e-mail.',
+  },
   nameRequired: { id: 'Nama wajib diisi.', en: 'Please enter a name.' },
   badCode: { id: 'Kode undangan tidak valid.', en: 'Invalid invite code.' },
   loginTarget: {
@@ -31,7 +37,7 @@ export const T = {
   },
 } satisfies Record<string, Text>;
 
-const tooMany = (ms: number): Text => {
+export const tooMany = (ms: number): Text => {
   const min = Math.max(1, Math.ceil(ms / 60_000));
   return {
     id: `Terlalu banyak percobaan. Coba lagi dalam ${min} menit.`,
@@ -67,23 +73,29 @@ const signUpBody = {
 export default async function authRoutes(app: FastifyInstance) {
   const { db, config } = app;
 
-  async function signIn(
-    req: FastifyRequest,
-    reply: import('fastify').FastifyReply,
-    memberId: number,
-  ) {
+  async function signIn(req: FastifyRequest, reply: FastifyReply, memberId: number) {
     const sid = await createSession(db, memberId, app.now());
     setSessionCookie(req, reply, sid);
     return { ok: true };
   }
 
-  async function emailFree(email: string) {
-    const taken = await db
+  // Each registration or join costs a full PIN hash, so an address may make only so many.
+  async function signupAllowed(req: FastifyRequest, reply: FastifyReply) {
+    const wait = await reserveSignup(db, req.ip, app.now());
+    if (wait > 0) {
+      reply.header('retry-after', Math.ceil(wait / 1000));
+      fail(429, tooMany(wait));
+    }
+  }
+
+  // A taken address gets the same work and one plain refusal, saying nothing of whose it is.
+  async function emailFree(tx: Tx, email: string) {
+    const taken = await tx
       .selectFrom('members')
       .select('id')
       .where('email', '=', email)
       .executeTakeFirst();
-    if (taken) fail(409, T.emailTaken);
+    if (taken) fail(400, T.cannotRegister);
   }
 
   // Tiles are offered only on a family server (exactly one household), and carry nothing but
@@ -148,11 +160,12 @@ export default async function authRoutes(app: FastifyInstance) {
           .executeTakeFirst();
       }
       const keys = throttleKeys({ memberId: member?.id ?? member_id, email }, req.ip);
-      // Checked before any hashing, so a locked-out guesser costs no CPU.
-      const wait = await throttleWait(db, keys, app.now());
-      if (wait > 0) {
-        reply.header('retry-after', Math.ceil(wait / 1000));
-        fail(429, tooMany(wait));
+      // Counted before any hashing, so a locked-out guesser costs no CPU and a burst of guesses
+      // gets no more checks than the rules allow.
+      const attempt = await reserveAttempt(db, keys, app.now());
+      if ('wait' in attempt) {
+        reply.header('retry-after', Math.ceil(attempt.wait / 1000));
+        fail(429, tooMany(attempt.wait));
       }
       let ok = false;
       if (member && member.is_active && member.pin_hash) {
@@ -160,11 +173,8 @@ export default async function authRoutes(app: FastifyInstance) {
       } else {
         await dummyVerify(config.pepper, config.pinCost);
       }
-      if (!ok || !member) {
-        await recordFailure(db, keys, app.now());
-        fail(401, T.badLogin);
-      }
-      await recordSuccess(db, keys);
+      if (!ok || !member) fail(401, T.badLogin);
+      await attemptSucceeded(db, attempt as Reservation);
       return signIn(req, reply, member!.id);
     },
   );
@@ -181,16 +191,11 @@ export default async function authRoutes(app: FastifyInstance) {
       const name = normName(req.body.name);
       const email = normEmail(req.body.email);
       checkNewPin(req.body.pin);
-      await emailFree(email);
+      await signupAllowed(req, reply);
       const pinHash = await hashPin(req.body.pin, config.pepper, config.pinCost);
       const householdName = req.body.household_name?.trim() || `Keluarga ${name}`;
       const { memberId } = await writeTx(db, async (tx) => {
-        const taken = await tx
-          .selectFrom('members')
-          .select('id')
-          .where('email', '=', email)
-          .executeTakeFirst();
-        if (taken) fail(409, T.emailTaken);
+        await emailFree(tx, email);
         return createHousehold(tx, {
           name: householdName,
           tzOffset: config.tzOffset,
@@ -219,21 +224,16 @@ export default async function authRoutes(app: FastifyInstance) {
       const name = normName(req.body.name);
       const email = normEmail(req.body.email);
       checkNewPin(req.body.pin);
+      await signupAllowed(req, reply);
       const household = await db
         .selectFrom('households')
         .select('id')
         .where('invite_code', '=', code)
         .executeTakeFirst();
       if (!code || !household) fail(400, T.badCode);
-      await emailFree(email);
       const pinHash = await hashPin(req.body.pin, config.pepper, config.pinCost);
       const memberId = await writeTx(db, async (tx) => {
-        const taken = await tx
-          .selectFrom('members')
-          .select('id')
-          .where('email', '=', email)
-          .executeTakeFirst();
-        if (taken) fail(409, T.emailTaken);
+        await emailFree(tx, email);
         const m = await tx
           .insertInto('members')
           .values({

@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { hashPin } from '../auth/pin.js';
-import { endMemberSessions } from '../auth/session.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashPin, verifyPin } from '../auth/pin.js';
+import { COOKIE_NAME, endMemberSessions, endOtherSessions } from '../auth/session.js';
+import { attemptSucceeded, reserveAttempt, throttleKeys } from '../auth/throttle.js';
 import { writeTx, type Db, type Tx } from '../db/connection.js';
 import type { MemberRow } from '../db/types.js';
 import { randomCode } from '../domain/households.js';
 import { adminOnly } from '../guards.js';
 import { M, S, fail, idParams, okSchema, toFlag, type Text } from '../http.js';
 import { listOf, memberSchema } from '../schemas.js';
-import { T as AuthT, checkNewPin, normEmail, normName } from './auth.js';
+import { T as AuthT, checkNewPin, normEmail, normName, tooMany } from './auth.js';
 
 const T = {
   notOwnRole: {
@@ -23,6 +24,11 @@ const T = {
     id: 'Kode tautan hanya bisa dibuat untuk dirimu sendiri.',
     en: 'A link code can only be made for yourself.',
   },
+  currentPinRequired: {
+    id: 'Masukkan PIN lamamu untuk menggantinya.',
+    en: 'Enter your current PIN to change it.',
+  },
+  currentPinWrong: { id: 'PIN lama salah.', en: 'The current PIN is wrong.' },
   lastAdmin: {
     id: 'Keluarga harus tetap punya minimal satu admin aktif.',
     en: 'The household must keep at least one active administrator.',
@@ -37,6 +43,8 @@ interface MemberBody {
   emoji?: string;
   role?: 'admin' | 'member';
   pin?: string;
+  /** Needed when a member changes their own PIN. */
+  current_pin?: string;
   is_active?: boolean;
 }
 
@@ -46,6 +54,7 @@ const props = {
   emoji: S.emoji,
   role: { type: 'string', enum: ['admin', 'member'] },
   pin: { type: 'string', maxLength: 16 },
+  current_pin: { type: 'string', maxLength: 64 },
   is_active: S.flag,
 } as const;
 
@@ -147,6 +156,30 @@ export default async function memberRoutes(app: FastifyInstance) {
   );
 
   // A member edits their own name, e-mail, emoji and PIN; role and activation are the admin's.
+  // Whoever holds a member's session must still know the PIN to change it. The check counts
+  // against the member's sign-in attempts, so a stolen session cannot guess the PIN either. Not
+  // 401: that would end the session the member is using.
+  async function checkCurrentPin(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    member: MemberRow,
+    currentPin: string | undefined,
+  ) {
+    if (!currentPin) fail(400, T.currentPinRequired);
+    const attempt = await reserveAttempt(
+      db,
+      throttleKeys({ memberId: member.id }, req.ip),
+      app.now(),
+    );
+    if ('wait' in attempt) {
+      reply.header('retry-after', Math.ceil(attempt.wait / 1000));
+      return fail(429, tooMany(attempt.wait));
+    }
+    if (!(await verifyPin(currentPin!, member.pin_hash!, config.pepper)))
+      fail(403, T.currentPinWrong);
+    await attemptSucceeded(db, attempt);
+  }
+
   app.patch<{ Params: { id: string }; Body: MemberBody }>(
     '/api/members/:id',
     {
@@ -156,7 +189,7 @@ export default async function memberRoutes(app: FastifyInstance) {
         response: { 200: memberSchema },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const hid = req.household.id;
       const id = Number(req.params.id);
       const b = req.body;
@@ -173,6 +206,8 @@ export default async function memberRoutes(app: FastifyInstance) {
       const newPin = b.pin !== undefined && b.pin !== '' ? b.pin : undefined;
       if (newPin !== undefined) checkNewPin(newPin);
       await emailFree(db, email, id);
+      const ownPin = newPin !== undefined && id === req.member.id && target.pin_hash !== null;
+      if (ownPin) await checkCurrentPin(req, reply, target, b.current_pin);
       const pinHash =
         newPin !== undefined
           ? await hashPin(newPin, config.pepper, config.pinCost)
@@ -205,9 +240,12 @@ export default async function memberRoutes(app: FastifyInstance) {
           .where('id', '=', id)
           .where('household_id', '=', hid)
           .execute();
-        // A deactivated member, or one whose PIN someone else reset, is signed out everywhere.
+        // A deactivated member, or one whose PIN someone else reset, is signed out everywhere;
+        // a member who changed their own PIN stays signed in only here.
         if (!isActive || (newPin !== undefined && id !== req.member.id)) {
           await endMemberSessions(tx, id);
+        } else if (newPin !== undefined) {
+          await endOtherSessions(tx, id, req.cookies[COOKIE_NAME] ?? '');
         }
       });
       return memberOut(await findMember(db, hid, id));
