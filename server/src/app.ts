@@ -40,7 +40,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { PRODUCTION_PIN_COST, loadPepper, type PinCost } from './auth/pin.js';
+import { PRODUCTION_PIN_COST, loadPepper, setPinHashLimit, type PinCost } from './auth/pin.js';
 import { COOKIE_NAME, lookupSession } from './auth/session.js';
 import { isPostgresUrl, openDb, type Db } from './db/connection.js';
 import type { Household, MemberRow } from './db/types.js';
@@ -83,8 +83,12 @@ export interface BuildOptions {
   /** HMAC key for PINs; defaults to PIN_PEPPER's value or a key file in dataDir. */
   pepper?: string;
   logger?: FastifyServerOptions['logger'];
-  /** Runs the daily recurring postings; tests pass false. */
+  /** Runs the daily recurring postings; tests pass false, and so do all processes but one. */
   scheduler?: boolean;
+  /** Runs the periodic WAL checkpoint (default true); one process of several does. */
+  checkpoint?: boolean;
+  /** PIN hashes this process runs at once; the rest wait their turn. */
+  pinHashes?: number;
   /** Time zone given to new households. */
   tzOffset?: number;
   tzLabel?: string;
@@ -148,7 +152,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const opened = opts.databaseUrl
     ? await openDb(opts.databaseUrl, { poolMax: opts.poolMax })
-    : await openDb(opts.dbPath ?? join(dataDir, 'hemora.sqlite'));
+    : await openDb(opts.dbPath ?? join(dataDir, 'hemora.sqlite'), { checkpoint: opts.checkpoint });
   const config: AppConfig = {
     dataDir,
     receiptsDir,
@@ -165,6 +169,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     version: opts.version ?? VERSION,
     receipts: { ...DEFAULT_RECEIPT_SETTINGS, ...opts.receipts },
   };
+  if (opts.pinHashes !== undefined) setPinHashLimit(opts.pinHashes);
 
   const app = Fastify({
     logger: opts.logger ?? false,

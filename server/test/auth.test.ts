@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { verifyPin, isTrivialPin } from '../src/auth/pin.js';
+import { hashPin, isTrivialPin, pinHashLoad, setPinHashLimit, verifyPin } from '../src/auth/pin.js';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/auth/session.js';
 import { TEST_PIN, addMember, buildApp, register, session, sidCookie } from './helpers.js';
 
@@ -217,6 +217,21 @@ describe('sign-in throttling under load', () => {
       assert.ok(checked.length <= 4, `${spread}: ${checked.length} checked`);
       assert.ok(!statuses.includes(200), `${spread}: the right PIN got through`);
     }
+  });
+
+  test('PIN hashes run a few at a time, leaving the thread pool to file reads', async (t) => {
+    setPinHashLimit(2);
+    t.after(() => setPinHashLimit(1));
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, pinHashLoad().running)), 1);
+    const pepper = Buffer.from('p');
+    const hashes = await Promise.all(
+      Array.from({ length: 12 }, () => hashPin('135790', pepper, { N: 4096, r: 8, p: 1 })),
+    );
+    clearInterval(watch);
+    assert.equal(new Set(hashes).size, 12);
+    assert.ok(most >= 1 && most <= 2, `${most} at once`);
+    assert.deepEqual(pinHashLoad(), { running: 0, waiting: 0 });
   });
 
   test("a guesser's own sign-in does not clear the address's failures", async (t) => {

@@ -269,12 +269,17 @@ export async function serverDatabase(t: Ctx): Promise<Record<string, string>> {
 
 const started = new WeakMap<object, ChildProcess[]>();
 
-/** Kills the process without warning and waits until it is gone. */
+/** Kills the server and its workers without warning and waits until it is gone. */
 export function killed(proc: ChildProcess): Promise<void> {
   if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
   return new Promise((r) => {
     proc.once('exit', () => r());
-    proc.kill('SIGKILL');
+    try {
+      // the whole process group: a cluster's workers go in the same instant
+      process.kill(-proc.pid!, 'SIGKILL');
+    } catch {
+      proc.kill('SIGKILL');
+    }
   });
 }
 
@@ -292,6 +297,8 @@ export async function startServer(t: Ctx, env: Record<string, string>): Promise<
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // its own process group, so that `killed` reaches every worker
+    detached: true,
   });
   const owned = started.get(env);
   if (owned) owned.push(proc);

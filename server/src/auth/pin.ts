@@ -25,6 +25,9 @@ export function setPinHashLimit(limit: number): void {
   hashing.limit = Math.max(1, Math.floor(limit));
 }
 
+/** PIN hashes running and waiting now. */
+export const pinHashLoad = () => ({ running: hashing.running, waiting: hashing.waiting.length });
+
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   if (hashing.running >= hashing.limit) {
     if (hashing.waiting.length >= hashing.maxWaiting) throw new ApiError(503, M.busy);

@@ -22,8 +22,11 @@ export const isPostgresUrl = (s: string) => /^postgres(ql)?:\/\//i.test(s);
  * Opens the database and brings its schema up to date: PostgreSQL when `target` is a
  * postgres:// address, otherwise the SQLite file at that path.
  */
-export async function openDb(target: string, opts: PostgresOptions = {}): Promise<OpenedDb> {
-  return isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target);
+export async function openDb(
+  target: string,
+  opts: PostgresOptions & { checkpoint?: boolean } = {},
+): Promise<OpenedDb> {
+  return isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target, opts);
 }
 
 /** Whether the database answers a query; what the health check reports. */

@@ -80,7 +80,7 @@ function withStatementCache(raw: Sqlite.Database): SqliteDatabase {
  * because a 2xx answer promises the change is on disk; NORMAL can lose the last commits of a
  * WAL database on power loss.
  */
-export async function openSqlite(path: string) {
+export async function openSqlite(path: string, opts: { checkpoint?: boolean } = {}) {
   const raw = new Sqlite(path);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
@@ -91,15 +91,17 @@ export async function openSqlite(path: string) {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(raw) }),
   });
-  // Keeps the WAL file from growing without bound between automatic checkpoints.
-  const timer = setInterval(() => {
+  // Keeps the WAL file from growing without bound between automatic checkpoints. Server
+  // processes sharing the file leave this to one of them.
+  const checkpoint = () => {
     try {
       raw.pragma('wal_checkpoint(PASSIVE)');
     } catch {
       // a busy database checkpoints on the next tick
     }
-  }, CHECKPOINT_EVERY_MS);
-  timer.unref();
+  };
+  const timer =
+    opts.checkpoint === false ? undefined : setInterval(checkpoint, CHECKPOINT_EVERY_MS).unref();
   let closed = false;
   return {
     engine: 'sqlite' as const,
