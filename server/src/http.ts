@@ -92,8 +92,14 @@ function validationText(e: FastifyError): Text {
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
-    case 'exclusiveMaximum':
-      return { id: `Nilai${where} di luar batas.`, en: `The value of${where} is out of range.` };
+    case 'exclusiveMaximum': {
+      const p = v.params as { comparison?: string; limit?: number };
+      const bound = p.limit !== undefined ? ` (${p.comparison} ${p.limit})` : '';
+      return {
+        id: `Nilai${where} di luar batas${bound}.`,
+        en: `The value of${where} is out of range${bound}.`,
+      };
+    }
     case 'minLength':
       return { id: `Kolom${where} wajib diisi.`, en: `The field${where} must not be empty.` };
     case 'maxLength':
@@ -125,10 +131,17 @@ export function errorHandler(error: FastifyError, req: FastifyRequest, reply: Fa
 // below.
 
 const MAX = Number.MAX_SAFE_INTEGER;
+/**
+ * The most one amount, starting balance, target or budget may be, in the smallest unit: far past
+ * any household's money, so sums of them stay exact (see domain/bounds.ts).
+ */
+export const MAX_AMOUNT = 1_000_000_000_000;
 export const S = {
   id: { type: 'integer', minimum: 1, maximum: MAX },
-  amount: { type: 'integer', minimum: 1, maximum: MAX },
-  signedAmount: { type: 'integer', minimum: -MAX, maximum: MAX },
+  amount: { type: 'integer', minimum: 1, maximum: MAX_AMOUNT },
+  /** An amount that may also be null (a target, a budget). */
+  amountN: { type: ['integer', 'null'], minimum: 1, maximum: MAX_AMOUNT },
+  signedAmount: { type: 'integer', minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT },
   date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
   month: { type: 'string', pattern: '^\\d{4}-\\d{2}$' },
   name: { type: 'string', maxLength: 100 },

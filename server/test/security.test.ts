@@ -327,7 +327,7 @@ describe('write guard and body limits', () => {
       (await s.patch(`/api/accounts/${r.acc('Tunai')}`, { is_archived: 1 })).status,
       400,
     );
-    assert.equal((await s.post('/api/transactions', { ...base, amount: 2 ** 53 - 1 })).status, 200);
+    assert.equal((await s.post('/api/transactions', { ...base, amount: 10 ** 12 })).status, 200);
   });
 });
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.js';
 import { M, fail } from '../http.js';
 import { monthRange } from '../time.js';
 
-// A pot ("pos") is an account the household fills every month and spends from. Its month detail:
+// Sums are read as floats, as everywhere (see domain/bounds.ts). A pot ("pos") is an account the household fills every month and spends from. Its month detail:
 // filled = transfers and income into it, spent = expenses and transfers out of it, and who put
 // in how much. Each side is read through its own account index, so a pot's figures never scan
 // the household's other transactions: the household test is written `+household_id`, which keeps
@@ -45,7 +45,7 @@ export async function posDetail(
   // This month's money in (income recorded on the pot, transfers to it) per member, and out
   // (expenses from it, transfers away): each a short range of an account index.
   const inflow = await sql<{ member_id: number; amount: number }>`
-    select member_id, sum(amount) as amount from (
+    select member_id, sum(cast(amount as double precision)) as amount from (
       select member_id, amount from transactions
         where account_id = ${accountId} and type = 'income' and occurred_on between ${from} and ${to}
           and deleted_at is null and +household_id = ${householdId}
@@ -57,20 +57,20 @@ export async function posDetail(
     ) as moves
     group by member_id`.execute(db);
   const spent = await sql<{ amount: number | null }>`
-    select sum(amount) as amount from transactions
+    select sum(cast(amount as double precision)) as amount from transactions
     where account_id = ${accountId} and type in ('expense', 'transfer')
       and occurred_on between ${from} and ${to}
       and deleted_at is null and +household_id = ${householdId}`.execute(db);
   // The balance over all months: plain sums the covering indexes answer without the table.
   const total = await sql<{ amount: number | null }>`
     select
-      coalesce((select sum(amount) from transactions
+      coalesce((select sum(cast(amount as double precision)) from transactions
         where account_id = ${accountId} and type = 'income'
           and deleted_at is null and +household_id = ${householdId}), 0)
-      + coalesce((select sum(amount) from transactions
+      + coalesce((select sum(cast(amount as double precision)) from transactions
         where to_account_id = ${accountId} and type = 'transfer'
           and deleted_at is null and +household_id = ${householdId}), 0)
-      - coalesce((select sum(amount) from transactions
+      - coalesce((select sum(cast(amount as double precision)) from transactions
         where account_id = ${accountId} and type in ('expense', 'transfer')
           and deleted_at is null and +household_id = ${householdId}), 0) as amount`.execute(db);
 

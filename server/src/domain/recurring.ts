@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Tx } from '../db/connection.js';
 import { reusableQuery, writeTx } from '../db/connection.js';
 import type { RecurringRuleRow } from '../db/types.js';
+import { checkSums } from './bounds.js';
 import { householdToday, monthRange } from '../time.js';
 
 // The recurring engine's calendar: when a rule falls, which occurrences a run may post, and how
@@ -250,6 +251,7 @@ export async function runHousehold(db: Db, householdId: number, nowMs: number): 
       );
       const stamp = new Date(nowMs).toISOString();
       let created = 0;
+      const touched = { accounts: [] as number[], dates: [] as string[] };
       for (const rule of rules) {
         const months = new Set(posted.get(rule.id)?.keys() ?? []);
         const dates = dueDates(rule, today, months, rule.resumed_on);
@@ -278,6 +280,8 @@ export async function runHousehold(db: Db, householdId: number, nowMs: number): 
             )
             .executeTakeFirst();
           created += Number(result.numInsertedOrUpdatedRows ?? 0);
+          touched.accounts.push(rule.account_id);
+          touched.dates.push(date);
         }
         const last = dates.at(-1);
         if (last && (rule.last_posted_on === null || last > rule.last_posted_on)) {
@@ -288,6 +292,7 @@ export async function runHousehold(db: Db, householdId: number, nowMs: number): 
             .execute();
         }
       }
+      await checkSums(tx, householdId, touched.accounts, touched.dates);
       return created;
     },
     { lock: `recurring:${householdId}` },

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { sumOf } from './bounds.js';
 import { addDays, datesBetween, monthRange, shiftMonth } from '../time.js';
 
 // Report figures. Each request reads one household's transactions of a date range through the
@@ -76,7 +77,7 @@ export async function summary(
   if (memberId !== undefined) q = q.where('member_id', '=', memberId);
   const groups: Group[] = await q
     .select(['occurred_on', 'type', 'category_id', 'member_id'])
-    .select((eb) => [eb.fn.sum<number>('amount').as('total'), eb.fn.countAll<number>().as('count')])
+    .select((eb) => [sumOf('amount').as('total'), eb.fn.countAll<number>().as('count')])
     .groupBy(['occurred_on', 'type', 'category_id', 'member_id'])
     .execute();
 
@@ -163,7 +164,7 @@ export async function week(
   const rows = await liveRange(db, householdId, from, today)
     .where('type', 'in', ['expense', 'income'])
     .select(['occurred_on', 'type'])
-    .select((eb) => eb.fn.sum<number>('amount').as('total'))
+    .select(sumOf('amount').as('total'))
     .groupBy(['occurred_on', 'type'])
     .execute();
   const points = new Map(
@@ -186,7 +187,7 @@ export async function trend(
   const rows = await liveRange(db, householdId, monthRange(first).from, monthRange(month).to)
     .where('type', 'in', ['expense', 'income'])
     .select(['occurred_on', 'type'])
-    .select((eb) => eb.fn.sum<number>('amount').as('total'))
+    .select(sumOf('amount').as('total'))
     .groupBy(['occurred_on', 'type'])
     .execute();
   const points = new Map<string, TrendPoint>();

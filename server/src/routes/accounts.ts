@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { nextSortOrder, writeTx, type Db, type Tx } from '../db/connection.js';
 import type { AccountType, SavingsScope } from '../db/types.js';
 import { balances } from '../domain/balances.js';
+import { checkSums } from '../domain/bounds.js';
 import { adminOnly, ownedId } from '../guards.js';
 import { M, S, fail, idParams, toFlag, type Text } from '../http.js';
 import { accountSchema, listOf } from '../schemas.js';
@@ -34,7 +35,7 @@ const props = {
   savings_scope: { type: ['string', 'null'], enum: ['family', 'personal', null] },
   is_pos: S.flag,
   owner_member_id: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-  target_amount: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  target_amount: S.amountN,
   is_archived: S.flag,
 } as const;
 
@@ -133,6 +134,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await checkSums(tx, hid, [row.id], []);
         return row.id;
       });
       return (await listAccounts(db, hid, true, id))[0];
@@ -183,6 +185,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           .where('id', '=', id)
           .where('household_id', '=', hid)
           .execute();
+        await checkSums(tx, hid, [id], []);
       });
       return (await listAccounts(db, hid, true, id))[0];
     },

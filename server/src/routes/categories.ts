@@ -21,7 +21,7 @@ const props = {
   name: S.name,
   kind: { type: 'string', enum: ['expense', 'income'] },
   icon: S.emoji,
-  budget_amount: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  budget_amount: S.amountN,
   is_archived: S.flag,
 } as const;
 

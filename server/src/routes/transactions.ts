@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/connection.js';
 import type { TxnType } from '../db/types.js';
+import { checkSums } from '../domain/bounds.js';
 import { checkTxn, getTxn, listTxns, type TxnFields } from '../domain/transactions.js';
 import { M, S, fail, idParams, okSchema, toFlag, toId } from '../http.js';
 import { listOf, txnSchema } from '../schemas.js';
@@ -139,6 +140,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await checkSums(tx, hid, [t.account_id, t.to_account_id], [t.occurred_on]);
         if (t.type !== 'transfer') {
           await tx
             .updateTable('members')
@@ -198,6 +200,12 @@ export default async function transactionRoutes(app: FastifyInstance) {
           .where('id', '=', id)
           .where('household_id', '=', hid)
           .execute();
+        await checkSums(
+          tx,
+          hid,
+          [cur!.account_id, cur!.to_account_id, t.account_id, t.to_account_id],
+          [cur!.occurred_on, t.occurred_on],
+        );
         if (t.type !== 'transfer') {
           await tx
             .updateTable('members')
@@ -224,7 +232,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
         await writeTx(db, async (tx) => {
           const cur = await tx
             .selectFrom('transactions')
-            .select(['id', 'deleted_at'])
+            .select(['id', 'deleted_at', 'account_id', 'to_account_id', 'occurred_on'])
             .where('id', '=', id)
             .where('household_id', '=', hid)
             .executeTakeFirst();
@@ -237,6 +245,8 @@ export default async function transactionRoutes(app: FastifyInstance) {
             .where('id', '=', id)
             .where('household_id', '=', hid)
             .execute();
+          // Taking an expense away raises a balance as surely as adding income does.
+          await checkSums(tx, hid, [cur!.account_id, cur!.to_account_id], [cur!.occurred_on]);
         });
         return { ok: true };
       },
