@@ -7,7 +7,7 @@ import { killed, onPostgres, serverDatabase, startServer } from './helpers.js';
 
 for (const workers of [1, 4]) {
   test(`a server of ${workers} process(es) killed mid-way through writes keeps every acknowledged write`, async (t) => {
-    const env = { ...(await serverDatabase(t)), WORKERS: String(workers) };
+    const env: Record<string, string> = { ...(await serverDatabase(t)), WORKERS: String(workers) };
     const first = await startServer(t, env);
     const json = { 'content-type': 'application/json' };
     const reg = await fetch(`${first.base}/family/api/auth/register`, {

@@ -41,7 +41,7 @@ function client(base: string): Client {
 // Each instance alone, and each as a cluster of two worker processes.
 for (const workers of [1, 2]) {
   test(`two instances of ${workers} process(es) over one database share sessions, throttling, postings and writes`, async (t) => {
-    const env = { ...(await serverDatabase(t)), WORKERS: String(workers) };
+    const env: Record<string, string> = { ...(await serverDatabase(t)), WORKERS: String(workers) };
     // Started together: both bring the schema up to date at once.
     const [pa, pb] = await Promise.all([startServer(t, env), startServer(t, env)]);
     const a = client(pa.base);
