@@ -67,6 +67,7 @@ import {
   type ReceiptSettings,
   type ReceiptStore,
 } from './receipts/store.js';
+import { webCacheHeaders } from './web_cache.js';
 
 export const VERSION = '0.1.0';
 
@@ -247,7 +248,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   const webDir = opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : null;
   if (webDir) {
-    await app.register(fastifyStatic, { root: resolve(webDir), prefix: '/', wildcard: true });
+    const root = resolve(webDir);
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: webCacheHeaders(root),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const api = req.url.startsWith('/family/');

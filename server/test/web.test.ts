@@ -31,3 +31,39 @@ test('the web build is served at "/" with a fallback to index.html for app route
   });
   assert.equal(post.statusCode, 404);
 });
+
+test('hashed build files are cached for a year; the page, worker and manifest are revalidated', async (t) => {
+  const webDir = mkdtempSync(join(tmpdir(), 'hemora-web-'));
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>Hemora Pro</title>',
+    'sw.js': 'self.skipWaiting()',
+    'manifest.webmanifest': '{"name":"Hemora Pro"}',
+    'icons/icon-192.png': 'png',
+    '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'console.log(1)',
+    'assets/lib/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png': 'png',
+    'assets/lib/unhashed.png': 'png',
+  };
+  for (const [path, body] of Object.entries(files)) {
+    mkdirSync(join(webDir, path, '..'), { recursive: true });
+    writeFileSync(join(webDir, path), body);
+  }
+  const { app } = await buildApp(t, { webDir });
+  const year = 'public, max-age=31536000, immutable';
+  const cases: Array<[string, string, RegExp]> = [
+    ['/', 'no-cache', /text\/html/],
+    ['/index.html', 'no-cache', /text\/html/],
+    ['/journal', 'no-cache', /text\/html/],
+    ['/sw.js', 'no-cache', /javascript/],
+    ['/manifest.webmanifest', 'no-cache', /application\/manifest\+json/],
+    ['/icons/icon-192.png', 'no-cache', /image\/png/],
+    ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', year, /javascript/],
+    ['/assets/lib/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', year, /image\/png/],
+    ['/assets/lib/unhashed.png', 'no-cache', /image\/png/],
+  ];
+  for (const [url, cache, type] of cases) {
+    const res = await app.inject({ url });
+    assert.equal(res.statusCode, 200, url);
+    assert.equal(res.headers['cache-control'], cache, url);
+    assert.match(String(res.headers['content-type']), type, url);
+  }
+});
