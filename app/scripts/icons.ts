@@ -24,7 +24,11 @@ export type IconVariant =
   /** Splash image: the tile small enough that Android's round splash mask never clips it. */
   | 'splash';
 
-export type IconFile = { readonly file: string; readonly size: number; readonly variant: IconVariant };
+export type IconFile = {
+  readonly file: string;
+  readonly size: number;
+  readonly variant: IconVariant;
+};
 
 /** Every generated file, relative to the app folder. */
 export const ICONS: readonly IconFile[] = [

@@ -105,12 +105,15 @@ export interface Phone {
   close: () => Promise<void>;
 }
 
-/** A phone-sized browser; `colorScheme` drives the "system" theme. */
+/**
+ * A phone-sized browser; `colorScheme` drives the "system" theme. `persistent` gives it a
+ * profile on disk instead of an incognito context (what installing a web app needs).
+ */
 export async function openPhone(
   origin: string,
-  opts: { colorScheme?: 'light' | 'dark'; prefix?: string } = {},
+  opts: { colorScheme?: 'light' | 'dark'; prefix?: string; persistent?: boolean } = {},
 ): Promise<Phone> {
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -121,16 +124,27 @@ export async function openPhone(
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
-  const context = await browser.newContext({
+  };
+  const phone = {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     colorScheme: opts.colorScheme ?? 'light',
     baseURL: origin,
-  });
-  const page = await context.newPage();
+  };
+  let browser: Browser;
+  let context: BrowserContext;
+  let profile: string | null = null;
+  if (opts.persistent) {
+    profile = mkdtempSync(join(tmpdir(), 'hemora-profile-'));
+    context = await chromium.launchPersistentContext(profile, { ...launch, ...phone });
+    browser = context.browser()!;
+  } else {
+    browser = await chromium.launch(launch);
+    context = await browser.newContext(phone);
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
   mkdirSync(artifacts, { recursive: true });
   const prefix = opts.prefix ?? 'shot';
   return {
@@ -141,7 +155,12 @@ export async function openPhone(
       await page.screenshot({ path: join(artifacts, `${prefix}-${name}.png`) });
     },
     close: async () => {
-      await browser.close();
+      if (profile) {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      } else {
+        await browser.close();
+      }
     },
   };
 }
