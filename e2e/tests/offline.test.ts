@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Page, Response } from 'playwright-core';
+import type { APIResponse, Page, Response } from 'playwright-core';
 
 import {
   openPhone,
@@ -108,7 +108,7 @@ describe('installable offline web app', () => {
     ];
     const seen: string[] = [];
     for (const icon of icons) {
-      const r = await page.request.get(new URL(icon.src, head.manifest).href);
+      const r: APIResponse = await page.request.get(new URL(icon.src, head.manifest).href);
       assert.equal(r.status(), 200, icon.src);
       assert.equal(r.headers()['content-type'], 'image/png', icon.src);
       const size = pngSize(await r.body());
