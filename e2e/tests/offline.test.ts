@@ -2,7 +2,7 @@
 // out and signed in, and a new build taking over at the next start.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -45,9 +45,21 @@ const cachedUrls = (p: Page) =>
     return urls;
   });
 
-const entryScript = (p: Page) =>
+/** The path of the page's own script in the build folder (not a chunk it loads later). */
+const entryScript = () => {
+  const m = /<script[^>]*\ssrc="(\/_expo\/static\/js\/[^"]+)"/.exec(
+    readFileSync(join(webDir, 'index.html'), 'utf8'),
+  );
+  assert.ok(m, 'the page names its script');
+  return m[1];
+};
+
+/** The scripts of the build that the page has run, as paths. */
+const scriptsRun = (p: Page) =>
   p.evaluate(() =>
-    [...document.scripts].map((s) => s.src).find((src) => src.includes('/_expo/static/js/')),
+    [...document.scripts]
+      .map((s) => s.src && new URL(s.src).pathname)
+      .filter((path) => path.startsWith('/_expo/static/js/')),
   );
 
 async function reloadOffline(p: Page) {
@@ -138,8 +150,12 @@ describe('installable offline web app', () => {
     assert.equal(sw.headers()['cache-control'], 'no-cache');
 
     const cached = (await cachedUrls(page)).map((u) => new URL(u).pathname);
-    const entry = new URL((await entryScript(page))!).pathname;
-    for (const need of ['/index.html', entry, '/manifest.webmanifest', '/icons/icon-192.png']) {
+    // Every script of the build, the chunks loaded later by import() included.
+    const chunks = readdirSync(join(webDir, '_expo', 'static', 'js', 'web'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => `/_expo/static/js/web/${f}`);
+    assert.ok(chunks.includes(entryScript()));
+    for (const need of ['/index.html', ...chunks, '/manifest.webmanifest', '/icons/icon-192.png']) {
       assert.ok(cached.includes(need), `${need} is precached`);
     }
     assert.deepEqual(
@@ -156,7 +172,7 @@ describe('installable offline web app', () => {
   });
 
   it('runs a newly served build at the next start, and that build then opens offline', async () => {
-    const before = new URL((await entryScript(page))!).pathname;
+    const before = entryScript();
     // A new build: its entry script under a new content name, which marks the page it runs in.
     const html = readFileSync(join(webDir, 'index.html'), 'utf8');
     const next = before.replace(/-[0-9a-f]{32}\.js$/, '-feedfacefeedfacefeedfacefeedface.js');
@@ -176,7 +192,7 @@ describe('installable offline web app', () => {
 
     await page.reload();
     await page.getByRole('button', { name: 'Masuk' }).waitFor();
-    assert.equal(new URL((await entryScript(page))!).pathname, next);
+    assert.ok((await scriptsRun(page)).includes(next));
     assert.equal(await page.evaluate(() => document.documentElement.dataset.build), 'next');
 
     // The new worker takes over and drops the old build's files.
