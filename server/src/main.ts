@@ -47,6 +47,9 @@ const pinHashes = count(
   'PIN_HASHES',
   Math.max(1, Math.min(Math.floor(share / 4), Math.floor(poolSize / 4))),
 );
+// One instance's connections to PostgreSQL, shared out among its processes: several instances
+// of several workers each would otherwise pass the server's connection limit.
+const dbPoolMax = Math.max(2, Math.ceil(count('DB_POOL_MAX', 10, 1000) / workers));
 
 async function serve(role: { index: number; of: number }) {
   const port = Number(env.PORT ?? 8080);
@@ -61,7 +64,7 @@ async function serve(role: { index: number; of: number }) {
   const app = await build({
     dataDir,
     databaseUrl,
-    poolMax: env.DB_POOL_MAX ? Number(env.DB_POOL_MAX) : undefined,
+    poolMax: dbPoolMax,
     pinCost: pinCost(env.PIN_COST),
     pepper: env.PIN_PEPPER || undefined,
     tzOffset: env.TZ_OFFSET !== undefined ? Number(env.TZ_OFFSET) : 420,

@@ -66,19 +66,29 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}) {
   };
 }
 
-const MAX_ATTEMPTS = 30;
+const MAX_ATTEMPTS = 10;
 // serialization_failure and deadlock_detected: the transaction lost a race with another one
 // and is safe to run again from the start.
 const RETRY_CODES = new Set(['40001', '40P01']);
 const retryable = (e: unknown) =>
   typeof e === 'object' && e !== null && RETRY_CODES.has((e as { code?: string }).code ?? '');
 
+// The advisory lock every write transaction of every instance holds: shared while writers run
+// side by side, exclusive for one that lost a race and runs again.
+const WRITERS = 6_017_250_531;
+const take = (alone: boolean) =>
+  alone ? `pg_advisory_lock(${WRITERS})` : `pg_advisory_lock_shared(${WRITERS})`;
+const release = (alone: boolean) =>
+  alone ? `pg_advisory_unlock(${WRITERS})` : `pg_advisory_unlock_shared(${WRITERS})`;
+
 /**
- * One SERIALIZABLE transaction, run again from the start when PostgreSQL finds it raced with
- * another (any instance's): the outcome is as if every writer ran alone, one after another, as
- * SQLite's write lock gives. `fn` may therefore run more than once and must do nothing outside
- * the database that cannot be repeated. With `lock`, writers with the same key queue on an
- * advisory lock before they begin, so they see each other's commits instead of retrying.
+ * One SERIALIZABLE transaction. Writers run side by side; when PostgreSQL finds one raced with
+ * another (of any instance), it is rolled back and runs again alone, with every other writer
+ * waiting, as SQLite's write lock would have had it from the start. So writers that all touch
+ * the same rows (one account's balance) still finish instead of failing each other again and
+ * again. `fn` may run more than once and must do nothing outside the database that cannot be
+ * repeated. With `lock`, writers with the same key queue before they begin, so they see each
+ * other's commits instead of racing at all.
  */
 export async function postgresWriteTx<T>(
   db: Kysely<Database>,
@@ -86,21 +96,33 @@ export async function postgresWriteTx<T>(
   lock?: string,
 ): Promise<T> {
   return db.connection().execute(async (conn) => {
-    if (lock !== undefined)
+    if (lock !== undefined) {
       await sql`select pg_advisory_lock(hashtextextended(${lock}, 0))`.execute(conn);
+    }
     try {
       for (let attempt = 1; ; attempt++) {
-        await sql`begin isolation level serializable`.execute(conn);
+        const alone = attempt > 1;
+        // The lock is taken before the transaction begins, so the transaction's snapshot is
+        // taken after the wait and sees what the writers before it committed.
+        await sql.raw(`select ${take(alone)}`).execute(conn);
+        let held = true;
         try {
+          await sql`begin isolation level serializable`.execute(conn);
           const result = await fn(conn);
-          await sql`commit`.execute(conn);
+          // Commit and unlock in one round trip.
+          await sql.raw(`commit; select ${release(alone)}`).execute(conn);
+          held = false;
           return result;
         } catch (e) {
           await sql`rollback`.execute(conn).catch(() => undefined);
           if (attempt >= MAX_ATTEMPTS || !retryable(e)) throw e;
+        } finally {
+          if (held)
+            await sql
+              .raw(`select ${release(alone)}`)
+              .execute(conn)
+              .catch(() => undefined);
         }
-        // A short random pause keeps the racers from meeting again at once.
-        await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 * attempt)));
       }
     } finally {
       if (lock !== undefined) {
