@@ -45,6 +45,9 @@ const id = {
   'common.total': 'Total',
   'common.status': 'Status',
 
+  'common.ok': 'OK',
+  'login.email_ph': 'nama@email.com',
+
   'unit.k': 'rb',
   'unit.m': 'jt',
 
@@ -417,6 +420,9 @@ const en: Record<TKey, string> = {
   'common.transfer': 'Transfer',
   'common.total': 'Total',
   'common.status': 'Status',
+
+  'common.ok': 'OK',
+  'login.email_ph': 'name@email.com',
 
   'unit.k': 'K',
   'unit.m': 'M',

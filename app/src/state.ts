@@ -3,6 +3,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import { ApiException, type Api } from './api/client';
 import { setCur, type Account, type Category, type Me, type Member } from './api/models';
 import { L } from './i18n';
+import { setPageLang } from './platform/pageLang';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -33,6 +34,7 @@ export class AppState {
 
   constructor(api: Api) {
     this.api = api;
+    setPageLang(this.t.lang);
   }
 
   // ---- observation ----------------------------------------------------------------------------
@@ -105,6 +107,7 @@ export class AppState {
   /** Start-up: stored session and language, stored theme, then the reference data. */
   async boot(): Promise<void> {
     await this.api.load();
+    setPageLang(this.t.lang);
     this.theme = _themeFrom(await this.api.prefs.getItem(THEME_KEY).catch(() => null));
     if (this.api.sid != null) {
       try {
@@ -168,6 +171,7 @@ export class AppState {
 
   async setLang(code: string): Promise<void> {
     await this.api.setLang(code);
+    setPageLang(this.t.lang);
     this._notify();
   }
 

@@ -12,7 +12,7 @@ describe('translation table', () => {
   it('holds the same keys in both languages, none of them empty', () => {
     const idKeys = Object.keys(translations.id).sort();
     expect(Object.keys(translations.en).sort()).toEqual(idKeys);
-    expect(idKeys).toHaveLength(329 + 2);
+    expect(idKeys).toHaveLength(331 + 2);
     const empty = LANGS.flatMap((lang) =>
       Object.entries(translations[lang])
         .filter(([, v]) =>

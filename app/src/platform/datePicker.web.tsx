@@ -15,7 +15,7 @@ export function pickDate({
   min,
   max,
   title = '',
-  okLabel = 'OK',
+  okLabel,
 }: PickDateOptions): Promise<Date | undefined> {
   return showHmSheet<Date>({
     title,

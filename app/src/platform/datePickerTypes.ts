@@ -9,7 +9,7 @@ export type PickDateOptions = {
   /** Heading of the picker where the platform shows one. */
   readonly title?: string;
   /** Caption of the confirming button where the platform needs one. */
-  readonly okLabel?: string;
+  readonly okLabel: string;
 };
 
 export interface DatePickerLayer {

@@ -288,7 +288,7 @@ export function LoginScreen(): ReactElement {
     <_Field
       controller={email}
       label={t('login.email')}
-      hint="nama@email.com"
+      hint={t('login.email_ph')}
       keyboard="email-address"
       onChanged={redraw}
     />

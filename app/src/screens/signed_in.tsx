@@ -17,20 +17,13 @@ import {
   DefaultTheme,
   NavigationContainer,
   useNavigationContainerRef,
-  type NavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  useEffect,
-  useMemo,
-  useRef,
-  type ComponentType,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { useBackAction } from '../platform/backAction';
 import { buildTheme, transparent, type Brightness } from '../theme';
 import { SettingsScreen } from './settings';
 import { HomeShell } from './shell';
@@ -52,7 +45,7 @@ export type SignedInProps = {
 export function SignedIn({ brightness, Root, hosts }: SignedInProps): ReactElement {
   const theme = useMemo(() => navTheme(brightness), [brightness]);
   const navRef = useNavigationContainerRef<RootStackParamList>();
-  const onStateChange = useWebBack(navRef);
+  const onStateChange = useBackAction(navRef);
   const RootRoute = useMemo(() => {
     function RootRoute(): ReactElement {
       return <Root home={HomeShell} />;
@@ -84,51 +77,6 @@ function navTheme(brightness: Brightness): Theme {
   const base = brightness === 'dark' ? DarkTheme : DefaultTheme;
   const ours = buildTheme(brightness);
   return { ...base, ...ours, colors: { ...base.colors, ...ours.colors } };
-}
-
-/**
- * The browser's back action does what the phone's back does: close the settings page, or leave
- * tabs 1–4 for the dashboard; only when the app has nothing to go back to does it leave the page.
- * While the app can go back, one extra history entry stands in for it.
- */
-function useWebBack(navRef: NavigationContainerRef<RootStackParamList>): (() => void) | undefined {
-  const web = Platform.OS === 'web' && typeof window !== 'undefined' && !!window.history;
-  const held = useRef(false);
-  const ignoreNext = useRef(false);
-
-  const sync = useMemo(
-    () => () => {
-      if (!web || !navRef.isReady()) return;
-      const canGoBack = navRef.canGoBack();
-      if (canGoBack && !held.current) {
-        window.history.pushState({ hemora: true }, '');
-        held.current = true;
-      } else if (!canGoBack && held.current) {
-        held.current = false;
-        ignoreNext.current = true;
-        window.history.back();
-      }
-    },
-    [navRef, web],
-  );
-
-  useEffect(() => {
-    if (!web) return;
-    const onPop = () => {
-      if (ignoreNext.current) {
-        ignoreNext.current = false;
-        return;
-      }
-      if (!held.current) return;
-      held.current = false;
-      if (navRef.isReady() && navRef.canGoBack()) navRef.goBack();
-      sync();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [navRef, sync, web]);
-
-  return web ? sync : undefined;
 }
 
 const styles = StyleSheet.create({

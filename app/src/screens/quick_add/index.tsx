@@ -66,6 +66,7 @@ export const categoryFlashMs = 1800;
 /** Opens the quick-add sheet; true when it closed after a successful save. */
 export function showQuickAdd(app: AppState): Promise<boolean | undefined> {
   return showHmSheet<boolean>({
+    label: app.t('dash.add'),
     padding: { side: 16, top: 10, bottom: 16 },
     maxHeight: 0.92,
     builder: (sheet) => (
@@ -172,7 +173,13 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
   const _pickDate = async () => {
     const min = new Date(Date.UTC(2020, 0, 1));
     const max = new Date(app.serverNow.getTime() + 365 * 86_400_000);
-    const picked = await pickDate({ value: choices.date, min, max, title: t('common.date') });
+    const picked = await pickDate({
+      value: choices.date,
+      min,
+      max,
+      title: t('common.date'),
+      okLabel: t('common.ok'),
+    });
     if (picked && isShown()) setChoices((c) => ({ ...c, date: picked }));
   };
 

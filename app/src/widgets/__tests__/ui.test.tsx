@@ -1,6 +1,7 @@
 import BottomSheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ThousandsFormatter, UpperCaseFormatter } from '../../util/format';
 import {
@@ -199,16 +200,52 @@ describe('showHmSheet', () => {
     expect(handlers).toHaveLength(0);
     spy.mockRestore();
   });
+
+  it('closes only the top sheet on each back action, then leaves the back to the navigation', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
+      handlers.push(h);
+      return { remove: () => handlers.splice(handlers.indexOf(h), 1) };
+    });
+    // The navigation's own listener was there first, so it is asked last.
+    const navigation = jest.fn(() => true);
+    handlers.push(navigation);
+    render(<HmSheetHost dismissLabel="Tutup" />);
+    const closed: string[] = [];
+    const sheet = (title: string) =>
+      showHmSheet({ title, onClose: () => closed.push(title), builder: () => <Text>isi</Text> });
+    act(() => {
+      void sheet('Tambah');
+    });
+    act(() => {
+      void sheet('Tanggal');
+    });
+    // Android asks the newest listener first and stops at the first that takes the press.
+    const pressBack = () =>
+      act(() => {
+        for (const h of [...handlers].reverse()) if (h()) return;
+      });
+    pressBack();
+    expect(closed).toEqual(['Tanggal']);
+    expect(screen.getByText('Tambah')).toBeTruthy();
+    pressBack();
+    expect(closed).toEqual(['Tanggal', 'Tambah']);
+    expect(navigation).not.toHaveBeenCalled();
+    pressBack();
+    expect(navigation).toHaveBeenCalledTimes(1);
+    expect(closed).toEqual(['Tanggal', 'Tambah']);
+    spy.mockRestore();
+  });
 });
 
 describe('sheet layout', () => {
-  // jest's window is 750 × 1334 with no safe-area insets
+  // jest's window is 750 × 1334 with no safe-area insets; 72 stay free above a sheet for a toast
   it.each([
     [
       'the defaults',
       {},
       'Judul',
-      1334,
+      1262,
       true,
       { paddingHorizontal: 18, paddingTop: 0, paddingBottom: 18 },
     ],
@@ -224,7 +261,7 @@ describe('sheet layout', () => {
       'no handle: the top spacing moves into the content',
       { handle: false, padding: { side: 0, top: 8, bottom: 10 } },
       null,
-      1334,
+      1262,
       false,
       { paddingHorizontal: 0, paddingTop: 8, paddingBottom: 10 },
     ],
@@ -358,4 +395,80 @@ describe('a sheet shows a toast over itself', () => {
     expect(screen.getByText('Terkirim')).toBeTruthy();
     act(() => hmToastHide());
   });
+
+  // The toast's box from its own numbers: where it starts, and how tall one line of it is.
+  const toastBox = (message: string) => {
+    const text = screen.getByText(message);
+    const card = StyleSheet.flatten(
+      screen.UNSAFE_getByProps({ accessibilityRole: 'alert' }).props.style,
+    );
+    const line = StyleSheet.flatten(text.props.style).lineHeight as number;
+    const height = 2 * (card.paddingVertical as number) + 2 * (card.borderWidth as number) + line;
+    return {
+      top: card.top as number | undefined,
+      bottom: card.bottom as number | undefined,
+      height,
+    };
+  };
+
+  it.each([
+    ['a tall phone', 844, 0],
+    ['a small phone with a notch', 568, 47],
+  ])(
+    'on %s, a toast shown while a sheet is open stays clear of the sheet and its buttons',
+    (_phone, height, top) => {
+      const metrics = {
+        frame: { x: 0, y: 0, width: 390, height },
+        insets: { top, left: 0, right: 0, bottom: 34 },
+      };
+      const dims = jest
+        .spyOn(require('react-native'), 'useWindowDimensions')
+        .mockReturnValue({ width: 390, height, scale: 2, fontScale: 1 });
+      render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <HmSheetHost />
+          <HmToastHost />
+        </SafeAreaProvider>,
+      );
+      act(() => hmToast('Tersimpan'));
+      // Without a sheet the toast keeps clear of the tab bar at the bottom.
+      expect(toastBox('Tersimpan').bottom).toBe(84 + 34);
+
+      let close: (() => void) | undefined;
+      act(() => {
+        void showHmSheet({
+          // A full-height sheet whose content begins and ends with a row of buttons.
+          builder: (sheet) => {
+            close = () => sheet.close();
+            return (
+              <>
+                <HmSegment
+                  items={[
+                    ['a', 'Keluar'],
+                    ['b', 'Masuk'],
+                  ]}
+                  value="a"
+                  onChanged={() => undefined}
+                />
+                <Text style={{ height: 2000 }}>isi</Text>
+                <HmButton label="Simpan" onTap={() => undefined} />
+              </>
+            );
+          },
+        });
+      });
+      act(() => hmToast('Gagal menyimpan', { error: true }));
+      // The tallest the sheet may be, anchored to the bottom edge: its top edge.
+      const sheetTop = height - screen.UNSAFE_getByType(BottomSheet).props.maxDynamicContentSize;
+      const toast = toastBox('Gagal menyimpan');
+      expect(toast.top).toBeGreaterThanOrEqual(top);
+      expect(toast.top! + toast.height).toBeLessThanOrEqual(sheetTop);
+
+      // Once the sheet has gone, a toast still showing moves back to the bottom.
+      act(() => close?.());
+      expect(toastBox('Gagal menyimpan').bottom).toBe(84 + 34);
+      act(() => hmToastHide());
+      dims.mockRestore();
+    },
+  );
 });

@@ -4,11 +4,12 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
   type BottomSheetScrollViewMethods,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef } from 'react';
-import { BackHandler, useWindowDimensions } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 import { useHm } from '../../theme';
 import { HmInputContext } from './field';
+import { useHmModal } from './modal';
 import { SheetInput } from './sheetInput';
 import {
   contentPadding,
@@ -20,7 +21,6 @@ import {
   useInsets,
   type SheetFrameProps,
 } from './sheetParts';
-import { sheetStore } from './sheetStore';
 
 /** One sheet on phones: @gorhom/bottom-sheet sized to its content, lifted above the keyboard. */
 export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
@@ -31,9 +31,15 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
   const scroll = useRef<BottomSheetScrollViewMethods>(null);
   const viewport = useRef(0);
   const look = entry.look;
+  // Android's back button closes the top sheet, until it starts closing.
+  const [open, setOpen] = useState(true);
+  useHmModal({ open, onDismiss: entry.dismiss, label: look.label });
 
   useEffect(() => {
-    entry.setAnimator(() => ref.current?.close());
+    entry.setAnimator(() => {
+      setOpen(false);
+      ref.current?.close();
+    });
     return () => entry.setAnimator(null);
   }, [entry]);
 
@@ -49,15 +55,6 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
       );
     });
     return () => entry.setScroller(null);
-  }, [entry]);
-
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!sheetStore.isTop(entry.id)) return false;
-      entry.dismiss();
-      return true;
-    });
-    return () => sub.remove();
   }, [entry]);
 
   const scrim = p.scrim;

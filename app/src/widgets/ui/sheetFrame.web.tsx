@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { useHm } from '../../theme';
+import { useHmModal } from './modal';
 import {
   contentPadding,
   GrabHandle,
@@ -20,7 +21,6 @@ import {
   useInsets,
   type SheetFrameProps,
 } from './sheetParts';
-import { sheetStore } from './sheetStore';
 
 /*
  * One sheet in the browser: a plain animated panel. The gesture-driven sheet of the phones needs
@@ -38,10 +38,18 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
   const [drag] = useState(() => new Animated.Value(0));
   const scroll = useRef<ScrollView>(null);
   const look = entry.look;
+  // Modal until it starts closing: then the focus and the page behind are handed back at once.
+  const [open, setOpen] = useState(true);
+  const { layer, dialog, dialogProps, scrimProps } = useHmModal({
+    open,
+    onDismiss: entry.dismiss,
+    label: look.label,
+  });
 
   useEffect(() => {
     Animated.timing(shown, { toValue: 1, duration: openMs, useNativeDriver: false }).start();
     entry.setAnimator(() => {
+      setOpen(false);
       Animated.timing(shown, { toValue: 0, duration: closeMs, useNativeDriver: false }).start(() =>
         onGone(),
       );
@@ -63,14 +71,6 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
     return () => entry.setScroller(null);
   }, [entry]);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && sheetStore.isTop(entry.id)) entry.dismiss();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [entry]);
-
   const [pan] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
@@ -84,9 +84,10 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
 
   const rise = shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View ref={layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
         <Pressable
+          {...scrimProps}
           accessibilityRole="button"
           accessibilityLabel={dismissLabel}
           onPress={entry.dismiss}
@@ -94,7 +95,8 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
         />
       </Animated.View>
       <Animated.View
-        accessibilityViewIsModal
+        ref={dialog}
+        {...dialogProps}
         style={[
           styles.panel,
           sheetStyles.surface,

@@ -49,9 +49,15 @@ export function contentPadding(look: SheetLook, bottomInset: number): ViewStyle 
   };
 }
 
+/**
+ * The room every sheet leaves free below the status bar: while a sheet is open the toast shows
+ * there, so it never covers the sheet's buttons.
+ */
+export const sheetTopClearance = 72;
+
 /** How tall the sheet may grow on a screen `height` high below a status bar `topInset` high. */
 export function maxSheetHeight(look: SheetLook, height: number, topInset: number): number {
-  const full = height - topInset;
+  const full = height - topInset - sheetTopClearance;
   return look.maxHeight == null ? full : Math.min(full, Math.round(height * look.maxHeight));
 }
 

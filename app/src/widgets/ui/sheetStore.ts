@@ -34,6 +34,11 @@ export type HmSheetPadding = {
 export type HmSheetRequest<T> = {
   /** The heading above the content; a sheet without one starts with its content. */
   readonly title?: string;
+  /**
+   * The sheet's name for assistive technology when it has no title (else its first heading
+   * inside names it).
+   */
+  readonly label?: string;
   readonly builder: HmSheetBuilder<T>;
   /** Runs exactly once, after the sheet has left the screen, however it was closed. */
   readonly onClose?: () => void;
@@ -50,6 +55,8 @@ export type HmSheetRequest<T> = {
 /** A request's look with every default filled in. */
 export type SheetLook = {
   readonly title: string | null;
+  /** The accessible name: the title, else the request's label. */
+  readonly label: string | null;
   readonly side: number;
   readonly top: number;
   readonly bottom: number;
@@ -60,6 +67,7 @@ export type SheetLook = {
 function lookOf(r: HmSheetRequest<unknown>): SheetLook {
   return {
     title: r.title ? r.title : null,
+    label: r.title || r.label || null,
     side: r.padding?.side ?? 18,
     top: r.padding?.top ?? 10,
     bottom: r.padding?.bottom ?? 18,
@@ -110,10 +118,6 @@ export const sheetStore = {
   /** The frame reports that the sheet has left the screen. */
   gone(id: number): void {
     entries.find((e) => e.id === id)?.finish();
-  },
-  isTop(id: number): boolean {
-    const open = entries.filter((e) => !e.closing);
-    return open.length > 0 && open[open.length - 1].id === id;
   },
   /** Closes every sheet at once (the host is going away). */
   closeAll(): void {

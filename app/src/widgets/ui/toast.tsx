@@ -2,7 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHm, withOpacity } from '../../theme';
+import { liveRegionId } from './modalStack';
 import { useInsets } from './sheetParts';
+import { sheetStore } from './sheetStore';
 
 export type HmToastOptions = {
   /** Draws the reddish outline of a failure. */
@@ -17,6 +19,14 @@ type Toast = HmToastOptions & { readonly id: number; readonly message: string };
 
 /** How long a toast without an action stays. */
 export const toastLifetimeMs = 3000;
+
+/** The toast's distance from the bottom edge (clear of the tab bar) while no sheet is open. */
+const bottomGap = 84;
+/**
+ * Its distance from the top edge while a sheet is open: there it sits in the room every sheet
+ * leaves free above itself, instead of over the sheet's buttons at the bottom.
+ */
+export const toastTopGap = 10;
 
 let current: Toast | null = null;
 let seq = 0;
@@ -57,14 +67,18 @@ export function hmToastHide(): void {
  */
 export function HmToastHost() {
   const toast = useSyncExternalStore(subscribe, snapshot);
+  const sheetOpen = useSyncExternalStore(sheetStore.subscribe, sheetOpenNow);
+  // Stays live above modal sheets: it is announced, and its undo works, while one is open.
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {toast ? <ToastCard key={toast.id} toast={toast} /> : null}
+    <View nativeID={liveRegionId} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {toast ? <ToastCard key={toast.id} toast={toast} atTop={sheetOpen} /> : null}
     </View>
   );
 }
 
-function ToastCard({ toast }: { toast: Toast }) {
+const sheetOpenNow = () => sheetStore.entries().length > 0;
+
+function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
   const p = useHm();
   const insets = useInsets();
   const [enter] = useState(() => new Animated.Value(0));
@@ -91,7 +105,8 @@ function ToastCard({ toast }: { toast: Toast }) {
     toast.onUndo?.();
   };
 
-  const rise = enter.interpolate({ inputRange: [0, 1], outputRange: [24, 0] });
+  // It slides in from the edge it sits at.
+  const rise = enter.interpolate({ inputRange: [0, 1], outputRange: [atTop ? -24 : 24, 0] });
   return (
     <Animated.View
       {...pan.panHandlers}
@@ -100,7 +115,7 @@ function ToastCard({ toast }: { toast: Toast }) {
       style={[
         styles.toast,
         {
-          bottom: 84 + insets.bottom,
+          ...(atTop ? { top: insets.top + toastTopGap } : { bottom: bottomGap + insets.bottom }),
           backgroundColor: p.surface,
           borderColor: toast.error ? withOpacity(p.negative, 0.5) : p.border,
           opacity: enter,
@@ -135,7 +150,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  message: { flex: 1, fontWeight: '700', fontSize: 14 },
+  message: { flex: 1, fontWeight: '700', fontSize: 14, lineHeight: 19 },
   action: { marginLeft: 12, paddingVertical: 2, paddingHorizontal: 4 },
   actionText: { fontWeight: '700', fontSize: 14 },
 });
