@@ -83,12 +83,25 @@ function onFocusIn(e: FocusEvent): void {
   focusInto(dialog);
 }
 
+/*
+ * The page behind does not scroll while a surface is open. A field that takes the focus while its
+ * sheet is still sliding in from below the screen would otherwise scroll the whole document.
+ */
+let heldScroll: { x: number; y: number } | null = null;
+
+function onScroll(): void {
+  if (heldScroll && (window.scrollX !== heldScroll.x || window.scrollY !== heldScroll.y)) {
+    window.scrollTo(heldScroll.x, heldScroll.y);
+  }
+}
+
 let listening = false;
 function listen(): void {
   if (listening) return;
   listening = true;
   document.addEventListener('keydown', onKeyDown, true);
   document.addEventListener('focusin', onFocusIn, true);
+  window.addEventListener('scroll', onScroll, true);
 }
 
 /** The elements this module made inert, so only those are released again. */
@@ -133,7 +146,11 @@ function nameByHeading(dialog: HTMLElement): void {
   dialog.setAttribute('aria-labelledby', heading.id);
 }
 
-const active = () => (typeof document === 'undefined' ? null : document.activeElement);
+/** Where the focus and the page's scroll were, read before the surface's content mounts. */
+function before() {
+  if (typeof document === 'undefined') return null;
+  return { opener: document.activeElement, scroll: { x: window.scrollX, y: window.scrollY } };
+}
 
 /**
  * Makes a surface a modal dialog in the browser: role "dialog" with `aria-modal`, named by
@@ -146,8 +163,8 @@ export const useHmModal: UseHmModal = ({ open, onDismiss, label }: HmModalOption
   const root = useRef<HTMLElement | null>(null);
   const dismiss = useRef(onDismiss);
   // Taken while rendering, before a field inside can take the focus on mount.
-  const [openerAtMount] = useState(() => (open ? active() : null));
-  const opener = useRef(openerAtMount);
+  const [atMount] = useState(() => (open ? before() : null));
+  const opener = useRef(atMount?.opener ?? null);
 
   useEffect(() => {
     dismiss.current = onDismiss;
@@ -157,10 +174,11 @@ export const useHmModal: UseHmModal = ({ open, onDismiss, label }: HmModalOption
     if (!open) return;
     const box = dialog.current;
     const layerBox = root.current ?? box;
-    if (opener.current == null) {
-      const at = active();
-      if (at && !box?.contains(at)) opener.current = at;
+    const now = before();
+    if (opener.current == null && now?.opener && !box?.contains(now.opener)) {
+      opener.current = now.opener;
     }
+    if (surfaces.size === 0) heldScroll = atMount?.scroll ?? now?.scroll ?? null;
     const restoreTo = opener.current;
     const layer: ModalLayer = { dismiss: () => dismiss.current() };
     surfaces.set(layer, {
@@ -169,6 +187,7 @@ export const useHmModal: UseHmModal = ({ open, onDismiss, label }: HmModalOption
     });
     const off = modalStack.push(layer);
     listen();
+    onScroll();
     applyInert();
     if (box) {
       nameByHeading(box);
@@ -180,6 +199,7 @@ export const useHmModal: UseHmModal = ({ open, onDismiss, label }: HmModalOption
       const hadFocus = at == null || at === document.body || !!layerBox?.contains(at);
       off();
       surfaces.delete(layer);
+      if (surfaces.size === 0) heldScroll = null;
       applyInert();
       opener.current = null;
       if (
@@ -191,7 +211,7 @@ export const useHmModal: UseHmModal = ({ open, onDismiss, label }: HmModalOption
         restoreTo.focus({ preventScroll: true });
       }
     };
-  }, [open]);
+  }, [open, atMount]);
 
   return {
     layer: (v: View | null) => {
