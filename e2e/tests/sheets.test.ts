@@ -26,6 +26,16 @@ async function openQuickAdd() {
   await addButton().click();
   await page.getByRole('dialog', { name: 'Catat cepat' }).waitFor();
   await page.getByLabel('Nominal').waitFor();
+  await slidIn();
+}
+
+/** Waits until the open sheet has slid all the way in (colours and places are final). */
+async function slidIn() {
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[role="dialog"]');
+    const t = box ? getComputedStyle(box).transform : '';
+    return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
+  });
 }
 
 /** How many of the app's own history entries the current one stands on. */
@@ -190,6 +200,7 @@ describe('sheets in the browser', () => {
           assert.ok(t.y + t.height <= save.y);
           assert.ok(t.y >= 0);
           await phone.shot(`toast-over-sheet-${width}-${scheme}`);
+          assert.deepEqual(await axeViolations(page), [], `axe at ${width} px, ${scheme}`);
           // The sheet kept what was typed.
           assert.equal(await page.getByLabel('Nominal').inputValue(), '50.000');
           await page.keyboard.press('Escape');

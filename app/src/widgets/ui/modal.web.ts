@@ -39,6 +39,8 @@ function tabbables(root: HTMLElement): HTMLElement[] {
 }
 
 function focusInto(dialog: HTMLElement): void {
+  // The box holds the focus only to hand it on with the next Tab; it draws no ring of its own.
+  dialog.style.outline = 'none';
   dialog.focus({ preventScroll: true });
 }
 
