@@ -41,4 +41,5 @@ export {
   type HmSheetRequest,
 } from './sheet';
 export { HmToastHost, hmToast, hmToastHide, toastLifetimeMs, type HmToastOptions } from './toast';
+export { useHmModal, type HmModal, type HmModalOptions } from './modal';
 export { _msg, useShown } from './shown';
