@@ -142,7 +142,9 @@ export async function openPhone(
     browser = context.browser()!;
   } else {
     browser = await chromium.launch(launch);
-    context = await browser.newContext(phone);
+    // Requests a test routes or blocks must reach the network, not the offline worker's cache;
+    // the offline journey runs in a persistent profile, where the worker is allowed.
+    context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   }
   const page = context.pages()[0] ?? (await context.newPage());
   mkdirSync(artifacts, { recursive: true });
