@@ -44,6 +44,8 @@ const id = {
   'common.transfer': 'Transfer',
   'common.total': 'Total',
   'common.status': 'Status',
+  'month.prev': 'Bulan sebelumnya',
+  'month.next': 'Bulan berikutnya',
 
   'common.ok': 'OK',
   'login.email_ph': 'nama@email.com',
@@ -420,6 +422,8 @@ const en: Record<TKey, string> = {
   'common.transfer': 'Transfer',
   'common.total': 'Total',
   'common.status': 'Status',
+  'month.prev': 'Previous month',
+  'month.next': 'Next month',
 
   'common.ok': 'OK',
   'login.email_ph': 'name@email.com',

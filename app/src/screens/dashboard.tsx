@@ -3,19 +3,10 @@
  * to the tab or settings page that holds the details.
  */
 import { useEffect, useState, type ReactElement } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { ApiException } from '../api/client';
 import type { Account, DailyPoint, MonthPlan, Summary, Txn } from '../api/models';
 import type { L } from '../i18n';
 import { AppScope, type AppState } from '../state';
@@ -23,15 +14,15 @@ import { useHm, withOpacity, type HmColors } from '../theme';
 import { fmtMoney, isoDate, isoMonth, two } from '../util/format';
 import { DayHead, TxnRow } from '../widgets/txn_row';
 import {
-  _msg,
   GradientFill,
   HmCard,
+  HmPage,
   HmProgress,
   HmStatRow,
   HmStrip,
   HmTopBar,
   hmToast,
-  useShown,
+  ignoreApiError,
 } from '../widgets/ui';
 import {
   barFractions,
@@ -47,13 +38,8 @@ import {
   type WeekFigures,
 } from './dashboard/figures';
 import { showQuickAdd } from './quick_add';
-import {
-  SettingsButton,
-  ShellScope,
-  usePagePadding,
-  useOpenSettings,
-  useTabRefresh,
-} from './shell_scope';
+import { SettingsButton, ShellScope, useOpenSettings } from './shell_scope';
+import { useTabLoad, type LoadContext } from './tab_load';
 
 /** The add button's size and its distance from the bottom bar and the right edge. */
 const FAB_SIZE = 58;
@@ -66,167 +52,121 @@ interface Loaded {
   week: readonly DailyPoint[];
 }
 
+const _nothingYet: Loaded = { summary: null, today: [], week: [] };
+
 export function DashboardScreen(): ReactElement {
   const app = AppScope.of();
   const t = app.t;
   const p = useHm();
   const shell = ShellScope.of();
   const openSettings = useOpenSettings();
-  const shown = useShown();
-  const padding = usePagePadding();
   const insets = useSafeAreaInsets();
 
-  const [loaded, setLoaded] = useState<Loaded>({ summary: null, today: [], week: [] });
   const [plan, setPlan] = useState<MonthPlan | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const _load = () => _loadInto(app, shown, setLoaded, setPlan);
-
-  // the first load runs once the first frame is up
-  useEffect(() => {
-    const timer = setTimeout(() => void _loadInto(app, shown, setLoaded, setPlan), 0);
-    return () => clearTimeout(timer);
-  }, [app, shown]);
-  useTabRefresh(0, _load);
-
-  const _refresh = async () => {
-    setRefreshing(true);
-    // the load reports its own failures; a failed list refresh keeps the previous lists
-    await Promise.allSettled([_load(), app.refreshAll()]);
-    if (shown()) setRefreshing(false);
-  };
+  // pulling also refreshes the shared lists; a failed list refresh keeps the previous lists
+  const screen = useTabLoad(0, (ctx) => _load(app, ctx, setPlan), {
+    alsoOnPull: () => app.refreshAll(),
+  });
 
   const _openAdd = async () => {
     const saved = await showQuickAdd(app);
-    if (saved !== true || !shown()) return;
+    if (saved !== true || !screen.shown()) return;
     hmToast(t('js.saved'));
-    await Promise.all([_load(), app.refreshAccounts().catch(_ignoreApiError)]);
+    await Promise.all([screen.reload(), app.refreshAccounts().catch(ignoreApiError)]);
   };
 
   const goSettingsAccounts = () => openSettings('akun');
-  const { summary, today, week } = loaded;
+  const { summary, today, week } = screen.data ?? _nothingYet;
   const fig = weekFigures(week);
   const meId = app.me?.id;
 
   return (
-    <View style={styles.page}>
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={[padding, { paddingBottom: bottomRoom(padding) }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _refresh()}
-            colors={[p.secondary]}
-            tintColor={p.secondary}
-            progressBackgroundColor={p.surface}
-          />
-        }
-      >
-        <HmTopBar
-          subtitle={`${t('dash.hello')} ${app.me?.name ?? ''}!`}
-          actions={[<SettingsButton key="gear" />]}
-        />
-        <ClockStamp app={app} p={p} />
-        {summary && (
-          <HmStatRow
-            items={[
-              [t('dash.in'), fmtMoney(summary.income), p.positive],
-              [t('dash.out'), fmtMoney(summary.expense)],
-              [t('dash.net'), fmtMoney(summary.income - summary.expense)],
-            ]}
-          />
-        )}
-        <_Strip
-          emoji="⚠️"
-          text={negStripText(app.accounts, t)}
-          tint={p.negativeSoft}
-          onTap={goSettingsAccounts}
-        />
-        {week.length > 0 && <_TodayCard fig={fig} t={t} p={p} />}
-        {week.length > 0 && <_WeekCard week={week} fig={fig} t={t} p={p} />}
-        <_Strip emoji="👛" text={spendableText(app.spendAccounts, t)} onTap={() => shell._go(4)} />
-        <_Strip
-          emoji="⚠️"
-          text={budgetStripText(summary ?? undefined, t)}
-          tint={p.warningSoft}
-          onTap={() => shell._go(3)}
-        />
-        <_Strip emoji="🔁" text={recStripText(plan ?? undefined, t)} onTap={() => shell._go(2)} />
-        <_SavingsCard
-          savings={app.savingsAccounts}
-          t={t}
+    <HmPage
+      onRefresh={screen.pull}
+      data={today}
+      keyExtractor={(x) => String(x.id)}
+      renderItem={({ item }) => <TxnRow txn={item} l={t} mine={item.member_id === meId} />}
+      bottomRoom={FAB_SIZE + FAB_GAP}
+      overlay={
+        <_AddButton
           p={p}
-          onTap={(count) => (count > 0 ? shell._go(4) : goSettingsAccounts())}
+          label={t('dash.add')}
+          bottom={insets.bottom + 66 + FAB_GAP}
+          onTap={() => void _openAdd()}
         />
-        {today.length > 0 && (
-          <View>
-            <DayHead label={t('dash.today')} />
-            {today.map((x) => (
-              <TxnRow key={x.id} txn={x} l={t} mine={x.member_id === meId} />
-            ))}
-          </View>
-        )}
-      </ScrollView>
-      <_AddButton
-        p={p}
-        label={t('dash.add')}
-        bottom={insets.bottom + 66 + FAB_GAP}
-        onTap={_openAdd}
+      }
+    >
+      <HmTopBar
+        subtitle={`${t('dash.hello')} ${app.me?.name ?? ''}!`}
+        actions={[<SettingsButton key="gear" />]}
       />
-    </View>
+      <ClockStamp app={app} p={p} />
+      {summary && (
+        <HmStatRow
+          items={[
+            [t('dash.in'), fmtMoney(summary.income), p.positive],
+            [t('dash.out'), fmtMoney(summary.expense)],
+            [t('dash.net'), fmtMoney(summary.income - summary.expense)],
+          ]}
+        />
+      )}
+      <_Strip
+        emoji="⚠️"
+        text={negStripText(app.accounts, t)}
+        tint={p.negativeSoft}
+        onTap={goSettingsAccounts}
+      />
+      {week.length > 0 && <_TodayCard fig={fig} t={t} p={p} />}
+      {week.length > 0 && <_WeekCard week={week} fig={fig} t={t} p={p} />}
+      <_Strip emoji="👛" text={spendableText(app.spendAccounts, t)} onTap={() => shell._go(4)} />
+      <_Strip
+        emoji="⚠️"
+        text={budgetStripText(summary ?? undefined, t)}
+        tint={p.warningSoft}
+        onTap={() => shell._go(3)}
+      />
+      <_Strip emoji="🔁" text={recStripText(plan ?? undefined, t)} onTap={() => shell._go(2)} />
+      <_SavingsCard
+        savings={app.savingsAccounts}
+        t={t}
+        p={p}
+        onTap={(count) => (count > 0 ? shell._go(4) : goSettingsAccounts())}
+      />
+      {today.length > 0 && <DayHead label={t('dash.today')} />}
+    </HmPage>
   );
-}
-
-/** Below the page's own bottom room, the add button's: the last row scrolls clear of it too. */
-function bottomRoom(padding: ViewStyle): number {
-  const page = typeof padding.paddingBottom === 'number' ? padding.paddingBottom : 0;
-  return page + FAB_SIZE + FAB_GAP;
 }
 
 /**
  * Fetches everything the screen shows for the household's current month. The recurring plan
- * arrives on its own; a failure keeps the previous one on screen.
+ * arrives on its own: it is kept only while its load is the latest, and a failure keeps the
+ * previous one on screen.
  */
-async function _loadInto(
+async function _load(
   app: AppState,
-  shown: () => boolean,
-  setLoaded: (l: Loaded) => void,
+  ctx: LoadContext,
   setPlan: (p: MonthPlan) => void,
-): Promise<void> {
+): Promise<Loaded> {
   const api = app.api;
-  if (api.sid == null) return;
   const now = app.serverNow;
   const month = isoMonth(now);
   const today = isoDate(now);
   api.recurringMonth(month).then(
     (plan) => {
-      if (shown()) setPlan(plan);
+      if (ctx.current()) setPlan(plan);
     },
     () => undefined,
   );
-  try {
-    const [summary, page, week] = await Promise.all([
-      api.summary(month),
-      api.txns(month),
-      api.week(),
-    ]);
-    if (!shown()) return;
-    setLoaded({
-      summary,
-      today: page.transactions.filter((x) => x.occurred_on.startsWith(today)),
-      week,
-    });
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    // a 401 has already ended the session; the sign-in screen replaces this one
-    if (e.status === 401 || !shown()) return;
-    hmToast(_msg(e, app.t), { error: true });
-  }
-}
-
-function _ignoreApiError(e: unknown): void {
-  if (!(e instanceof ApiException)) throw e;
+  const [summary, page, week] = await Promise.all([
+    api.summary(month),
+    api.txns(month),
+    api.week(),
+  ]);
+  return {
+    summary,
+    today: page.transactions.filter((x) => x.occurred_on.startsWith(today)),
+    week,
+  };
 }
 
 /** A strip that takes no space when it has nothing to say. */
@@ -495,7 +435,6 @@ function _AddButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'transparent' },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   clock: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },

@@ -7,12 +7,6 @@ import type { NavigationHelpers, ParamListBase } from '@react-navigation/native'
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useRef, type ReactElement } from 'react';
-import type { ViewStyle } from 'react-native';
-import {
-  initialWindowMetrics,
-  useSafeAreaInsets,
-  type EdgeInsets,
-} from 'react-native-safe-area-context';
 
 import type { TKey } from '../i18n';
 import { AppScope } from '../state';
@@ -143,20 +137,9 @@ export function useTabRefresh(k: number, reload: () => unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Page padding and the settings button
 
-/**
- * The inner spacing of every tab page: 16 at the sides, the top safe-area inset plus 14 at the
- * top, and 90 at the bottom so the last item scrolls clear of the bottom bar. Pass the insets of
- * `useSafeAreaInsets()`; without them the insets known at launch are used.
- */
-export function hmPagePadding(insets?: EdgeInsets): ViewStyle {
-  const top = (insets ?? initialWindowMetrics?.insets)?.top ?? 0;
-  return { paddingLeft: 16, paddingRight: 16, paddingTop: top + 14, paddingBottom: 90 };
-}
-
-/** `hmPagePadding` with the live safe-area insets. */
-export function usePagePadding(): ViewStyle {
-  return hmPagePadding(useSafeAreaInsets());
-}
+// The page padding belongs to the page frame (`HmPage`); tab screens that need the numbers
+// themselves take them from here as before.
+export { hmPagePadding, usePagePadding } from '../widgets/ui';
 
 /** Pushes the settings page over the shell, optionally on one of its tabs. */
 export function useOpenSettings(): (initialTab?: SettingsTab) => void {

@@ -13,7 +13,6 @@ import {
 } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '../../api/client';
 import type { L } from '../../i18n';
 import { pickDate } from '../../platform/datePicker';
 import { pickImage, type ImageSource } from '../../platform/imagePicker';
@@ -29,7 +28,6 @@ import {
   ThousandsFormatter,
 } from '../../util/format';
 import {
-  _msg,
   GradientFill,
   HmButton,
   HmCard,
@@ -42,8 +40,10 @@ import {
   HmSheetInput,
   hmToast,
   showHmSheet,
+  toastApiError,
   useHmController,
   useShown,
+  useTapGuard,
   type HmSheet,
 } from '../../widgets/ui';
 import {
@@ -94,8 +94,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
   const app = AppScope.of();
   const t = app.t;
   const p = useHm();
-  const mounted = useShown();
-  const isShown = () => mounted() && sheet.isOpen();
+  const isShown = useShown(sheet);
   const refs = _refs(app);
 
   const amount = useHmController();
@@ -115,9 +114,8 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
   const [saving, setSaving] = useState(false);
   const [scanning, setScanning] = useState(false);
   const [flash, setFlash] = useState(false);
-  // Guards read synchronously, so a double tap cannot start two requests.
-  const savingNow = useRef(false);
-  const scanningNow = useRef(false);
+  const saveGuard = useTapGuard();
+  const scanGuard = useTapGuard();
   const categoryBox = useRef<View>(null);
   // A receipt answer applies to the form as it is when the answer arrives, not as it was at the tap.
   const latest = useRef<QuickAddForm | null>(null);
@@ -149,26 +147,23 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
     }, categoryFlashMs);
   };
 
-  const _save = async () => {
-    if (savingNow.current) return;
-    if (!(amountValue > 0) || choices.accountId == null) return;
-    if (choices.categoryId == null) {
-      _askCategory();
-      return;
-    }
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      await app.api.createTxn(txnBody(form));
-      if (isShown()) sheet.close(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (isShown()) hmToast(_msg(e, t), { error: true });
-    } finally {
-      savingNow.current = false;
-      if (isShown()) setSaving(false);
-    }
-  };
+  const _save = () =>
+    saveGuard(async () => {
+      if (!(amountValue > 0) || choices.accountId == null) return;
+      if (choices.categoryId == null) {
+        _askCategory();
+        return;
+      }
+      setSaving(true);
+      try {
+        await app.api.createTxn(txnBody(form));
+        if (isShown()) sheet.close(true);
+      } catch (e) {
+        toastApiError(e, t, { shown: isShown });
+      } finally {
+        if (isShown()) setSaving(false);
+      }
+    });
 
   const _pickDate = async () => {
     const min = new Date(Date.UTC(2020, 0, 1));
@@ -183,32 +178,29 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
     if (picked && isShown()) setChoices((c) => ({ ...c, date: picked }));
   };
 
-  const _scanReceipt = async () => {
-    if (scanningNow.current) return;
-    scanningNow.current = true;
-    try {
-      const source = await _askSource(t);
-      if (!source || !isShown()) return;
-      const bytes = await pickImage(source);
-      if (!bytes || !isShown()) return;
-      setScanning(true);
-      hmToast(t('js.receipt_reading'));
+  const _scanReceipt = () =>
+    scanGuard(async () => {
       try {
-        const draft = await app.api.parseReceipt(bytes);
-        if (!isShown()) return;
-        // read the form as it is now: a save may have run while the photo was read
-        _apply(applyDraft(latest.current ?? form, draft, _refs(app)));
-        if (draft.parsed) hmToast(t('js.receipt_ok'));
-        else hmToast(t('js.receipt_manual'), { error: true });
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (isShown()) hmToast(_msg(e, t), { error: true });
+        const source = await _askSource(t);
+        if (!source || !isShown()) return;
+        const bytes = await pickImage(source);
+        if (!bytes || !isShown()) return;
+        setScanning(true);
+        hmToast(t('js.receipt_reading'));
+        try {
+          const draft = await app.api.parseReceipt(bytes);
+          if (!isShown()) return;
+          // read the form as it is now: a save may have run while the photo was read
+          _apply(applyDraft(latest.current ?? form, draft, _refs(app)));
+          if (draft.parsed) hmToast(t('js.receipt_ok'));
+          else hmToast(t('js.receipt_manual'), { error: true });
+        } catch (e) {
+          toastApiError(e, t, { shown: isShown });
+        }
+      } finally {
+        if (isShown()) setScanning(false);
       }
-    } finally {
-      scanningNow.current = false;
-      if (isShown()) setScanning(false);
-    }
-  };
+    });
 
   return (
     <View>

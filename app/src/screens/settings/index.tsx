@@ -5,11 +5,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppScope, type ThemeMode } from '../../state';
-import { HmBackground, useHm } from '../../theme';
+import { useHm } from '../../theme';
 import {
   HmButton,
   HmButtonKind,
@@ -17,6 +16,7 @@ import {
   HmCardTitle,
   HmEmpty,
   HmIconButton,
+  HmPage,
   HmSegment,
 } from '../../widgets/ui';
 import { backLabel, comingSoon } from '../placeholder';
@@ -29,7 +29,6 @@ export function SettingsScreen(): ReactElement {
   const t = state.t;
   const p = useHm();
   const nav = useNavigation();
-  const insets = useSafeAreaInsets();
   const [busy, setBusy] = useState(false);
 
   const _logout = async () => {
@@ -49,43 +48,33 @@ export function SettingsScreen(): ReactElement {
   ];
 
   return (
-    <HmBackground>
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={[
-          styles.content,
-          { paddingTop: insets.top + 14, paddingBottom: insets.bottom + 24 },
-        ]}
-      >
-        <View style={styles.head}>
-          <HmIconButton glyph="←" tooltip={backLabel(t.lang)} onTap={() => nav.goBack()} />
-          <Text style={[styles.title, { color: p.text }]} accessibilityRole="header">
-            {t('title.settings')}
-          </Text>
-        </View>
-        <HmCard>
-          <HmCardTitle text={t('set.theme')} />
-          <HmSegment
-            items={themes}
-            value={state.theme}
-            onChanged={(m: ThemeMode) => void state.setTheme(m)}
-          />
-        </HmCard>
-        <HmEmpty emoji="🚧" text={comingSoon(t.lang)} />
-        <HmButton
-          label={t('common.logout')}
-          kind={HmButtonKind.danger}
-          busy={busy}
-          onTap={() => void _logout()}
+    <HmPage pushed>
+      <View style={styles.head}>
+        <HmIconButton glyph="←" tooltip={backLabel(t.lang)} onTap={() => nav.goBack()} />
+        <Text style={[styles.title, { color: p.text }]} accessibilityRole="header">
+          {t('title.settings')}
+        </Text>
+      </View>
+      <HmCard>
+        <HmCardTitle text={t('set.theme')} />
+        <HmSegment
+          items={themes}
+          value={state.theme}
+          onChanged={(m: ThemeMode) => void state.setTheme(m)}
         />
-      </ScrollView>
-    </HmBackground>
+      </HmCard>
+      <HmEmpty emoji="🚧" text={comingSoon(t.lang)} />
+      <HmButton
+        label={t('common.logout')}
+        kind={HmButtonKind.danger}
+        busy={busy}
+        onTap={() => void _logout()}
+      />
+    </HmPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'transparent' },
-  content: { paddingLeft: 16, paddingRight: 16 },
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   title: { marginLeft: 12, fontSize: 20, fontWeight: '700' },
 });

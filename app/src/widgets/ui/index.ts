@@ -42,4 +42,8 @@ export {
 } from './sheet';
 export { HmToastHost, hmToast, hmToastHide, toastLifetimeMs, type HmToastOptions } from './toast';
 export { useHmModal, type HmModal, type HmModalOptions } from './modal';
-export { _msg, useShown } from './shown';
+export { _msg, useShown, useTapGuard } from './shown';
+export { ignoreApiError, toastApiError, type ToastApiErrorOptions } from './apiError';
+export { HmPage, hmPagePadding, usePagePadding, type HmPageProps } from './page';
+export { HmMonthBar, type HmMonthBarProps } from './monthBar';
+export { HmDropdown, type HmDropdownProps } from './dropdown';

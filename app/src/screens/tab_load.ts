@@ -1,0 +1,212 @@
+/*
+ * How to build a screen — every tab and pushed page follows this shape (the dashboard is the
+ * worked example):
+ *
+ *   export function JournalScreen(): ReactElement {
+ *     const app = AppScope.of();                     // redraws when the shared lists change
+ *     const [month, setMonth] = useState(() => isoMonth(app.serverNow));
+ *     const list = useTabLoad(1, () => app.api.txns(month), { keys: [month] });
+ *     return (
+ *       <HmPage onRefresh={list.pull} sections={…} renderItem={…} footer={…}>
+ *         <HmTopBar … actions={[<SettingsButton key="gear" />]} />
+ *         <HmMonthBar month={month} onChanged={setMonth} l={app.t} />
+ *         {list.firstLoad ? <ActivityIndicator … /> : …}
+ *       </HmPage>
+ *     );
+ *   }
+ *
+ * - Loading: `useTabLoad(tab, load, { keys })` runs `load` after the first frame, whenever one of
+ *   `keys` changes (month, filters, search, chips: no screen calls reload for those), when its
+ *   tab becomes current again, and on pull-to-refresh (`list.pull`). Only the answer of the last
+ *   load started is applied; older answers, and their failures, are dropped. `list.data` keeps
+ *   the previous answer during a reload, so rows stay on screen; `list.firstLoad` is the one time
+ *   to show a spinner. After a change the screen made, `await list.reload()` (together with
+ *   `app.refreshAccounts()` where balances moved). Paging: `useLoadMore(list, {...})`.
+ * - Errors: loads toast with `toastApiError` and stay silent on 401 by themselves. Actions catch
+ *   nothing else than what `toastApiError(e, t, { shown })` handles: it throws anything that is
+ *   not an `ApiException` on.
+ * - Every awaited step of an action checks `shown()` (`useShown()`; a sheet passes its
+ *   `HmSheet`: `useShown(sheet)`) before it touches state. Buttons that send a request guard
+ *   against a double tap with `useTapGuard()`, and show `busy` from the screen's own state.
+ * - The frame: `HmPage` (backdrop for pushed pages, safe-area padding, one virtualized list,
+ *   pull-to-refresh on phones and in the browser); drop-downs are `HmDropdown`, the month
+ *   switcher `HmMonthBar`. Screens import the shell's helpers from `shell_scope`, never the shell.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { ApiException } from '../api/client';
+import { AppScope } from '../state';
+import { ignoreApiError, toastApiError, useShown } from '../widgets/ui';
+import { useTabRefresh } from './shell_scope';
+
+/** What a running load can ask about itself. */
+export interface LoadContext {
+  /**
+   * True while this load is the last one started and the screen is still shown. Answers that
+   * arrive on their own (a request the load did not wait for) are applied only while it holds.
+   */
+  current(): boolean;
+}
+
+export interface TabLoadOptions<T> {
+  /**
+   * The values the load reads (month, filters, search text, chips): when one of them changes,
+   * the screen loads again. Plain values (texts, numbers, booleans, null) compared as they are.
+   */
+  readonly keys?: readonly unknown[];
+  /** More work for pull-to-refresh, run beside the load (the dashboard's `refreshAll`). */
+  readonly alsoOnPull?: () => Promise<unknown>;
+  /** What the held data become the moment a reload starts (the journal hides its next page). */
+  readonly atReload?: (data: T) => T;
+}
+
+export interface TabLoad<T> {
+  /** The answer of the last load applied; undefined until one has succeeded. */
+  readonly data: T | undefined;
+  /** A load is in flight (also before the first one has started). */
+  readonly loading: boolean;
+  /** Nothing is loaded yet and a load is on its way: the only time to show a spinner. */
+  readonly firstLoad: boolean;
+  /** Counts the loads started; a page loaded for an older count belongs to older rows. */
+  readonly generation: number;
+  /** Whether no load has started since the one counted `generation` (read at the moment). */
+  isLatest(generation: number): boolean;
+  /** Loads again now; resolves when this load has ended, whatever its outcome. */
+  reload(): Promise<void>;
+  /** Pull-to-refresh: the load and `alsoOnPull` together; resolves when both have ended. */
+  pull(): Promise<void>;
+  /** Changes the held data in place (a page appended); nothing happens before the first answer. */
+  update(change: (data: T) => T): void;
+  /** The screen's "still shown" guard. */
+  readonly shown: () => boolean;
+}
+
+/**
+ * The one screen-loading hook. `tab` is the shell's tab index (reload on return to the tab), or
+ * null for a page outside the tabs. Loads are skipped while the client holds no session.
+ */
+export function useTabLoad<T>(
+  tab: number | null,
+  load: (ctx: LoadContext) => Promise<T>,
+  options: TabLoadOptions<T> = {},
+): TabLoad<T> {
+  const app = AppScope.read();
+  const shown = useShown();
+  const [data, setData] = useState<T | undefined>(undefined);
+  const [loading, setLoading] = useState(() => app.api.sid != null);
+  const [generation, setGeneration] = useState(0);
+  const started = useRef(0);
+
+  // Loads read the newest closure: the month or filters of the last render.
+  const latest = useRef({ load, options });
+  useEffect(() => {
+    latest.current = { load, options };
+  });
+
+  const reload = useCallback(async (): Promise<void> => {
+    if (app.api.sid == null) {
+      if (shown()) setLoading(false);
+      return;
+    }
+    const mine = ++started.current;
+    const ctx: LoadContext = { current: () => shown() && started.current === mine };
+    const { load: run, options: opts } = latest.current;
+    setGeneration(mine);
+    setLoading(true);
+    if (opts.atReload) {
+      const at = opts.atReload;
+      setData((d) => (d === undefined ? d : at(d)));
+    }
+    try {
+      const value = await run(ctx);
+      if (ctx.current()) setData(() => value);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      // a 401 has already ended the session; the sign-in screen replaces this one
+      toastApiError(e, app.t, { quiet401: true, shown: ctx.current });
+    } finally {
+      if (ctx.current()) setLoading(false);
+    }
+  }, [app, shown]);
+
+  const pull = useCallback(async (): Promise<void> => {
+    const also = latest.current.options.alsoOnPull;
+    const results = await Promise.allSettled([reload(), also?.()]);
+    for (const r of results) if (r.status === 'rejected') ignoreApiError(r.reason);
+  }, [reload]);
+
+  const isLatest = useCallback((g: number) => started.current === g, []);
+
+  const update = useCallback((change: (d: T) => T) => {
+    setData((d) => (d === undefined ? d : change(d)));
+  }, []);
+
+  // After the first frame, and again after every change of the keys.
+  const keyText = JSON.stringify(options.keys ?? []);
+  useEffect(() => {
+    const timer = setTimeout(() => void reload(), 0);
+    return () => clearTimeout(timer);
+  }, [keyText, reload]);
+  useTabRefresh(tab ?? -1, reload);
+
+  return {
+    data,
+    loading,
+    firstLoad: data === undefined && loading,
+    generation,
+    isLatest,
+    reload,
+    pull,
+    update,
+    shown,
+  };
+}
+
+export interface LoadMoreOptions<T, P> {
+  /** Whether the held data have a further page (the journal: a cursor is set). */
+  readonly hasMore: (data: T) => boolean;
+  /** Fetches the next page of the held data (with their cursor). */
+  readonly fetch: (data: T) => Promise<P>;
+  /** The held data with the page appended. */
+  readonly append: (data: T, page: P) => T;
+}
+
+export interface LoadMore {
+  /** A page request of the current rows is in flight: the button shows its busy state. */
+  readonly busy: boolean;
+  /** Loads the next page; a second press while one is loading is ignored. */
+  run(): Promise<void>;
+}
+
+/**
+ * "Load more" for a list loaded with `useTabLoad`. A failure toasts whatever its status (401
+ * included: the user pressed the button) and leaves the rows and their cursor as they were, so
+ * the next press retries the same page. A page that arrives after a reload has started belongs
+ * to the old rows and is dropped.
+ */
+export function useLoadMore<T, P>(list: TabLoad<T>, more: LoadMoreOptions<T, P>): LoadMore {
+  const app = AppScope.read();
+  // The generation whose page is in flight; checked synchronously against a double press.
+  const inFlight = useRef<number | null>(null);
+  const [busyFor, setBusyFor] = useState<number | null>(null);
+  const { data, generation, isLatest, shown, update } = list;
+
+  const run = async (): Promise<void> => {
+    if (data === undefined || !more.hasMore(data) || inFlight.current === generation) return;
+    const gen = generation;
+    inFlight.current = gen;
+    setBusyFor(gen);
+    const current = () => shown() && isLatest(gen);
+    try {
+      const page = await more.fetch(data);
+      if (current()) update((d) => more.append(d, page));
+    } catch (e) {
+      toastApiError(e, app.t, { shown: current });
+    } finally {
+      if (inFlight.current === gen) inFlight.current = null;
+      if (shown()) setBusyFor((b) => (b === gen ? null : b));
+    }
+  };
+
+  return { busy: busyFor !== null && busyFor === generation, run };
+}

@@ -1,0 +1,39 @@
+import type { ReactElement } from 'react';
+import { RefreshControl } from 'react-native';
+
+import { useHm } from '../../theme';
+import { PageFrame, PageList, usePageInsets, useRefreshing, type HmPageProps } from './pageParts';
+
+export { hmPagePadding, usePagePadding, type HmPageProps } from './pageParts';
+
+/**
+ * The frame of a tab or pushed page: backdrop, safe-area padding, one virtualized list and the
+ * platform's own pull-to-refresh, themed: the spinner in `secondary` on `surface`.
+ */
+export function HmPage<ItemT, SectionT = object>(
+  props: HmPageProps<ItemT, SectionT>,
+): ReactElement {
+  const p = useHm();
+  const { padding, top } = usePageInsets(props.pushed, props.bottomRoom);
+  const { refreshing, start } = useRefreshing(props.onRefresh);
+  return (
+    <PageFrame pushed={props.pushed} overlay={props.overlay}>
+      <PageList
+        {...(props as unknown as HmPageProps<unknown, object>)}
+        padding={padding}
+        refreshControl={
+          props.onRefresh ? (
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={start}
+              colors={[p.secondary]}
+              tintColor={p.secondary}
+              progressBackgroundColor={p.surface}
+              progressViewOffset={top}
+            />
+          ) : undefined
+        }
+      />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,194 @@
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, type SectionList } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { shadowStyle, useHm } from '../../theme';
+import { PageFrame, PageList, usePageInsets, useRefreshing, type HmPageProps } from './pageParts';
+
+export { hmPagePadding, usePagePadding, type HmPageProps } from './pageParts';
+
+/*
+ * The browser's page frame. react-native-web draws `RefreshControl` as a plain view that never
+ * refreshes, so the pull is ours: at the top of the list, a touch or mouse drag downwards pulls
+ * the spinner in; let go past the threshold and the refresh runs, the spinner turning until it
+ * ends. Elsewhere the list scrolls as usual.
+ */
+
+/** How far (in drawn pixels) the spinner must come down before letting go refreshes. */
+export const PULL_THRESHOLD = 64;
+/** The spinner comes down at this share of the finger's way, and no further than the maximum. */
+const RESIST = 0.55;
+const PULL_MAX = 100;
+const SIZE = 40;
+
+export function HmPage<ItemT, SectionT = object>(
+  props: HmPageProps<ItemT, SectionT>,
+): ReactElement {
+  const p = useHm();
+  const { padding, top } = usePageInsets(props.pushed, props.bottomRoom);
+  const { refreshing, start } = useRefreshing(props.onRefresh);
+  const list = useRef<SectionList<unknown, object>>(null);
+  const [drag] = useState(() => new Animated.Value(0));
+  const busy = useRef(refreshing);
+  useEffect(() => {
+    busy.current = refreshing;
+    // hold the spinner in place while the refresh runs; put it away when it ends
+    Animated.timing(drag, {
+      toValue: refreshing ? PULL_THRESHOLD : 0,
+      duration: 180,
+      useNativeDriver: false,
+    }).start();
+  }, [drag, refreshing]);
+  usePull(list, props.onRefresh != null, drag, busy, start);
+
+  const opacity = drag.interpolate({
+    inputRange: [0, 24, PULL_THRESHOLD],
+    outputRange: [0, 0.6, 1],
+  });
+  const spin = drag.interpolate({
+    inputRange: [0, PULL_MAX],
+    outputRange: ['0deg', '300deg'],
+    extrapolate: 'clamp',
+  });
+  return (
+    <PageFrame pushed={props.pushed} overlay={props.overlay}>
+      <PageList
+        {...(props as unknown as HmPageProps<unknown, object>)}
+        ref={list}
+        padding={padding}
+      />
+      {props.onRefresh && (
+        <Animated.View
+          pointerEvents="none"
+          aria-hidden
+          testID="hm-page-pull"
+          style={[
+            styles.spinner,
+            {
+              top: top - SIZE,
+              backgroundColor: p.surface,
+              borderColor: p.border,
+              ...shadowStyle(p.cardShadow),
+              opacity,
+              transform: [{ translateY: drag }],
+            },
+          ]}
+        >
+          {refreshing ? (
+            <ActivityIndicator color={p.secondary} size="small" />
+          ) : (
+            <Animated.View style={{ transform: [{ rotate: spin }] }}>
+              <Svg width={22} height={22} viewBox="0 0 24 24">
+                <Path
+                  d="M12 3a9 9 0 1 0 9 9"
+                  stroke={p.secondary}
+                  strokeWidth={2.4}
+                  strokeLinecap="round"
+                  fill="none"
+                />
+              </Svg>
+            </Animated.View>
+          )}
+        </Animated.View>
+      )}
+    </PageFrame>
+  );
+}
+
+/** Follows touches and mouse drags that start at the top of the list. */
+function usePull(
+  list: RefObject<SectionList<unknown, object> | null>,
+  enabled: boolean,
+  drag: Animated.Value,
+  busy: RefObject<boolean>,
+  start: () => void,
+): void {
+  useEffect(() => {
+    if (!enabled) return;
+    const node = list.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    // the list's own overscroll must not pull the page or reload it
+    node.style.overscrollBehaviorY = 'contain';
+
+    let from: number | null = null;
+    let pulled = 0;
+    let quietClicksUntil = 0;
+
+    const begin = (y: number) => {
+      from = busy.current || node.scrollTop > 0 ? null : y;
+      pulled = 0;
+    };
+    const move = (y: number, e: Event) => {
+      if (from == null) return;
+      const dy = y - from;
+      if (dy <= 0 || node.scrollTop > 0) {
+        // an upward move scrolls the list as usual
+        if (pulled === 0) from = null;
+        pulled = 0;
+        drag.setValue(0);
+        return;
+      }
+      if (e.cancelable) e.preventDefault();
+      pulled = Math.min(PULL_MAX, dy * RESIST);
+      drag.setValue(pulled);
+    };
+    const end = () => {
+      if (from == null) return;
+      from = null;
+      // a drag is not a tap: the press it started on must not fire
+      if (pulled > 4) quietClicksUntil = Date.now() + 400;
+      if (pulled >= PULL_THRESHOLD) start();
+      else Animated.timing(drag, { toValue: 0, duration: 160, useNativeDriver: false }).start();
+      pulled = 0;
+    };
+
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0].clientY);
+      else from = null;
+    };
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0, e);
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) begin(e.clientY);
+    };
+    const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
+    const onClick = (e: MouseEvent) => {
+      if (Date.now() < quietClicksUntil) {
+        e.stopPropagation();
+        e.preventDefault();
+      }
+    };
+
+    node.addEventListener('touchstart', onTouchStart, { passive: true });
+    node.addEventListener('touchmove', onTouchMove, { passive: false });
+    node.addEventListener('touchend', end);
+    node.addEventListener('touchcancel', end);
+    node.addEventListener('mousedown', onMouseDown);
+    node.addEventListener('click', onClick, true);
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', end);
+    return () => {
+      node.removeEventListener('touchstart', onTouchStart);
+      node.removeEventListener('touchmove', onTouchMove);
+      node.removeEventListener('touchend', end);
+      node.removeEventListener('touchcancel', end);
+      node.removeEventListener('mousedown', onMouseDown);
+      node.removeEventListener('click', onClick, true);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', end);
+    };
+  }, [list, enabled, drag, busy, start]);
+}
+
+const styles = StyleSheet.create({
+  spinner: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 5,
+  },
+});

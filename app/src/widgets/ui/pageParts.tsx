@@ -1,0 +1,153 @@
+import {
+  forwardRef,
+  useCallback,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  SectionList,
+  StyleSheet,
+  View,
+  type SectionListData,
+  type SectionListProps,
+  type SectionListRenderItem,
+  type ViewStyle,
+} from 'react-native';
+import {
+  initialWindowMetrics,
+  useSafeAreaInsets,
+  type EdgeInsets,
+} from 'react-native-safe-area-context';
+
+import { HmBackground } from '../../theme';
+import { useShown } from './shown';
+
+/**
+ * What a page frame takes. The page scrolls as ONE virtualized list: `children` are its top
+ * (top bar, fields, cards: drawn once, above the rows), `sections` (or `data` for one plain
+ * run of rows) with `renderItem` are the rows, drawn only as they come into view, and `footer`
+ * closes the list ("load more", a hint). A page without rows passes only `children`.
+ */
+export type HmPageProps<ItemT = unknown, SectionT = object> = {
+  readonly children?: ReactNode;
+  readonly sections?: readonly SectionListData<ItemT, SectionT>[];
+  /** One section without a header: a plain list of rows. */
+  readonly data?: readonly ItemT[];
+  readonly renderItem?: SectionListRenderItem<ItemT, SectionT>;
+  readonly renderSectionHeader?: SectionListProps<ItemT, SectionT>['renderSectionHeader'];
+  /** Stable keys, so rows survive reloads and appended pages without being drawn again. */
+  readonly keyExtractor?: (item: ItemT, index: number) => string;
+  readonly footer?: ReactNode;
+  /** Pull-to-refresh runs this; the spinner shows until the promise settles. */
+  readonly onRefresh?: () => Promise<unknown>;
+  /**
+   * A full page pushed over the shell (settings): its own backdrop and the bottom safe area.
+   * Without it, a tab page over the shell's backdrop with room for the bottom bar.
+   */
+  readonly pushed?: boolean;
+  /** Extra room below the last row, for something floating over the list (the add button). */
+  readonly bottomRoom?: number;
+  /** Drawn above the list and not scrolled with it (floating buttons, a selection bar). */
+  readonly overlay?: ReactNode;
+  readonly testID?: string;
+};
+
+/**
+ * The inner spacing of every tab page: 16 at the sides, the top safe-area inset plus 14 at the
+ * top, and 90 at the bottom so the last item scrolls clear of the bottom bar. Pass the insets of
+ * `useSafeAreaInsets()`; without them the insets known at launch are used.
+ */
+export function hmPagePadding(insets?: EdgeInsets): ViewStyle {
+  const top = (insets ?? initialWindowMetrics?.insets)?.top ?? 0;
+  return { paddingLeft: 16, paddingRight: 16, paddingTop: top + 14, paddingBottom: 90 };
+}
+
+/** `hmPagePadding` with the live safe-area insets. */
+export function usePagePadding(): ViewStyle {
+  return hmPagePadding(useSafeAreaInsets());
+}
+
+/** The padding of a page: a tab's, or a pushed page's (no bottom bar below it). */
+export function usePageInsets(pushed: boolean | undefined, bottomRoom = 0) {
+  const insets = useSafeAreaInsets();
+  const base = hmPagePadding(insets);
+  const bottom = pushed ? insets.bottom + 24 : (base.paddingBottom as number);
+  return { padding: { ...base, paddingBottom: bottom + bottomRoom }, top: insets.top };
+}
+
+/**
+ * The pull-to-refresh state: `start` runs the refresh unless one is running, and `refreshing`
+ * holds until it settles (the page may have closed by then).
+ */
+export function useRefreshing(onRefresh: (() => Promise<unknown>) | undefined) {
+  const shown = useShown();
+  const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
+  const start = useCallback(() => {
+    if (!onRefresh || running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      running.current = false;
+      if (shown()) setRefreshing(false);
+    });
+  }, [onRefresh, shown]);
+  return { refreshing, start };
+}
+
+/** The backdrop and the floating layer around the list. */
+export function PageFrame({
+  pushed,
+  overlay,
+  children,
+}: {
+  pushed?: boolean;
+  overlay?: ReactNode;
+  children: ReactNode;
+}): ReactElement {
+  const page = (
+    <View style={styles.page}>
+      {children}
+      {overlay}
+    </View>
+  );
+  return pushed ? <HmBackground>{page}</HmBackground> : page;
+}
+
+type ListExtras = Pick<SectionListProps<unknown>, 'refreshControl'>;
+
+/** The page's one list. */
+export const PageList = forwardRef<
+  SectionList<unknown, object>,
+  HmPageProps<unknown, object> & ListExtras & { padding: ViewStyle }
+>(function PageList(props, ref) {
+  const sections =
+    props.sections ?? (props.data ? [{ data: props.data, key: 'rows' }] : _noSections);
+  return (
+    <SectionList
+      ref={ref}
+      testID={props.testID}
+      style={styles.page}
+      contentContainerStyle={props.padding}
+      sections={sections as SectionListData<unknown, object>[]}
+      renderItem={props.renderItem ?? _noRow}
+      renderSectionHeader={props.renderSectionHeader}
+      keyExtractor={props.keyExtractor}
+      ListHeaderComponent={props.children ? <>{props.children}</> : null}
+      ListFooterComponent={props.footer ? <>{props.footer}</> : null}
+      stickySectionHeadersEnabled={false}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={props.refreshControl}
+    />
+  );
+});
+
+const _noSections: readonly SectionListData<unknown, object>[] = [];
+const _noRow = () => null;
+
+export const pageStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+});
+const styles = pageStyles;
