@@ -1,0 +1,347 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { ApiException, type Api } from '../api/client';
+import { L } from '../i18n';
+import { ShellScope, TabIndex } from '../screens/shell_scope';
+import { useLoadMore, useTabLoad } from '../screens/tab_load';
+import { AppScope, AppState } from '../state';
+import {
+  HmDropdown,
+  HmMonthBar,
+  HmToastHost,
+  hmToastHide,
+  toastApiError,
+  useTapGuard,
+} from '../widgets/ui';
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+type Page = { rows: readonly string[]; cursor: string | null };
+
+/** The loads and pages asked for, each answered when the test says so. */
+function fakeServer() {
+  const asked: {
+    month: string;
+    cursor: string | null;
+    answer: ReturnType<typeof deferred<Page>>;
+  }[] = [];
+  const fetch = jest.fn((month: string, cursor: string | null) => {
+    const answer = deferred<Page>();
+    asked.push({ month, cursor, answer });
+    return answer.promise;
+  });
+  return { asked, fetch };
+}
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
+
+/** A screen as the journal will be: a month, reloads, and "load more". */
+function ListScreen({ server }: { server: ReturnType<typeof fakeServer> }) {
+  const [month, setMonth] = useState('2026-03');
+  const list = useTabLoad(1, () => server.fetch(month, null), {
+    keys: [month],
+    atReload: (d) => ({ ...d, cursor: null }),
+  });
+  const more = useLoadMore(list, {
+    hasMore: (d) => d.cursor != null,
+    fetch: (d) => server.fetch(month, d.cursor),
+    append: (d, page) => ({ rows: [...d.rows, ...page.rows], cursor: page.cursor }),
+  });
+  return (
+    <View>
+      {list.firstLoad && <Text>spinner</Text>}
+      {list.loading && <Text>loading</Text>}
+      <Text testID="rows">{list.data?.rows.join(',') ?? 'none'}</Text>
+      <Pressable accessibilityRole="button" onPress={() => setMonth('2026-04')}>
+        <Text>April</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => setMonth('2026-05')}>
+        <Text>May</Text>
+      </Pressable>
+      {list.data?.cursor != null && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy: more.busy }}
+          onPress={() => void more.run()}
+        >
+          <Text>{more.busy ? 'more…' : 'more'}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function open({ sid = 'sid' as string | null } = {}) {
+  const server = fakeServer();
+  const state = new AppState({ lang: 'id', sid } as unknown as Api);
+  const shell = { index: new TabIndex(0), _go: jest.fn() };
+  render(
+    <AppScope.Provider value={state}>
+      <ShellScope.Provider value={shell}>
+        <ListScreen server={server} />
+      </ShellScope.Provider>
+      <HmToastHost />
+    </AppScope.Provider>,
+  );
+  return { server, shell };
+}
+
+const rows = () => screen.getByTestId('rows');
+
+afterEach(() => act(() => hmToastHide()));
+
+describe('useTabLoad', () => {
+  it('shows the spinner only on the first load and keeps the rows during a reload', async () => {
+    const { server, shell } = open();
+    expect(screen.getByText('spinner')).toBeTruthy();
+    await settle();
+    expect(server.asked).toHaveLength(1);
+    await act(async () => server.asked[0].answer.resolve({ rows: ['a', 'b'], cursor: null }));
+    expect(screen.queryByText('spinner')).toBeNull();
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(rows()).toHaveTextContent('a,b');
+
+    // back on its tab: a reload, with the old rows on screen and no spinner
+    act(() => shell.index.set(1));
+    await settle();
+    expect(server.asked).toHaveLength(2);
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(screen.queryByText('spinner')).toBeNull();
+    expect(rows()).toHaveTextContent('a,b');
+    await act(async () => server.asked[1].answer.resolve({ rows: ['c'], cursor: null }));
+    expect(rows()).toHaveTextContent('c');
+  });
+
+  it('latest answer wins: an older answer that arrives last is dropped, silently', async () => {
+    const { server } = open();
+    await settle();
+    await act(async () => server.asked[0].answer.resolve({ rows: ['march'], cursor: null }));
+
+    fireEvent.press(screen.getByText('April'));
+    await settle();
+    fireEvent.press(screen.getByText('May'));
+    await settle();
+    expect(server.asked.map((a) => a.month)).toEqual(['2026-03', '2026-04', '2026-05']);
+
+    await act(async () => server.asked[2].answer.resolve({ rows: ['may'], cursor: null }));
+    expect(rows()).toHaveTextContent('may');
+    expect(screen.queryByText('loading')).toBeNull();
+    await act(async () => server.asked[1].answer.resolve({ rows: ['april'], cursor: null }));
+    expect(rows()).toHaveTextContent('may');
+
+    // an older failure says nothing either
+    fireEvent.press(screen.getByText('April'));
+    await settle();
+    fireEvent.press(screen.getByText('May'));
+    await settle();
+    await act(async () => server.asked[4].answer.resolve({ rows: ['may2'], cursor: null }));
+    await act(async () => server.asked[3].answer.reject(new ApiException('Server sibuk', 503)));
+    expect(rows()).toHaveTextContent('may2');
+    expect(screen.queryByText('Server sibuk')).toBeNull();
+  });
+
+  it('a newer load still running keeps the screen loading when an older one ends', async () => {
+    const { server } = open();
+    await settle();
+    fireEvent.press(screen.getByText('April'));
+    await settle();
+    await act(async () => server.asked[0].answer.resolve({ rows: ['march'], cursor: null }));
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(screen.getByText('spinner')).toBeTruthy(); // still nothing applied
+    await act(async () => server.asked[1].answer.resolve({ rows: ['april'], cursor: null }));
+    expect(rows()).toHaveTextContent('april');
+  });
+
+  it.each([
+    [new ApiException('401', 401), null],
+    [new ApiException('Server sibuk', 503), 'Server sibuk'],
+    [new ApiException('offline', 0), 'Terjadi kesalahan'],
+  ])('a failed load: %p toasts %p and keeps the rows', async (error, toast) => {
+    const { server, shell } = open();
+    await settle();
+    await act(async () => server.asked[0].answer.resolve({ rows: ['a'], cursor: null }));
+    act(() => shell.index.set(1));
+    await settle();
+    await act(async () => server.asked[1].answer.reject(error));
+    expect(rows()).toHaveTextContent('a');
+    expect(screen.queryByText('loading')).toBeNull();
+    if (toast) expect(screen.getByText(toast)).toBeTruthy();
+    else expect(screen.queryByText('401')).toBeNull();
+  });
+
+  it('loads nothing without a session and shows no spinner', async () => {
+    const { server } = open({ sid: null });
+    await settle();
+    expect(server.fetch).not.toHaveBeenCalled();
+    expect(screen.queryByText('spinner')).toBeNull();
+  });
+});
+
+describe('useLoadMore', () => {
+  async function withFirstPage() {
+    const opened = open();
+    await settle();
+    await act(async () => opened.server.asked[0].answer.resolve({ rows: ['a'], cursor: 'c1' }));
+    return opened;
+  }
+
+  it('a double press sends one request; the page is appended', async () => {
+    const { server } = await withFirstPage();
+    fireEvent.press(screen.getByText('more'));
+    fireEvent.press(screen.getByText('more…'));
+    expect(server.asked).toHaveLength(2);
+    expect(server.asked[1].cursor).toBe('c1');
+    await act(async () => server.asked[1].answer.resolve({ rows: ['b'], cursor: null }));
+    expect(rows()).toHaveTextContent('a,b');
+    expect(screen.queryByText(/^more/)).toBeNull();
+  });
+
+  it('a failure toasts even a 401 and the next press retries the same cursor', async () => {
+    const { server } = await withFirstPage();
+    fireEvent.press(screen.getByText('more'));
+    await act(async () => server.asked[1].answer.reject(new ApiException('401', 401)));
+    expect(screen.getByText('401')).toBeTruthy();
+    expect(rows()).toHaveTextContent('a');
+    fireEvent.press(screen.getByText('more'));
+    expect(server.asked[2].cursor).toBe('c1');
+  });
+
+  it('a page that arrives after a reload started belongs to the old rows and is dropped', async () => {
+    const { server } = await withFirstPage();
+    fireEvent.press(screen.getByText('more'));
+    fireEvent.press(screen.getByText('April'));
+    await settle();
+    expect(screen.queryByText(/^more/)).toBeNull(); // the reload hides the next page
+    await act(async () => server.asked[1].answer.resolve({ rows: ['old'], cursor: 'c2' }));
+    await act(async () => server.asked[2].answer.resolve({ rows: ['april'], cursor: 'c9' }));
+    expect(rows()).toHaveTextContent('april');
+    // the new rows' next page is free to load at once
+    fireEvent.press(screen.getByText('more'));
+    expect(server.asked[3]).toMatchObject({ month: '2026-04', cursor: 'c9' });
+  });
+});
+
+describe('toastApiError and useTapGuard', () => {
+  it('throws on anything that is not an ApiException', () => {
+    const t = L('id');
+    expect(() => toastApiError(new TypeError('shape'), t)).toThrow(TypeError);
+    expect(() => toastApiError(new ApiException('401', 401), t, { quiet401: true })).not.toThrow();
+  });
+
+  it('says nothing once the screen has closed', () => {
+    render(<HmToastHost />);
+    act(() => toastApiError(new ApiException('Ditolak', 400), L('id'), { shown: () => false }));
+    expect(screen.queryByText('Ditolak')).toBeNull();
+    act(() => toastApiError(new ApiException('Ditolak', 400), L('id')));
+    expect(screen.getByText('Ditolak')).toBeTruthy();
+  });
+
+  it('a guarded action runs once while it is running, and again afterwards', async () => {
+    const run = jest.fn(() => new Promise<void>((r) => setTimeout(r, 5)));
+    function Save() {
+      const guard = useTapGuard();
+      return (
+        <Pressable accessibilityRole="button" onPress={() => void guard(run)}>
+          <Text>Simpan</Text>
+        </Pressable>
+      );
+    }
+    render(<Save />);
+    fireEvent.press(screen.getByText('Simpan'));
+    fireEvent.press(screen.getByText('Simpan'));
+    expect(run).toHaveBeenCalledTimes(1);
+    await settle();
+    fireEvent.press(screen.getByText('Simpan'));
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('HmDropdown', () => {
+  const members = [
+    [1, '👩 Sari'],
+    [2, '👨 Budi Santoso dengan nama yang sangat panjang sekali'],
+  ] as const;
+
+  it.each([
+    [1, '👩 Sari'],
+    [7, ''], // not among the options: no value
+    [null, 'Semua'],
+  ])('value %p shows %p', (value, shown) => {
+    render(
+      <HmDropdown
+        label="Anggota"
+        value={value}
+        options={members}
+        allLabel="Semua"
+        onChanged={jest.fn()}
+      />,
+    );
+    const box = screen.getByRole('combobox', { name: 'Anggota' });
+    expect(box).toHaveTextContent(shown ? `${shown}▾` : '▾');
+  });
+
+  it('without a no-value entry, none held shows no value', () => {
+    render(<HmDropdown label="Akun" value={null} options={members} onChanged={jest.fn()} />);
+    expect(screen.getByRole('combobox', { name: 'Akun' })).toHaveTextContent('▾');
+  });
+
+  it('opens a list of options with the held one marked; choosing reports it and closes', () => {
+    const onChanged = jest.fn();
+    render(
+      <HmDropdown
+        label="Anggota"
+        value={2}
+        options={members}
+        allLabel="Semua"
+        onChanged={onChanged}
+      />,
+    );
+    const box = screen.getByRole('combobox', { name: 'Anggota' });
+    expect(box).not.toBeExpanded();
+    fireEvent.press(box);
+    expect(screen.getByRole('combobox', { name: 'Anggota' })).toBeExpanded();
+    const options = screen.getAllByRole('option');
+    expect(options.map((o) => o.props.accessibilityLabel)).toEqual([
+      'Semua',
+      '👩 Sari',
+      '👨 Budi Santoso dengan nama yang sangat panjang sekali',
+    ]);
+    expect(screen.getByRole('option', { name: /Budi/ })).toBeSelected();
+    expect(screen.getByRole('option', { name: 'Semua' })).not.toBeSelected();
+    // long texts stay on one line, cut at the end
+    expect(screen.getAllByText(/Budi/).every((t) => t.props.numberOfLines === 1)).toBe(true);
+
+    fireEvent.press(screen.getByRole('option', { name: '👩 Sari' }));
+    expect(onChanged).toHaveBeenLastCalledWith(1);
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('combobox', { name: 'Anggota' }));
+    fireEvent.press(screen.getByRole('option', { name: 'Semua' }));
+    expect(onChanged).toHaveBeenLastCalledWith(null);
+  });
+});
+
+describe('HmMonthBar', () => {
+  it('names the month and steps across the year both ways, without a bound', () => {
+    const onChanged = jest.fn();
+    const { rerender } = render(<HmMonthBar month="2026-01" onChanged={onChanged} l={L('id')} />);
+    expect(screen.getAllByText('Januari 2026').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Bulan sebelumnya' }));
+    expect(onChanged).toHaveBeenLastCalledWith('2025-12');
+    rerender(<HmMonthBar month="2099-12" onChanged={onChanged} l={L('en')} />);
+    expect(screen.getAllByText('December 2099').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    expect(onChanged).toHaveBeenLastCalledWith('2100-01');
+  });
+});
