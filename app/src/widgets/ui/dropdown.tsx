@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import {
   Modal,
   Pressable,
@@ -55,6 +55,7 @@ export function HmDropdown<V>(props: HmDropdownProps<V>): ReactElement {
   const box = useRef<View>(null);
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const menuId = `hm-menu-${useId().replace(/:/g, '')}`;
 
   const entries: Entry<V>[] = options.map(([v, text], i) => ({ key: `o${i}`, value: v, text }));
   if (props.allLabel != null) entries.unshift({ key: 'all', value: null, text: props.allLabel });
@@ -87,7 +88,7 @@ export function HmDropdown<V>(props: HmDropdownProps<V>): ReactElement {
         accessibilityLabel={label}
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
-        {...({ 'aria-haspopup': 'listbox' } as object)}
+        {...({ 'aria-haspopup': 'listbox', 'aria-controls': open ? menuId : undefined } as object)}
         onPress={_open}
         android_ripple={ripple(p)}
         style={[styles.box, { backgroundColor: p.inputFill, borderColor: p.border }]}
@@ -106,6 +107,7 @@ export function HmDropdown<V>(props: HmDropdownProps<V>): ReactElement {
       </Pressable>
       {open && (
         <DropdownMenu
+          id={menuId}
           label={label}
           entries={entries}
           chosen={chosen}
@@ -125,6 +127,7 @@ function _chosenIndex<V>(entries: readonly Entry<V>[], value: V | null | undefin
 }
 
 function DropdownMenu<V>({
+  id,
   label,
   entries,
   chosen,
@@ -132,6 +135,7 @@ function DropdownMenu<V>({
   onPick,
   onClose,
 }: {
+  id: string;
   label: string;
   entries: readonly Entry<V>[];
   chosen: number;
@@ -190,6 +194,7 @@ function DropdownMenu<V>({
       />
       <View
         {...({ role: 'listbox', dataSet: { hmMenu: 'open' }, onKeyDown: _onKey } as object)}
+        nativeID={id}
         accessibilityLabel={label}
         style={[
           styles.menu,
@@ -214,7 +219,12 @@ function DropdownMenu<V>({
                 onPress={() => onPick(e)}
                 onFocus={() => setActive(i)}
                 android_ripple={ripple(p)}
-                style={[styles.option, on && { backgroundColor: p.highlight }]}
+                style={[
+                  styles.option,
+                  on && { backgroundColor: p.highlight },
+                  // where the keyboard is
+                  i === active && [styles.optionActive, { outlineColor: p.secondary }],
+                ]}
               >
                 {({ pressed }) => (
                   <>
@@ -279,6 +289,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     overflow: 'hidden',
   },
+  optionActive: { outlineWidth: 2, outlineStyle: 'solid', outlineOffset: -2 },
   optionText: { flex: 1, fontSize: 14.5, fontWeight: '500' },
   optionOn: { fontWeight: '700' },
   check: { fontSize: 15, fontWeight: '700', marginLeft: 8 },
