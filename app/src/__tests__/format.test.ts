@@ -261,16 +261,21 @@ describe('input formatters', () => {
   }
   const key = (ch: string) => (prev: string) => v(prev + ch);
 
-  it('groups while typing and keeps the caret at the end', () => {
+  it('groups while typing, the caret after the last digit typed', () => {
     const out = typeInto([...'1500000'].map(key));
     expect(out).toEqual(v('1.500.000'));
   });
 
   it.each<[string, TextValue, TextValue, TextValue]>([
-    ['typing in the middle', v('1.000'), v('1.0500', 3), v('10.500')],
-    ['deleting a separator', v('1.000'), v('1000', 1), v('1.000')],
+    ['typing in the middle', v('1.000'), v('1.0500', 3), v('10.500', 2)],
+    ['typing at the start', v('1.234.567', 0), v('91.234.567', 1), v('91.234.567', 1)],
+    ['typing at the start, regrouped', v('123.456', 0), v('9123.456', 1), v('9.123.456', 1)],
+    ['typing after a separator', v('1.234', 2), v('1.5234', 3), v('15.234', 2)],
+    ['deleting a separator', v('1.000', 2), v('1000', 1), v('1.000', 1)],
     ['deleting a digit', v('12.345'), v('12.34', 5), v('1.234')],
-    ['pasting text', v(''), v('Rp 2.500.000,-', 3, 3), v('2.500.000')],
+    ['deleting the first digit', v('1.234.567', 1), v('.234.567', 0), v('234.567', 0)],
+    ['pasting text', v(''), v('Rp 2.500.000,-'), v('2.500.000')],
+    ['pasting in the middle', v('1.000', 1), v('1500.000', 4), v('1.500.000', 5)],
     ['selecting and replacing', v('12.345', 0, 6), v('7', 1), v('7')],
     ['clearing at once', v('12.345'), v('', 0), v('', 0)],
     ['typing only letters', v(''), v('abc'), v('', 0)],
@@ -288,6 +293,10 @@ describe('input formatters', () => {
 
     it('fills the amount from the right while typing', () => {
       expect(typeInto([...'12345'].map(key))).toEqual(v('123.45'));
+    });
+
+    it('keeps the caret after a digit typed in the middle', () => {
+      expect(ThousandsFormatter(v('123.45', 1), v('1923.45', 2))).toEqual(v('1,923.45', 3));
     });
 
     it('deleting the last digit of 0.01 gives 0.00, not an empty field', () => {

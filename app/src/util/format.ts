@@ -196,14 +196,33 @@ export interface TextValue {
 export type InputFormatter = (oldValue: TextValue, newValue: TextValue) => TextValue;
 
 /**
- * Keeps an amount field grouped while typing. The caret always moves to the end, whatever the
- * edit; only clearing the whole text leaves the field empty.
+ * Keeps an amount field grouped while typing; only clearing the whole text leaves the field
+ * empty. The caret stays where the user put it: as many digits follow it after the regrouping as
+ * followed it before, so typing, pasting or deleting in the middle never throws it to the end.
  */
 export const ThousandsFormatter: InputFormatter = (_oldValue, newValue) => {
   if (newValue.text === '') return newValue;
   const text = groupDigits(newValue.text);
-  return { text, selection: { start: text.length, end: text.length } };
+  const at = _caretBeforeDigits(text, _digitCount(newValue.text.slice(newValue.selection.end)));
+  return { text, selection: { start: at, end: at } };
 };
+
+function _digitCount(s: string): number {
+  let n = 0;
+  for (const ch of s) if (ch >= '0' && ch <= '9') n += 1;
+  return n;
+}
+
+/** The position right after the digit that has `after` digits behind it (0 when none does). */
+function _caretBeforeDigits(text: string, after: number): number {
+  let left = _digitCount(text) - after;
+  if (left <= 0) return 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (ch >= '0' && ch <= '9' && --left === 0) return i + 1;
+  }
+  return text.length;
+}
 
 /** Upper-cases what is typed, keeping the caret and selection where they were. */
 export const UpperCaseFormatter: InputFormatter = (_oldValue, newValue) => {

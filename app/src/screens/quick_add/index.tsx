@@ -42,6 +42,7 @@ import {
   showHmSheet,
   toastApiError,
   useHmController,
+  useHmInput,
   useShown,
   useTapGuard,
   type HmSheet,
@@ -282,17 +283,7 @@ function AmountCard({
   scanning: boolean;
   onScan: () => void;
 }): ReactElement {
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
-  // Only a rewrite by the formatter places the caret (at the end); otherwise the input keeps its own.
-  const [caret, setCaret] = useState<{ start: number; end: number } | undefined>(undefined);
-  const onChangeText = (raw: string) => {
-    const next = ThousandsFormatter(controller.value, {
-      text: raw,
-      selection: { start: raw.length, end: raw.length },
-    });
-    controller.setValue(next);
-    setCaret(next.text !== raw ? next.selection : undefined);
-  };
+  const input = useHmInput(controller, { formatters: [ThousandsFormatter] });
   return (
     <HmCard>
       <View style={styles.row}>
@@ -304,12 +295,7 @@ function AmountCard({
       <HmSheetInput
         autoFocus
         accessibilityLabel={t('common.amount')}
-        value={text}
-        selection={caret}
-        onChangeText={onChangeText}
-        onSelectionChange={() => {
-          if (caret) setCaret(undefined);
-        }}
+        {...input}
         placeholder="0"
         placeholderTextColor={p.muted}
         keyboardType="number-pad"

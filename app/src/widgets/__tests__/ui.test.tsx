@@ -1,7 +1,10 @@
 import BottomSheet from '@gorhom/bottom-sheet';
+import { ThemeProvider } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { buildTheme, darkColors, lightColors, type HmColors } from '../../theme';
 
 import { ThousandsFormatter, UpperCaseFormatter } from '../../util/format';
 import {
@@ -39,6 +42,59 @@ describe('HmButton', () => {
     const b = screen.getByRole('button', { name: 'Hapus' });
     expect(b).toBeDisabled();
     fireEvent.press(b);
+  });
+
+  /** `#RRGGBBAA` as [r, g, b, a] with a in 0..1. */
+  const rgba = (c: string) =>
+    [1, 3, 5, 7].map((i, k) => parseInt(c.slice(i, i + 2), 16) / (k === 3 ? 255 : 1));
+  const over = (top: number[], alpha: number, under: number[]) =>
+    under.map((u, i) => top[i] * alpha + u * (1 - alpha));
+  const luminance = (c: number[]) => {
+    const [r, g, b] = c.map((v) =>
+      v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4,
+    );
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const ratio = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  /** Contrast of `ink` against the button's fill, both drawn at the button's opacity over a sheet. */
+  function contrastOnSheet(p: HmColors, ink: string): number {
+    // the nearest view above the pressable that sets the button's opacity
+    let node = screen.getByRole('button').parent;
+    while (node && StyleSheet.flatten(node.props.style ?? {}).opacity === undefined) {
+      node = node.parent;
+    }
+    const fill = StyleSheet.flatten(screen.getByRole('button').props.style)
+      .backgroundColor as string;
+    const opacity = StyleSheet.flatten(node?.props.style).opacity as number;
+    expect(opacity).toBeGreaterThan(0);
+    const sheet = rgba(p.surface);
+    const [fr, fg, fb, fa] = rgba(fill);
+    const under = over([fr, fg, fb], fa, sheet.slice(0, 3));
+    const [ir, ig, ib, ia] = rgba(ink);
+    const label = over([ir, ig, ib], ia, under);
+    return ratio(over(label, opacity, sheet.slice(0, 3)), over(under, opacity, sheet.slice(0, 3)));
+  }
+
+  it.each([
+    ['light', lightColors],
+    ['dark', darkColors],
+  ] as const)('a disabled or busy primary button stays readable in the %s palette', (b, p) => {
+    const themed = (ui: React.ReactElement) => (
+      <ThemeProvider value={buildTheme(b)}>{ui}</ThemeProvider>
+    );
+    const { rerender } = render(themed(<HmButton label="Masuk" />));
+    const color = StyleSheet.flatten(screen.getByText('Masuk').props.style).color as string;
+    const fill = StyleSheet.flatten(screen.getByRole('button').props.style).backgroundColor;
+    expect(color).not.toBe(fill);
+    expect(contrastOnSheet(p, color)).toBeGreaterThanOrEqual(3);
+
+    rerender(themed(<HmButton label="Masuk" onTap={() => undefined} busy />));
+    const spinner = screen.UNSAFE_getByType(ActivityIndicator).props.color as string;
+    expect(contrastOnSheet(p, spinner)).toBeGreaterThanOrEqual(3);
   });
 });
 
@@ -106,6 +162,20 @@ describe('HmField', () => {
       c.text = 'ZZ';
     });
     expect(screen.getByDisplayValue('ZZ')).toBeTruthy();
+  });
+
+  it('keeps the caret after a digit typed in the middle, also when the text is regrouped', () => {
+    const c = new HmController('123.456');
+    render(<HmField controller={c} label="Nominal" formatters={[ThousandsFormatter]} />);
+    const input = screen.getByLabelText('Nominal');
+    fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: 0, end: 0 } } });
+    fireEvent.changeText(input, '9123.456');
+    expect(c.value).toEqual({ text: '9.123.456', selection: { start: 1, end: 1 } });
+    expect(input.props.selection).toEqual({ start: 1, end: 1 });
+
+    fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: 1, end: 1 } } });
+    fireEvent.changeText(input, '98.123.456');
+    expect(c.value).toEqual({ text: '98.123.456', selection: { start: 2, end: 2 } });
   });
 
   it('hands the text to onSubmitted', () => {

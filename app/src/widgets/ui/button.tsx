@@ -12,6 +12,9 @@ export const HmButtonKind = {
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the kinds and their type share a name
 export type HmButtonKind = (typeof HmButtonKind)[keyof typeof HmButtonKind];
 
+/** How far a disabled button is dimmed; its `muted` label still reads at about 3.8:1. */
+const disabledOpacity = 0.8;
+
 export type HmButtonProps = {
   readonly label: string;
   /** Absent means disabled. */
@@ -34,8 +37,18 @@ export function HmButton({
 }: HmButtonProps) {
   const p = useHm();
   const enabled = !!onTap && !busy;
-  const labelColor = kind === 'primary' ? p.onPrimary : kind === 'danger' ? p.negative : p.text;
-  const fill = kind === 'primary' ? p.card : kind === 'danger' ? p.negativeSoft : p.card;
+  // A disabled button of any kind is drawn as one dimmed look that still reads (at least 3:1 in
+  // both palettes): a primary filled with `card` but labelled in `onPrimary` would vanish, and
+  // 35 % opacity over the whole button takes any label below that.
+  const labelColor = !enabled
+    ? p.muted
+    : kind === 'primary'
+      ? p.onPrimary
+      : kind === 'danger'
+        ? p.negative
+        : p.text;
+  const fill = enabled && kind === 'danger' ? p.negativeSoft : p.card;
+  const outlined = !enabled || kind === 'secondary';
   const glow =
     enabled && kind === 'primary'
       ? {
@@ -48,7 +61,11 @@ export function HmButton({
       : null;
   return (
     <View
-      style={[small ? styles.btnSmallHost : styles.btnHost, glow, { opacity: enabled ? 1 : 0.35 }]}
+      style={[
+        small ? styles.btnSmallHost : styles.btnHost,
+        glow,
+        { opacity: enabled ? 1 : disabledOpacity },
+      ]}
     >
       <Pressable
         accessibilityRole="button"
@@ -60,7 +77,9 @@ export function HmButton({
         style={[
           small ? styles.btnSmall : styles.btn,
           { backgroundColor: fill },
-          kind === 'secondary' && { borderWidth: 1, borderColor: p.border },
+          // the outline takes its pixel from the padding, so the button keeps its size
+          outlined && (small ? styles.outlineSmall : styles.outline),
+          outlined && { borderColor: p.border },
         ]}
       >
         {({ pressed }) => (
@@ -112,6 +131,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  outline: { borderWidth: 1, paddingHorizontal: 19, paddingVertical: 14 },
+  outlineSmall: { borderWidth: 1, paddingHorizontal: 15, paddingVertical: 8 },
   btnRow: {
     flexDirection: 'row',
     alignItems: 'center',

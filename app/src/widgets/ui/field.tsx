@@ -3,6 +3,7 @@ import {
   createElement,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -17,6 +18,7 @@ import {
   type KeyboardTypeOptions,
   type NativeSyntheticEvent,
   type StyleProp,
+  type TextInputChangeEventData,
   type TextInputProps,
   type TextInputSelectionChangeEventData,
   type TextStyle,
@@ -133,6 +135,79 @@ function caretAfter(old: TextValue, text: string): TextSelection {
   return { start: at, end: at };
 }
 
+/** The caret of the element an edit happened in, where the platform tells it (the browser does). */
+function caretOfEdit(e: NativeSyntheticEvent<TextInputChangeEventData>): TextSelection | null {
+  const el = e.target as unknown as { selectionStart?: unknown; selectionEnd?: unknown } | null;
+  if (typeof el?.selectionStart !== 'number' || typeof el.selectionEnd !== 'number') return null;
+  return { start: el.selectionStart, end: el.selectionEnd };
+}
+
+/** What a text input needs to edit a controller's text through formatters. */
+export type HmInputBinding = Required<
+  Pick<TextInputProps, 'value' | 'onChange' | 'onChangeText' | 'onSelectionChange'>
+> &
+  Pick<TextInputProps, 'selection'>;
+
+/**
+ * Binds a text input to `controller`: every edit runs `formatters` in order (then `maxLength`),
+ * and when they rewrite the text the caret goes where they put it; otherwise the input keeps its
+ * own. The caret of an edit is read from the input where the platform reports it, else derived
+ * from the last selection the input reported.
+ */
+export function useHmInput(
+  controller: HmController,
+  {
+    formatters,
+    maxLength,
+    onChanged,
+  }: {
+    formatters?: readonly InputFormatter[];
+    maxLength?: number;
+    onChanged?: (text: string) => void;
+  } = {},
+): HmInputBinding {
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const [forced, setForced] = useState<TextSelection | undefined>(undefined);
+  const editCaret = useRef<TextSelection | null>(null);
+
+  const onChangeText = (raw: string) => {
+    const old = controller.value;
+    const caret = editCaret.current ?? caretAfter(old, raw);
+    editCaret.current = null;
+    let next: TextValue = { text: raw, selection: caret };
+    for (const f of formatters ?? []) next = f(old, next);
+    if (maxLength !== undefined && next.text.length > maxLength) {
+      const text = next.text.slice(0, maxLength);
+      next = {
+        text,
+        selection: {
+          start: Math.min(next.selection.start, text.length),
+          end: Math.min(next.selection.end, text.length),
+        },
+      };
+    }
+    controller.setValue(next);
+    const moved = next.selection.start !== caret.start || next.selection.end !== caret.end;
+    setForced(next.text !== raw || moved ? next.selection : undefined);
+    onChanged?.(next.text);
+  };
+
+  return {
+    value: text,
+    selection: forced,
+    // runs just before onChangeText
+    onChange: (e) => {
+      editCaret.current = caretOfEdit(e);
+    },
+    onChangeText,
+    onSelectionChange: (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+      const s = e.nativeEvent.selection;
+      if (forced) setForced(undefined);
+      controller.noteSelection({ start: s.start, end: s.end });
+    },
+  };
+}
+
 export function HmField({
   controller,
   label,
@@ -149,44 +224,14 @@ export function HmField({
 }: HmFieldProps) {
   const p = useHm();
   const Input = useContext(HmInputContext);
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const [focused, setFocused] = useState(false);
-  // Only a formatter's rewrite needs to place the caret; otherwise the input keeps its own.
-  const [forced, setForced] = useState<TextSelection | undefined>(undefined);
-
-  const onChangeText = (raw: string) => {
-    const old = controller.value;
-    let next: TextValue = { text: raw, selection: caretAfter(old, raw) };
-    for (const f of formatters ?? []) next = f(old, next);
-    if (maxLength !== undefined && next.text.length > maxLength) {
-      const text = next.text.slice(0, maxLength);
-      next = {
-        text,
-        selection: {
-          start: Math.min(next.selection.start, text.length),
-          end: Math.min(next.selection.end, text.length),
-        },
-      };
-    }
-    controller.setValue(next);
-    setForced(next.text !== raw ? next.selection : undefined);
-    onChanged?.(next.text);
-  };
-
-  const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
-    const s = e.nativeEvent.selection;
-    if (forced) setForced(undefined);
-    controller.noteSelection({ start: s.start, end: s.end });
-  };
+  const binding = useHmInput(controller, { formatters, maxLength, onChanged });
 
   const idle = p.border;
   const focus = withOpacity(p.secondary, 0.7);
   const inputProps: TextInputProps = {
     accessibilityLabel: accessibilityLabel ?? label ?? hint,
-    value: text,
-    selection: forced,
-    onChangeText: onChangeText,
-    onSelectionChange: onSelectionChange,
+    ...binding,
     onSubmitEditing: () => onSubmitted?.(controller.text),
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),

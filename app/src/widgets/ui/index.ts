@@ -30,6 +30,7 @@ export {
   HmInputContext,
   HmSheetInput,
   useHmController,
+  useHmInput,
   type HmFieldProps,
 } from './field';
 export {
