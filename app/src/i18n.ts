@@ -126,6 +126,7 @@ const id = {
   'dash.funding_in': 'Masuk ke Akun',
   'dash.savings_more': 'lagi · Lihat semua ›',
   'dash.receipt': 'Scan struk (foto)',
+  'dash.receipt_gallery': '🖼️ Pilih dari galeri',
   'dash.receipt_attached': 'Struk terlampir — ikut tersimpan bareng transaksi',
 
   'jr.filter': 'Filter 🔽',
@@ -504,6 +505,7 @@ const en: Record<TKey, string> = {
   'dash.funding_in': 'Into Account',
   'dash.savings_more': 'more · See all ›',
   'dash.receipt': 'Scan receipt (photo)',
+  'dash.receipt_gallery': '🖼️ Choose from gallery',
   'dash.receipt_attached': 'Receipt attached — saved along with the transaction',
 
   'jr.filter': 'Filter 🔽',

@@ -103,7 +103,7 @@ describe('quick add', () => {
     await openQuickAdd();
     await page.getByRole('button', { name: 'Scan struk (foto)' }).first().click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'File e-statement (PDF/CSV)' }).click();
+    await page.getByRole('button', { name: '🖼️ Pilih dari galeri' }).click();
     await (
       await chooser
     ).setFiles({ name: 'struk.jpg', mimeType: 'image/jpeg', buffer: receiptJpeg(7) });

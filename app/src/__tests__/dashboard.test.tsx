@@ -136,6 +136,11 @@ describe('today card', () => {
     );
     expect(screen.getByTestId('dash-today-out')).toHaveStyle({ color });
     expect(screen.getByText('Biasanya Rp100.000 per hari')).toBeTruthy();
+    expect(
+      screen.getByRole('progressbar', {
+        name: `Pengeluaran hari ini ${Math.round(today / 1000)}\u00A0%`,
+      }),
+    ).toBeTruthy();
     if (diff == null) {
       expect(screen.queryByTestId('dash-today-diff')).toBeNull();
     } else {
@@ -250,7 +255,7 @@ describe('strips', () => {
       },
     );
     const text =
-      'Saldo akun minus — 💵 Kas -Rp120.000 · saldo awal mungkin belum diisi · +2 lagi · Lihat semua ›';
+      'Saldo akun minus — 💵 Kas -\u2060Rp120.000 · saldo awal mungkin belum diisi · +2 lagi · Lihat semua ›';
     fireEvent.press(screen.getByRole('button', { name: text }));
     expect(await screen.findByText('settings:akun')).toBeTruthy();
   });

@@ -209,7 +209,7 @@ describe('createTxn body', () => {
     fireEvent.changeText(screen.getByLabelText('Catatan (opsional)'), '  makan siang ');
 
     await press('Scan struk (foto)');
-    await press('File e-statement (PDF/CSV)');
+    await press('🖼️ Pilih dari galeri');
     expect(pickImage).toHaveBeenCalledWith('gallery');
     expect(api.parseReceipt).toHaveBeenCalledWith(new Uint8Array([0xff, 0xd8, 0xff]));
     expect(

@@ -11,7 +11,7 @@ import type { Account, DailyPoint, MonthPlan, Summary, Txn } from '../api/models
 import type { L } from '../i18n';
 import { AppScope, type AppState } from '../state';
 import { useHm, withOpacity, type HmColors } from '../theme';
-import { fmtMoney, isoDate, isoMonth, two } from '../util/format';
+import { fmtMoney, isoDate, isoMonth, keepTogether, two } from '../util/format';
 import { DayHead, TxnRow } from '../widgets/txn_row';
 import {
   GradientFill,
@@ -223,10 +223,16 @@ function _TodayCard({ fig, t, p }: { fig: WeekFigures; t: L; p: HmColors }): Rea
       </Text>
       {fig.avg > 0 && (
         <View style={styles.todayCompare}>
-          <HmProgress value={fig.todayOut / fig.avg} color={tone} height={8} />
-          <View style={styles.row}>
-            <Text style={[styles.usual, { color: p.muted }]} numberOfLines={1}>
-              {`${t('dash.usual')} ${fmtMoney(fig.avg)} ${t('dash.per_day')}`}
+          <HmProgress
+            value={fig.todayOut / fig.avg}
+            color={tone}
+            height={8}
+            label={t('dash.today_out')}
+          />
+          {/* the usual amount stays whole; the comparison moves below it when the line is full */}
+          <View style={styles.compareRow}>
+            <Text style={[styles.usual, { color: p.muted }]}>
+              {`${t('dash.usual')} ${keepTogether(fmtMoney(fig.avg))} ${t('dash.per_day')}`}
             </Text>
             {cmp && (
               <Text style={[styles.diff, { color: tone ?? p.positive }]} testID="dash-today-diff">
@@ -374,7 +380,7 @@ function _SavingsGroup({
             </View>
             {a.targetProgress != null && (
               <View style={styles.savProgress}>
-                <HmProgress value={a.targetProgress} height={5} />
+                <HmProgress value={a.targetProgress} height={5} label={a.name} />
               </View>
             )}
           </View>
@@ -443,8 +449,15 @@ const styles = StyleSheet.create({
   label: { fontSize: 12, fontWeight: '600' },
   todayAmount: { fontSize: 30, fontWeight: '700', marginTop: 4 },
   todayCompare: { marginTop: 12, gap: 8 },
-  usual: { flex: 1, fontSize: 12 },
-  diff: { fontSize: 12, fontWeight: '700', marginLeft: 8 },
+  compareRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    rowGap: 2,
+  },
+  usual: { fontSize: 12 },
+  diff: { fontSize: 12, fontWeight: '700', flexShrink: 1 },
   todayIn: { fontSize: 12.5, fontWeight: '600', marginTop: 8 },
   weekTotal: { fontSize: 13.5, fontWeight: '700' },
   weekEmpty: { marginTop: 10, fontSize: 13 },

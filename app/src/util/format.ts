@@ -99,6 +99,20 @@ export function quickLabel(amount: number, t: L): string {
   return Math.trunc(amount / 1_000_000) + t('unit.m');
 }
 
+/**
+ * The text as one unbreakable run: its blanks become no-break spaces and a word joiner follows
+ * each "-", so a money figure inside a wrapping sentence ("Tunai -Rp8.810.500") moves to the next
+ * line whole instead of leaving its sign or symbol behind.
+ */
+export function keepTogether(text: string): string {
+  return text.replace(/ /g, '\u00A0').replace(/-/g, '-\u2060');
+}
+
+/** Rounds to the nearest integer, halves away from zero (Math.round sends -0.5 to 0). */
+export function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Dates and months
 

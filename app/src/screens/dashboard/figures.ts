@@ -4,7 +4,7 @@
  */
 import type { Account, DailyPoint, MonthPlan, Summary } from '../../api/models';
 import type { L } from '../../i18n';
-import { fmtMoney } from '../../util/format';
+import { fmtMoney, keepTogether, roundHalfAway } from '../../util/format';
 
 export type Tone = 'negative' | 'warning' | null;
 
@@ -18,10 +18,7 @@ export interface WeekFigures {
   tone: Tone;
 }
 
-/** Rounds to the nearest integer, halves away from zero (Math.round sends -0.5 to 0). */
-export function roundHalfAway(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
+export { roundHalfAway };
 
 export function weekFigures(week: readonly DailyPoint[]): WeekFigures {
   const total = week.reduce((sum, d) => sum + d.expense, 0);
@@ -46,7 +43,7 @@ export function todayComparison(fig: WeekFigures, t: L): { text: string; above: 
   const diff = Math.abs(fig.todayOut - fig.avg);
   return {
     above,
-    text: `${above ? '+' : '\u2212'}${fmtMoney(diff)} ${t(above ? 'dash.vs_more' : 'dash.vs_less')}`,
+    text: `${above ? '+' : '\u2212'}${keepTogether(fmtMoney(diff))} ${t(above ? 'dash.vs_more' : 'dash.vs_less')}`,
   };
 }
 
@@ -79,14 +76,14 @@ export function negStripText(accounts: readonly Account[], t: L): string | null 
     .sort((a, b) => a.current_balance - b.current_balance);
   if (below.length === 0) return null;
   const a = below[0];
-  const line = `${a.icon} ${a.name} ${fmtMoney(a.current_balance)} · ${t('neg.strip_hint')}${more(below.length, t)}`;
+  const line = `${a.icon} ${a.name} ${keepTogether(fmtMoney(a.current_balance))} · ${t('neg.strip_hint')}${more(below.length, t)}`;
   return `${t('neg.strip_title')} — ${line}`;
 }
 
 export function spendableText(spend: readonly Account[], t: L): string | null {
   if (spend.length === 0) return null;
   const sum = spend.reduce((s, a) => s + a.current_balance, 0);
-  return `${t('dash.spendable')} — ${fmtMoney(sum)}`;
+  return `${t('dash.spendable')} — ${keepTogether(fmtMoney(sum))}`;
 }
 
 export function budgetStripText(summary: Summary | undefined, t: L): string | null {
@@ -102,8 +99,8 @@ export function recStripText(plan: MonthPlan | undefined, t: L): string | null {
   if (!plan || plan.scheduled === 0) return null;
   const amount =
     plan.expense !== 0
-      ? `${t('rec.out_short')}${fmtMoney(plan.expense)}`
-      : `${t('rec.in_short')}${fmtMoney(plan.income)}`;
+      ? `${t('rec.out_short')}${keepTogether(fmtMoney(plan.expense))}`
+      : `${t('rec.in_short')}${keepTogether(fmtMoney(plan.income))}`;
   const left = plan.scheduled - plan.posted;
   const progress = left < 1 ? t('rec.all_in_short') : `${left}${t('rec.left_short')}`;
   return `${t('rec.strip_title')} — ${amount} · ${progress}`;

@@ -479,17 +479,18 @@ function _askSource(t: L): Promise<ImageSource | undefined> {
 
 function SourceRows({ sheet, t }: { sheet: HmSheet<ImageSource>; t: L }): ReactElement {
   const p = useHm();
-  const rows: readonly [ImageSource, string, string][] = [
-    ['camera', '📷', t('dash.receipt')],
-    ['gallery', '🖼️', t('imp.file_label')],
+  const gallery = _leadingGlyph(t('dash.receipt_gallery'));
+  const rows: readonly [ImageSource, string, string, string][] = [
+    ['camera', '📷', t('dash.receipt'), t('dash.receipt')],
+    ['gallery', gallery.glyph ?? '🖼️', gallery.rest, t('dash.receipt_gallery')],
   ];
   return (
     <View>
-      {rows.map(([source, glyph, label]) => (
+      {rows.map(([source, glyph, label, name]) => (
         <Pressable
           key={source}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={name}
           onPress={() => sheet.close(source)}
           style={styles.sourceRow}
         >
@@ -499,6 +500,12 @@ function SourceRows({ sheet, t }: { sheet: HmSheet<ImageSource>; t: L }): ReactE
       ))}
     </View>
   );
+}
+
+/** A text's leading emoji and the rest, so the emoji can sit in the row's glyph column. */
+function _leadingGlyph(text: string): { glyph: string | null; rest: string } {
+  const m = /^(\p{Extended_Pictographic}\uFE0F?)\s+(.+)$/u.exec(text);
+  return m ? { glyph: m[1], rest: m[2] } : { glyph: null, rest: text };
 }
 
 const styles = StyleSheet.create({

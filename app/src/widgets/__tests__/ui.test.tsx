@@ -129,9 +129,18 @@ describe('HmProgress', () => {
     [0.25, 25],
     [Number.NaN, 0],
   ])('value %p fills %p%%', (value, now) => {
-    render(<HmProgress value={value} height={6} />);
+    render(<HmProgress value={value} height={6} label="Liburan" />);
     expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now });
     expect(screen.getByTestId('hm-progress-fill')).toHaveStyle({ width: `${now}%` });
+  });
+
+  it.each([
+    [0.62, 'Liburan 62\u00A0%'],
+    [1.5, 'Liburan 150\u00A0%'],
+    [0.005, 'Liburan 1\u00A0%'],
+  ])('a bar at %p is named %p', (value, name) => {
+    render(<HmProgress value={value} height={6} label="Liburan" />);
+    expect(screen.getByRole('progressbar', { name })).toBeTruthy();
   });
 });
 
