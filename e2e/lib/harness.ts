@@ -44,7 +44,11 @@ export interface RunningServer {
   stop: () => Promise<void>;
 }
 
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+/** `args` go to the server's command line (`--demo-data` seeds the sample household). */
+export async function startServer(
+  extraEnv: Record<string, string> = {},
+  args: readonly string[] = [],
+): Promise<RunningServer> {
   const webDir = process.env.WEB_DIR ?? join(repoRoot, 'app', 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(`The web build is missing in ${webDir}: run \`npm run build:web\` first`);
@@ -52,7 +56,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'hemora-e2e-'));
   const port = await freePort();
   let out = '';
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: join(repoRoot, 'server'),
     env: {
       ...process.env,

@@ -22,6 +22,7 @@ import {
   fmtDate,
   groupDigits,
   isoDate,
+  keepTogether,
   parseAmount,
   quickAmounts,
   quickLabel,
@@ -60,6 +61,7 @@ import {
   type QuickAddRefs,
   type TxnKind,
 } from './form';
+import { cellNameSize } from './cell_fit';
 
 /** How long the category card stays outlined in red after a save without a category. */
 export const categoryFlashMs = 1800;
@@ -358,6 +360,8 @@ function CategoryCard({
     outputRange: [transparent, p.negative],
   });
   const cell = width > 0 ? (width - 3 * 10) / 4 : 0;
+  // what the name may use of a cell: its width less the side spacing and the outline
+  const nameWidth = cell - 2 * 4 - 2;
   return (
     <Animated.View ref={boxRef} testID="qa-category-box" style={[styles.catBox, { borderColor }]}>
       <HmCard inset={18} margin={0}>
@@ -376,6 +380,7 @@ function CategoryCard({
         <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
           {cats.map((c) => {
             const on = c.id === chosen;
+            const size = cellNameSize(c.name, nameWidth);
             return (
               <Pressable
                 key={c.id}
@@ -385,7 +390,8 @@ function CategoryCard({
                 onPress={() => onPick(c.id)}
                 style={[
                   styles.cell,
-                  cell > 0 ? { width: cell, height: cell / 0.92 } : styles.cellGuess,
+                  // at least the usual shape; taller when the name needs its second line
+                  cell > 0 ? { width: cell, minHeight: cell / 0.92 } : styles.cellGuess,
                   on
                     ? { borderColor: transparent }
                     : { backgroundColor: p.card, borderColor: p.border },
@@ -394,8 +400,13 @@ function CategoryCard({
                 {on && <_Fill p={p} />}
                 <Text style={styles.cellIcon}>{c.icon}</Text>
                 <Text
-                  style={[styles.cellName, { color: on ? p.onPrimary : p.muted }]}
+                  style={[
+                    styles.cellName,
+                    { fontSize: size, lineHeight: Math.ceil(size * 1.15) },
+                    { color: on ? p.onPrimary : p.muted },
+                  ]}
                   numberOfLines={2}
+                  ellipsizeMode="tail"
                 >
                   {c.name}
                 </Text>
@@ -458,14 +469,23 @@ function _FundingCard({
             onPress={onPickDate}
             style={[styles.dateBox, { backgroundColor: p.inputFill, borderColor: p.border }]}
           >
-            <Text style={[styles.dateText, { color: p.text }]} numberOfLines={1}>
-              {fmtDate(isoDate(date), t)}
+            <Text style={[styles.dateText, { color: p.text }]} numberOfLines={2}>
+              {_dateLabel(fmtDate(isoDate(date), t))}
             </Text>
           </Pressable>
         </View>
       </View>
     </HmCard>
   );
+}
+
+/**
+ * "Minggu, 20 Des" with the day and month held together, so a narrow box puts them on a second
+ * line under the day's name instead of losing the day number.
+ */
+function _dateLabel(text: string): string {
+  const i = text.indexOf(', ');
+  return i < 0 ? text : `${text.slice(0, i + 2)}${keepTogether(text.slice(i + 2))}`;
 }
 
 /** Asks where the receipt photo comes from; nothing when the small sheet is dismissed. */
@@ -546,7 +566,12 @@ const styles = StyleSheet.create({
   },
   cellGuess: { width: '22%', aspectRatio: 0.92 },
   cellIcon: { fontSize: 21, marginBottom: 7 },
-  cellName: { fontSize: 10.5, fontWeight: '700', lineHeight: 12, textAlign: 'center' },
+  cellName: {
+    fontWeight: '700',
+    textAlign: 'center',
+    // a word too long for the cell is cut with an ellipsis, never split (the browser would)
+    ...({ wordWrap: 'normal' } as object),
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   noteRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, marginTop: 14 },
   noteCol: { flex: 3 },
@@ -560,7 +585,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 6,
   },
-  dateText: { fontSize: 14, fontWeight: '700' },
+  dateText: { fontSize: 14, lineHeight: 17, fontWeight: '700', textAlign: 'center' },
   attached: { fontSize: 13, marginBottom: 12 },
   footer: { fontSize: 11.5, lineHeight: 17, textAlign: 'center', marginTop: 12 },
   sourceRow: {
