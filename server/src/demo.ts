@@ -50,33 +50,283 @@ export function rng(seed: number) {
   };
 }
 
-const EXPENSES: Record<string, Array<[string, number, number]>> = {
+type Who = 'budi' | 'sari' | 'dimas';
+type Wallet = 'bca' | 'mandiri' | 'gopay' | 'cash' | 'pot';
+
+/** One kind of purchase: its note, its range and who pays it from which account. */
+interface Spend {
+  note: string;
+  lo: number;
+  hi: number;
+  by: ReadonlyArray<readonly [Who, Wallet]>;
+  /** Shops it is bought at; such a purchase may carry its receipt. */
+  shops?: readonly string[];
+}
+
+// Each member pays from their own accounts: Budi from BCA, GoPay and cash, Sari from Mandiri, the
+// kitchen pot and cash, Dimas from cash only.
+const SPENDING: Record<string, readonly Spend[]> = {
   'Makan & Minum': [
-    ['Sarapan bubur ayam', 15_000, 35_000],
-    ['Makan siang kantor', 25_000, 60_000],
-    ['Kopi susu', 18_000, 35_000],
-    ['Martabak manis', 40_000, 90_000],
-    ['Sayur & lauk pasar', 60_000, 180_000],
+    {
+      note: 'Belanja dapur bulanan',
+      lo: 700_000,
+      hi: 1_100_000,
+      by: [['sari', 'pot']],
+      shops: ['Superindo', 'Hypermart'],
+    },
+    { note: 'Sayur & lauk pasar', lo: 40_000, hi: 120_000, by: [['sari', 'pot']] },
+    {
+      note: 'Makan siang kantor',
+      lo: 25_000,
+      hi: 60_000,
+      by: [
+        ['budi', 'gopay'],
+        ['sari', 'mandiri'],
+      ],
+    },
+    {
+      note: 'Sarapan bubur ayam',
+      lo: 15_000,
+      hi: 35_000,
+      by: [
+        ['budi', 'cash'],
+        ['dimas', 'cash'],
+      ],
+    },
+    {
+      note: 'Kopi susu',
+      lo: 18_000,
+      hi: 35_000,
+      by: [
+        ['budi', 'gopay'],
+        ['sari', 'cash'],
+      ],
+    },
+    { note: 'Jajan kantin sekolah', lo: 8_000, hi: 25_000, by: [['dimas', 'cash']] },
+    {
+      note: 'Martabak manis',
+      lo: 40_000,
+      hi: 90_000,
+      by: [
+        ['budi', 'bca'],
+        ['sari', 'cash'],
+      ],
+    },
   ],
   Transportasi: [
-    ['Bensin motor', 30_000, 60_000],
-    ['Ojek online', 15_000, 45_000],
-    ['Parkir & tol', 10_000, 40_000],
+    { note: 'Isi saldo e-toll', lo: 100_000, hi: 250_000, by: [['budi', 'bca']] },
+    {
+      note: 'Bensin motor',
+      lo: 30_000,
+      hi: 60_000,
+      by: [
+        ['budi', 'cash'],
+        ['budi', 'bca'],
+      ],
+    },
+    {
+      note: 'Ojek online',
+      lo: 15_000,
+      hi: 45_000,
+      by: [
+        ['budi', 'gopay'],
+        ['sari', 'gopay'],
+      ],
+    },
+    { note: 'Parkir & tol', lo: 10_000, hi: 40_000, by: [['budi', 'bca']] },
+    { note: 'Angkot ke sekolah', lo: 5_000, hi: 10_000, by: [['dimas', 'cash']] },
   ],
   Belanja: [
-    ['Belanja bulanan', 250_000, 650_000],
-    ['Sabun & sampo', 40_000, 120_000],
+    {
+      note: 'Belanja bulanan',
+      lo: 350_000,
+      hi: 650_000,
+      by: [['sari', 'mandiri']],
+      shops: ['Superindo', 'Hypermart'],
+    },
+    {
+      note: 'Sabun & sampo',
+      lo: 40_000,
+      hi: 120_000,
+      by: [
+        ['sari', 'pot'],
+        ['budi', 'bca'],
+      ],
+      shops: ['Indomaret', 'Alfamart'],
+    },
   ],
-  Kesehatan: [['Vitamin & obat', 45_000, 200_000]],
-  Pendidikan: [['Buku & alat tulis', 35_000, 150_000]],
   Hiburan: [
-    ['Nonton bioskop', 50_000, 150_000],
-    ['Jajan akhir pekan', 40_000, 120_000],
+    { note: 'Langganan streaming', lo: 55_000, hi: 120_000, by: [['budi', 'bca']] },
+    {
+      note: 'Nonton bioskop',
+      lo: 50_000,
+      hi: 150_000,
+      by: [
+        ['budi', 'bca'],
+        ['dimas', 'cash'],
+      ],
+    },
+    {
+      note: 'Jajan akhir pekan',
+      lo: 40_000,
+      hi: 120_000,
+      by: [
+        ['sari', 'cash'],
+        ['budi', 'gopay'],
+      ],
+    },
   ],
-  Lainnya: [['Sumbangan', 20_000, 100_000]],
+  Kesehatan: [
+    {
+      note: 'Vitamin & obat',
+      lo: 45_000,
+      hi: 200_000,
+      by: [['sari', 'mandiri']],
+      shops: ['Apotek K-24'],
+    },
+  ],
+  Pendidikan: [
+    {
+      note: 'Buku & alat tulis',
+      lo: 35_000,
+      hi: 150_000,
+      by: [
+        ['dimas', 'cash'],
+        ['sari', 'mandiri'],
+      ],
+    },
+  ],
+  Lainnya: [{ note: 'Sumbangan', lo: 20_000, hi: 100_000, by: [['budi', 'cash']] }],
 };
 
-const MERCHANTS = ['Indomaret', 'Alfamart', 'Superindo', 'Hypermart', 'Apotek K-24'];
+/** What a family buys in stock at the start of a month, by budget. */
+const STOCK_UP: Record<string, readonly Spend[]> = {
+  'Makan & Minum': [
+    {
+      note: 'Stok beras & minyak',
+      lo: 250_000,
+      hi: 600_000,
+      by: [['sari', 'mandiri']],
+      shops: ['Indomaret', 'Alfamart'],
+    },
+    {
+      note: 'Belanja grosir',
+      lo: 400_000,
+      hi: 900_000,
+      by: [['sari', 'pot']],
+      shops: ['Hypermart'],
+    },
+  ],
+  Transportasi: [{ note: 'Servis motor', lo: 150_000, hi: 400_000, by: [['budi', 'bca']] }],
+  Belanja: [
+    {
+      note: 'Perlengkapan rumah',
+      lo: 150_000,
+      hi: 400_000,
+      by: [['sari', 'mandiri']],
+      shops: ['Hypermart'],
+    },
+  ],
+  Hiburan: [{ note: 'Tiket taman bermain', lo: 150_000, hi: 300_000, by: [['budi', 'bca']] }],
+};
+
+/** Monthly budgets; this month's use of each lies between 40 % and 95 %. */
+const BUDGETS: Record<string, number> = {
+  'Makan & Minum': 3_000_000,
+  Transportasi: 1_000_000,
+  Belanja: 2_000_000,
+  Hiburan: 600_000,
+};
+/** The budget this month's spending brings close to its limit, so the dashboard warns of it. */
+const NEAR_LIMIT = 'Makan & Minum';
+
+/** Occasional spending outside the budgets: how many purchases a month, at most. */
+const UNBUDGETED: Record<string, number> = { Kesehatan: 2, Pendidikan: 2, Lainnya: 1 };
+
+type Rng = ReturnType<typeof rng>;
+
+/**
+ * Purchases of the given kinds adding up to `total` exactly. The last one takes what is left,
+ * so it may fall a little outside its kind's range.
+ */
+function purchases(
+  r: Rng,
+  kinds: readonly Spend[],
+  total: number,
+): Array<{ spend: Spend; amount: number }> {
+  const out: Array<{ spend: Spend; amount: number }> = [];
+  const smallest = kinds.reduce((m, k) => (k.lo < m.lo ? k : m));
+  let left = total;
+  while (left > 0) {
+    const spend = r.pick(kinds);
+    const amount = r.rp(spend.lo, spend.hi, 500);
+    if (amount >= left) {
+      // the rest, as the kind of purchase it fits
+      const fit = kinds.find((k) => left >= k.lo && left <= k.hi);
+      out.push({ spend: fit ?? (left < spend.lo ? smallest : spend), amount: left });
+      break;
+    }
+    if (left - amount < smallest.lo) {
+      out.push({ spend, amount: left });
+      break;
+    }
+    out.push({ spend, amount });
+    left -= amount;
+  }
+  return out;
+}
+
+/** Oldest first; within a day money comes in before it goes out. */
+function byDay(x: NewTransaction, y: NewTransaction): number {
+  if (x.occurred_on !== y.occurred_on) return x.occurred_on < y.occurred_on ? -1 : 1;
+  const rank = (t: NewTransaction) => (t.type === 'income' ? 0 : t.type === 'transfer' ? 1 : 2);
+  return rank(x) - rank(y);
+}
+
+/**
+ * Walks the books day by day and, where an account would end a day below zero, tops it up that
+ * day from the account that feeds it, as the family would; no balance is ever negative.
+ */
+function keepAboveZero(
+  txns: NewTransaction[],
+  add: (
+    t: Pick<NewTransaction, 'type' | 'amount' | 'account_id' | 'occurred_on' | 'member_id'> &
+      Partial<NewTransaction>,
+  ) => void,
+  opts: {
+    starting: ReadonlyMap<number, number>;
+    /** Which account refills which, in the order to settle them. */
+    topUp: ReadonlyMap<number, { from: number; by: number; note: string }>;
+  },
+): void {
+  const balance = new Map(opts.starting);
+  const move = (id: number, by: number) => balance.set(id, (balance.get(id) ?? 0) + by);
+  const days = new Map<string, NewTransaction[]>();
+  for (const t of txns) days.set(t.occurred_on, [...(days.get(t.occurred_on) ?? []), t]);
+  for (const d of [...days.keys()].sort()) {
+    for (const t of days.get(d) ?? []) {
+      if (t.type === 'income') move(t.account_id, t.amount);
+      else move(t.account_id, -t.amount);
+      if (t.type === 'transfer' && t.to_account_id != null) move(t.to_account_id, t.amount);
+    }
+    for (const [id, source] of opts.topUp) {
+      const short = -(balance.get(id) ?? 0);
+      if (short <= 0) continue;
+      const amount = Math.ceil((short + 200_000) / 100_000) * 100_000;
+      add({
+        type: 'transfer',
+        amount,
+        account_id: source.from,
+        to_account_id: id,
+        member_id: source.by,
+        occurred_on: d,
+        note: source.note,
+      });
+      move(source.from, -amount);
+      move(id, amount);
+    }
+  }
+}
 
 /** Creates the sample household when the database holds none; answers null otherwise. */
 export async function seedDemo(
@@ -103,6 +353,7 @@ export async function seedDemo(
       today,
       receipts,
       config,
+      nowMs,
       months: opts.months ?? 4,
       seed: opts.seed ?? 7,
     }),
@@ -115,13 +366,14 @@ interface FillArgs {
   today: string;
   receipts: Array<{ path: string; bytes: number }>;
   config: AppConfig;
+  nowMs: number;
   months: number;
   seed: number;
 }
 
 async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
   const r = rng(a.seed);
-  const stamp = new Date().toISOString();
+  const stamp = new Date(a.nowMs).toISOString();
   const householdName = 'Keluarga Santoso';
   const { householdId: hid, memberId: budi } = await createHousehold(tx, {
     name: householdName,
@@ -196,10 +448,9 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-  const bca = await account('BCA Budi', 'bank', '🏦', 8_500_000);
+  const bca = await account('BCA Budi', 'bank', '🏦', 9_500_000);
   const mandiri = await account('Mandiri Sari', 'bank', '🏛️', 4_200_000);
-  // A small e-wallet that the month's rides push below zero.
-  const gopay = await account('GoPay', 'ewallet', '📱', 50_000);
+  const gopay = await account('GoPay', 'ewallet', '📱', 150_000);
   const pot = await account('Pos Dapur', 'cash', '🧺', 0, { is_pos: true, target: 3_000_000 });
   const family = await account('Tabungan Keluarga', 'bank', '🐷', 12_000_000, {
     savings_scope: 'family',
@@ -218,13 +469,7 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
     .execute();
   const cat = (name: string, kind = 'expense') =>
     cats.find((c) => c.name === name && c.kind === kind)!.id;
-  const budgets: Record<string, number> = {
-    'Makan & Minum': 3_000_000,
-    Transportasi: 1_000_000,
-    Belanja: 2_000_000,
-    Hiburan: 600_000,
-  };
-  for (const [name, amount] of Object.entries(budgets)) {
+  for (const [name, amount] of Object.entries(BUDGETS)) {
     await tx
       .updateTable('categories')
       .set({ budget_amount: amount })
@@ -295,16 +540,14 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
         'day_of_month',
       ])
       .executeTakeFirstOrThrow();
+  // This month's plan is partly posted: the early schedules have run, the later ones are still to
+  // come (on the month's last day every one of them has run).
+  const thisMonth = a.today.slice(0, 7);
+  const todayDay = Number(a.today.slice(8, 10));
+  const early = (d: number) => Math.min(d, todayDay);
+  const later = (d: number, ahead: number) =>
+    Math.min(daysInMonth(thisMonth), Math.max(d, todayDay + ahead));
   const rules = [
-    await rule({
-      name: 'Gaji Budi',
-      type: 'income',
-      amount: 12_500_000,
-      account_id: bca,
-      category: 'Gaji',
-      member_id: budi,
-      day: 25,
-    }),
     await rule({
       name: 'Cicilan KPR',
       type: 'expense',
@@ -312,16 +555,7 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
       account_id: bca,
       category: 'Tagihan & Rumah',
       member_id: budi,
-      day: 5,
-    }),
-    await rule({
-      name: 'Listrik PLN',
-      type: 'expense',
-      amount: 450_000,
-      account_id: mandiri,
-      category: 'Tagihan & Rumah',
-      member_id: sari,
-      day: 20,
+      day: early(5),
     }),
     await rule({
       name: 'Internet rumah',
@@ -330,7 +564,25 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
       account_id: mandiri,
       category: 'Tagihan & Rumah',
       member_id: sari,
-      day: 10,
+      day: early(10),
+    }),
+    await rule({
+      name: 'Listrik PLN',
+      type: 'expense',
+      amount: 450_000,
+      account_id: mandiri,
+      category: 'Tagihan & Rumah',
+      member_id: sari,
+      day: later(20, 1),
+    }),
+    await rule({
+      name: 'Gaji Budi',
+      type: 'income',
+      amount: 12_500_000,
+      account_id: bca,
+      category: 'Gaji',
+      member_id: budi,
+      day: later(25, 2),
     }),
     await rule({
       name: 'SPP sekolah Dimas',
@@ -339,16 +591,16 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
       account_id: bca,
       category: 'Pendidikan',
       member_id: budi,
-      day: 31,
+      day: later(28, 3),
     }),
   ];
   const lastPosted = new Map<number, string>();
+  const who: Record<Who, number> = { budi, sari, dimas };
+  const wallet: Record<Wallet, number> = { bca, mandiri, gopay, cash, pot };
 
-  let receiptIx = 0;
-  const thisMonth = a.today.slice(0, 7);
   for (let back = a.months - 1; back >= 0; back--) {
     const month = shiftMonth(thisMonth, -back);
-    const lastDay = back === 0 ? Number(a.today.slice(8, 10)) : daysInMonth(month);
+    const lastDay = back === 0 ? todayDay : daysInMonth(month);
     const day = (d: number) =>
       `${month}-${String(Math.min(d, daysInMonth(month))).padStart(2, '0')}`;
     const within = (d: number) => d <= lastDay;
@@ -369,56 +621,61 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
       });
       lastPosted.set(rl.id, day(d));
     }
-    if (within(1)) {
-      add({
-        type: 'income',
-        amount: 6_800_000,
-        account_id: mandiri,
-        category_id: cat('Gaji', 'income'),
-        member_id: sari,
-        occurred_on: day(1),
-        note: 'Gaji Sari',
-      });
-      // Everyone puts something into the kitchen pot at the start of the month.
-      add({
-        type: 'transfer',
-        amount: 1_500_000,
-        account_id: bca,
-        to_account_id: pot,
-        member_id: budi,
-        occurred_on: day(1),
-        note: 'Isi pos dapur',
-      });
-      add({
-        type: 'transfer',
-        amount: 1_000_000,
-        account_id: mandiri,
-        to_account_id: pot,
-        member_id: sari,
-        occurred_on: day(2 > lastDay ? 1 : 2),
-        note: 'Isi pos dapur',
-      });
-    }
-    if (within(3)) {
-      add({
-        type: 'transfer',
-        amount: 100_000,
-        account_id: cash,
-        to_account_id: pot,
-        member_id: dimas,
-        occurred_on: day(3),
-        note: 'Tambahan dari uang saku',
-      });
-      add({
-        type: 'transfer',
-        amount: 200_000,
-        account_id: bca,
-        to_account_id: gopay,
-        member_id: budi,
-        occurred_on: day(3),
-        note: 'Top up GoPay',
-      });
-    }
+    add({
+      type: 'income',
+      amount: 6_800_000,
+      account_id: mandiri,
+      category_id: cat('Gaji', 'income'),
+      member_id: sari,
+      occurred_on: day(1),
+      note: 'Gaji Sari',
+    });
+    // Budi and Sari fill the kitchen pot at the start of the month.
+    add({
+      type: 'transfer',
+      amount: 1_000_000,
+      account_id: bca,
+      to_account_id: pot,
+      member_id: budi,
+      occurred_on: day(1),
+      note: 'Isi pos dapur',
+    });
+    add({
+      type: 'transfer',
+      amount: 750_000,
+      account_id: mandiri,
+      to_account_id: pot,
+      member_id: sari,
+      occurred_on: day(within(2) ? 2 : 1),
+      note: 'Isi pos dapur',
+    });
+    add({
+      type: 'transfer',
+      amount: 2_000_000,
+      account_id: mandiri,
+      to_account_id: family,
+      member_id: sari,
+      occurred_on: day(within(2) ? 2 : 1),
+      note: 'Nabung bulanan',
+    });
+    add({
+      type: 'transfer',
+      amount: 700_000,
+      account_id: bca,
+      to_account_id: cash,
+      member_id: budi,
+      occurred_on: day(1),
+      note: 'Tarik tunai',
+    });
+    add({
+      type: 'transfer',
+      amount: 300_000,
+      account_id: bca,
+      to_account_id: gopay,
+      member_id: budi,
+      occurred_on: day(within(3) ? 3 : 1),
+      note: 'Top up GoPay',
+    });
     if (within(26)) {
       add({
         type: 'transfer',
@@ -450,74 +707,101 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
         note: 'Bonus proyek',
       });
     }
-    // Daily life: a few expenses on most days, by whoever was out.
-    for (let d = 1; d <= lastDay; d++) {
-      const n = r.int(0, 3);
-      for (let i = 0; i < n; i++) {
-        const name = r.pick([
-          'Makan & Minum',
-          'Makan & Minum',
-          'Makan & Minum',
-          'Transportasi',
-          'Transportasi',
-          'Belanja',
-          'Hiburan',
-          'Kesehatan',
-          'Pendidikan',
-          'Lainnya',
-        ]);
-        const [note, lo, hi] = r.pick(EXPENSES[name]);
-        const who = r.pick(members);
-        const from =
-          name === 'Makan & Minum' && note.startsWith('Sayur')
-            ? pot
-            : name === 'Transportasi' && note.startsWith('Ojek')
-              ? gopay
-              : who === dimas
-                ? cash
-                : who === sari
-                  ? r.pick([mandiri, cash, pot])
-                  : r.pick([bca, cash, gopay]);
-        const withReceipt =
-          name === 'Belanja' && note.startsWith('Belanja') && receiptIx < a.receipts.length * 3;
+
+    // Daily life. A budget's month is spent to a chosen share: past months end between 55 % and
+    // 92 % of it; this month the near-limit budget stands at about 88 % and the others grow with
+    // the month from 40 % to at most 75 %. Each month opens with its big purchase (the kitchen
+    // shop, the monthly groceries…); the rest is everyday spending over the days gone by, and
+    // early in this month what the days cannot carry yet was bought in stock at the start.
+    const elapsed = lastDay / daysInMonth(month);
+    const opensMonth = () => Math.min(lastDay, r.int(1, 3));
+    for (const [name, budget] of Object.entries(BUDGETS)) {
+      const share =
+        back > 0
+          ? 0.55 + r.next() * 0.37
+          : name === NEAR_LIMIT
+            ? 0.86 + r.next() * 0.04
+            : 0.4 + (0.3 * elapsed + r.next() * 0.05);
+      const total = Math.round((budget * share) / 1000) * 1000;
+      const [opening, ...everyday] = SPENDING[name];
+      const first = r.rp(opening.lo, opening.hi, 500);
+      // everyday spending runs at about 60 % of the budget over a whole month
+      const usual = Math.round((budget * 0.6 * elapsed) / 1000) * 1000;
+      const daily = back > 0 ? total - first : Math.min(total - first, usual);
+      const spend = (kind: Spend, amount: number, d: number) => {
+        const [by, from] = r.pick(kind.by);
         add({
           type: 'expense',
-          amount: r.rp(lo, hi, 500),
-          account_id: from,
+          amount,
+          account_id: wallet[from],
           category_id: cat(name),
-          member_id: who,
+          member_id: who[by],
           occurred_on: day(d),
-          note,
-          ...(withReceipt
-            ? {
-                source: 'receipt',
-                receipt_path: a.receipts[receiptIx++ % a.receipts.length].path,
-                merchant: r.pick(MERCHANTS),
-              }
-            : {}),
+          note: kind.note,
+          merchant: kind.shops ? r.pick(kind.shops) : null,
+        });
+      };
+      spend(opening, first, opensMonth());
+      for (const p of purchases(r, everyday, daily)) spend(p.spend, p.amount, r.int(1, lastDay));
+      for (const p of purchases(r, STOCK_UP[name], total - first - daily)) {
+        spend(p.spend, p.amount, opensMonth());
+      }
+    }
+    for (const [name, most] of Object.entries(UNBUDGETED)) {
+      const n = r.int(0, most);
+      for (let i = 0; i < n; i++) {
+        const d = r.int(1, daysInMonth(month));
+        const spend = r.pick(SPENDING[name]);
+        const [by, from] = r.pick(spend.by);
+        if (!within(d)) continue;
+        add({
+          type: 'expense',
+          amount: r.rp(spend.lo, spend.hi, 500),
+          account_id: wallet[from],
+          category_id: cat(name),
+          member_id: who[by],
+          occurred_on: day(d),
+          note: spend.note,
+          merchant: spend.shops ? r.pick(spend.shops) : null,
         });
       }
     }
   }
-  // This month's food spending sits just under its budget, so the dashboard shows the warning.
-  const food = cat('Makan & Minum');
-  const spent = txns
-    .filter((t) => t.category_id === food && t.occurred_on.startsWith(thisMonth))
-    .reduce((s, t) => s + t.amount, 0);
-  const target = Math.round((budgets['Makan & Minum'] * 0.88) / 1000) * 1000;
-  if (spent < target) {
-    add({
-      type: 'expense',
-      amount: target - spent,
-      account_id: pot,
-      category_id: food,
-      member_id: sari,
-      occurred_on: a.today,
-      note: 'Belanja dapur mingguan',
-      merchant: 'Superindo',
-    });
-  }
-  txns.sort((x, y) => (x.occurred_on < y.occurred_on ? -1 : x.occurred_on > y.occurred_on ? 1 : 0));
+
+  // The latest purchases from a shop carry the receipt photos.
+  const shopped = txns
+    .map((t, i) => ({ t, i }))
+    .filter(({ t }) => t.merchant != null)
+    .sort((x, y) =>
+      x.t.occurred_on > y.t.occurred_on ? -1 : x.t.occurred_on < y.t.occurred_on ? 1 : x.i - y.i,
+    );
+  const receiptOwners: number[] = [];
+  a.receipts.forEach((f, n) => {
+    const hit = shopped[n];
+    if (!hit) return;
+    hit.t.receipt_path = f.path;
+    hit.t.source = 'receipt';
+    receiptOwners.push(hit.t.member_id);
+  });
+
+  keepAboveZero(txns, add, {
+    starting: new Map([
+      [cash, 750_000],
+      [bca, 9_500_000],
+      [mandiri, 4_200_000],
+      [gopay, 150_000],
+      [pot, 0],
+      [family, 12_000_000],
+      [dimasSave, 350_000],
+    ]),
+    topUp: new Map([
+      [cash, { from: bca, by: budi, note: 'Tarik tunai' }],
+      [gopay, { from: bca, by: budi, note: 'Top up GoPay' }],
+      [pot, { from: mandiri, by: sari, note: 'Isi pos dapur' }],
+      [mandiri, { from: bca, by: budi, note: 'Transfer ke Sari' }],
+    ]),
+  });
+  txns.sort(byDay);
   for (let i = 0; i < txns.length; i += 200) {
     await tx
       .insertInto('transactions')
@@ -534,7 +818,12 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
   await tx
     .insertInto('receipts')
     .values(
-      a.receipts.map((f) => ({ ...f, household_id: hid, member_id: sari, created_at: stamp })),
+      a.receipts.map((f, n) => ({
+        ...f,
+        household_id: hid,
+        member_id: receiptOwners[n] ?? sari,
+        created_at: stamp,
+      })),
     )
     .execute();
   for (const m of members) {
