@@ -136,7 +136,7 @@ describe('quick add', () => {
     await openQuickAdd();
     await page.getByRole('button', { name: 'Scan struk (foto)' }).first().click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'File e-statement (PDF/CSV)' }).click();
+    await page.getByRole('button', { name: '🖼️ Pilih dari galeri' }).click();
     // The demo household's sample receipt: rendered shop text, dated Monday 14 December 2026.
     await (
       await chooser
