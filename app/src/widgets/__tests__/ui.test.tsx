@@ -1,10 +1,9 @@
 import BottomSheet from '@gorhom/bottom-sheet';
-import { ThemeProvider } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { buildTheme, darkColors, lightColors, type HmColors } from '../../theme';
+import { darkColors, HmThemeScope, lightColors, type HmColors } from '../../theme';
 
 import { ThousandsFormatter, UpperCaseFormatter } from '../../util/format';
 import {
@@ -82,10 +81,8 @@ describe('HmButton', () => {
   it.each([
     ['light', lightColors],
     ['dark', darkColors],
-  ] as const)('a disabled or busy primary button stays readable in the %s palette', (b, p) => {
-    const themed = (ui: React.ReactElement) => (
-      <ThemeProvider value={buildTheme(b)}>{ui}</ThemeProvider>
-    );
+  ] as const)('a disabled or busy primary button stays readable in the %s palette', (_name, p) => {
+    const themed = (ui: React.ReactElement) => <HmThemeScope value={p}>{ui}</HmThemeScope>;
     const { rerender } = render(themed(<HmButton label="Masuk" />));
     const color = StyleSheet.flatten(screen.getByText('Masuk').props.style).color as string;
     const fill = StyleSheet.flatten(screen.getByRole('button').props.style).backgroundColor;
