@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { shadowStyle, useHm } from '../../theme';
+import { useHmModal } from './modal';
 import { PressVeil } from './paint';
 import { ripple } from './spacing';
 
@@ -147,6 +148,13 @@ function DropdownMenu<V>({
   const win = useWindowDimensions();
   const [active, setActive] = useState(Math.max(0, chosen));
   const items = useRef<(View | null)[]>([]);
+  // one modal surface among the sheets and dialogs: Escape and back close the top one first,
+  // Tab stays inside, the page behind is inert, and the focus returns to the box on close
+  const { layer, dialog, dialogProps, scrimProps } = useHmModal({
+    open: true,
+    onDismiss: onClose,
+    label,
+  });
 
   // Keyboard focus follows the active entry (browsers; phones move their reader themselves).
   useEffect(() => {
@@ -166,8 +174,6 @@ function DropdownMenu<V>({
       setActive(to[e.key]);
     } else if (e.key === ' ') {
       onPick(entries[active]);
-    } else if (e.key === 'Tab') {
-      // a list box keeps Tab inside; leave with Escape or a choice
     } else return;
     e.preventDefault();
     e.stopPropagation();
@@ -183,69 +189,79 @@ function DropdownMenu<V>({
       onRequestClose={onClose}
       {...({ 'aria-label': label } as object)}
     >
-      <Pressable
-        accessibilityLabel={label}
-        accessibilityRole="none"
-        importantForAccessibility="no"
-        onPress={onClose}
-        style={StyleSheet.absoluteFill}
-        tabIndex={-1}
-        {...({ 'aria-hidden': true } as object)}
-      />
-      <View
-        {...({ role: 'listbox', dataSet: { hmMenu: 'open' }, onKeyDown: _onKey } as object)}
-        nativeID={id}
-        accessibilityLabel={label}
-        style={[
-          styles.menu,
-          place,
-          { backgroundColor: p.surface, borderColor: p.border },
-          shadowStyle(p.cardShadow),
-        ]}
-      >
-        <ScrollView style={{ maxHeight: place.maxHeight }} keyboardShouldPersistTaps="handled">
-          {entries.map((e, i) => {
-            const on = i === chosen;
-            return (
-              <Pressable
-                key={e.key}
-                ref={(el) => {
-                  items.current[i] = el;
-                }}
-                role="option"
-                accessibilityLabel={e.text}
-                accessibilityState={{ selected: on }}
-                aria-selected={on}
-                onPress={() => onPick(e)}
-                onFocus={() => setActive(i)}
-                android_ripple={ripple(p)}
-                style={[
-                  styles.option,
-                  on && { backgroundColor: p.highlight },
-                  // where the keyboard is
-                  i === active && [styles.optionActive, { outlineColor: p.secondary }],
-                ]}
-              >
-                {({ pressed }) => (
-                  <>
-                    <Text
-                      style={[styles.optionText, { color: p.text }, on && styles.optionOn]}
-                      numberOfLines={1}
-                    >
-                      {e.text}
-                    </Text>
-                    {on && (
-                      <Text style={[styles.check, { color: p.secondary }]} aria-hidden>
-                        ✓
+      <View ref={layer} style={StyleSheet.absoluteFill}>
+        <Pressable
+          {...scrimProps}
+          accessibilityLabel={label}
+          accessibilityRole="none"
+          importantForAccessibility="no"
+          onPress={onClose}
+          style={StyleSheet.absoluteFill}
+          {...({ 'aria-hidden': true } as object)}
+        />
+        <View
+          ref={dialog}
+          {...dialogProps}
+          // the surrounding modal is the dialog; this box is its list
+          {...({
+            role: 'listbox',
+            'aria-modal': undefined,
+            dataSet: { hmMenu: 'open' },
+            onKeyDown: _onKey,
+          } as object)}
+          nativeID={id}
+          accessibilityLabel={label}
+          style={[
+            styles.menu,
+            place,
+            { backgroundColor: p.surface, borderColor: p.border },
+            shadowStyle(p.cardShadow),
+          ]}
+        >
+          <ScrollView style={{ maxHeight: place.maxHeight }} keyboardShouldPersistTaps="handled">
+            {entries.map((e, i) => {
+              const on = i === chosen;
+              return (
+                <Pressable
+                  key={e.key}
+                  ref={(el) => {
+                    items.current[i] = el;
+                  }}
+                  role="option"
+                  accessibilityLabel={e.text}
+                  accessibilityState={{ selected: on }}
+                  aria-selected={on}
+                  onPress={() => onPick(e)}
+                  onFocus={() => setActive(i)}
+                  android_ripple={ripple(p)}
+                  style={[
+                    styles.option,
+                    on && { backgroundColor: p.highlight },
+                    // where the keyboard is
+                    i === active && [styles.optionActive, { outlineColor: p.secondary }],
+                  ]}
+                >
+                  {({ pressed }) => (
+                    <>
+                      <Text
+                        style={[styles.optionText, { color: p.text }, on && styles.optionOn]}
+                        numberOfLines={1}
+                      >
+                        {e.text}
                       </Text>
-                    )}
-                    <PressVeil pressed={pressed} color={p.highlight} />
-                  </>
-                )}
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+                      {on && (
+                        <Text style={[styles.check, { color: p.secondary }]} aria-hidden>
+                          ✓
+                        </Text>
+                      )}
+                      <PressVeil pressed={pressed} color={p.highlight} />
+                    </>
+                  )}
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
       </View>
     </Modal>
   );
