@@ -31,6 +31,7 @@ import { AppScope } from '../state';
 import { useHm, type HmColors } from '../theme';
 import { UpperCaseFormatter } from '../util/format';
 import {
+  _msg,
   GradientFill,
   GradientText,
   HmButton,
@@ -116,7 +117,7 @@ export function LoginScreen(): ReactElement {
       await app.afterLogin();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shown()) update({ error: e.status !== 0 ? e.message : app.t('js.error'), pin: '' });
+      if (shown()) update({ error: _msg(e, app.t), pin: '' });
     } finally {
       if (shown()) update({ busy: false });
     }
