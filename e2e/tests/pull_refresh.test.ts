@@ -97,6 +97,8 @@ describe('pull-to-refresh', () => {
     await phone.shot('pulled');
     assert.equal(reloads(), 0, 'nothing is sent before letting go');
     await drag.release();
+    // the drag selected none of the texts it passed over
+    assert.equal(await page.evaluate(() => window.getSelection()?.toString() ?? ''), '');
     await until(() => reloads() === 1 && listRefreshes() === 1, 'the reload requests');
     for (const path of [
       '/family/api/transactions',

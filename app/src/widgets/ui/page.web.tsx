@@ -129,12 +129,19 @@ function usePull(
         return;
       }
       if (e.cancelable) e.preventDefault();
+      if (pulled === 0) holdSelection(true);
       pulled = Math.min(PULL_MAX, dy * RESIST);
       drag.setValue(pulled);
+    };
+    // a mouse drag would select the texts it passes over
+    const holdSelection = (hold: boolean) => {
+      node.style.userSelect = hold ? 'none' : '';
+      if (hold) window.getSelection()?.removeAllRanges();
     };
     const end = () => {
       if (from == null) return;
       from = null;
+      holdSelection(false);
       // a drag is not a tap: the press it started on must not fire
       if (pulled > 4) quietClicksUntil = Date.now() + 400;
       if (pulled >= PULL_THRESHOLD) start();
