@@ -44,7 +44,8 @@ import { PRODUCTION_PIN_COST, loadPepper, setPinHashLimit, type PinCost } from '
 import { COOKIE_NAME, lookupSession } from './auth/session.js';
 import { isPostgresUrl, openDb, type Db } from './db/connection.js';
 import type { Household, MemberRow } from './db/types.js';
-import { BODY_LIMIT, M, errorHandler, sendError } from './http.js';
+import { securityHeaders } from './headers.js';
+import { BODY_LIMIT, M, clientErrorHandler, errorHandler, sendError } from './http.js';
 import accountRoutes from './routes/accounts.js';
 import authRoutes from './routes/auth.js';
 import botRoutes from './routes/bot.js';
@@ -175,6 +176,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    clientErrorHandler,
     trustProxy: opts.trustProxy ?? false,
     // Bodies are checked exactly as sent: "12.5" is not an amount, 1 is not a flag.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -187,6 +189,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => opened.close());
 
   await app.register(cookie);
+  await securityHeaders(app);
   app.setErrorHandler(errorHandler);
 
   // The client sends Content-Type: application/json on every request, DELETE included, often

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 const KiB = 1024;
 export const BODY_LIMIT = 64 * KiB;
@@ -124,6 +125,50 @@ export function errorHandler(error: FastifyError, req: FastifyRequest, reply: Fa
   if (status < 500) return sendError(reply, status, { id: error.message, en: error.message });
   req.log.error({ err: error }, 'request failed');
   return sendError(reply, 500, M.serverError);
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, Text]> = {
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    {
+      id: 'Alamat atau header permintaan terlalu panjang.',
+      en: 'The request address or headers are too long.',
+    },
+  ],
+  ERR_HTTP_REQUEST_TIMEOUT: [
+    408,
+    'Request Timeout',
+    { id: 'Permintaan terlalu lama.', en: 'The request took too long.' },
+  ],
+};
+const BAD_REQUEST: [number, string, Text] = [
+  400,
+  'Bad Request',
+  { id: 'Permintaan tidak valid.', en: 'The request is malformed.' },
+];
+
+/**
+ * A request the HTTP parser gave up on (headers or address over 16 KiB, a malformed request):
+ * the rest of the connection cannot be read any more, so the answer says `Connection: close`
+ * and the socket is closed after it is sent, rather than dropped under a client that would
+ * send its next request there. Nothing of the request was parsed, so the text is Indonesian,
+ * the client's default language.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, text] = CLIENT_ERRORS[err.code ?? ''] ?? BAD_REQUEST;
+  const body = JSON.stringify({ error: text.id });
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  // What the client still sends is read and dropped, so the close is not turned into a reset;
+  // a client that keeps sending is cut off after a while.
+  socket.resume();
+  setTimeout(() => socket.destroy(), 5_000).unref();
 }
 
 // ---- JSON schema pieces shared by the routes. No type coercion is configured, so a body's

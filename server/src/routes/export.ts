@@ -39,7 +39,9 @@ export function csvCell(v: string | number | null): string {
   if (v === null) return '';
   if (typeof v === 'number') return String(v);
   const s = FORMULA_START.test(v) ? `'${v}` : v;
-  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+  // Quoted too when it holds ";": spreadsheets in Indonesian locales split cells on it, and the
+  // text after one would start a cell of its own, formula and all.
+  return /[",;\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
 export default async function exportRoutes(app: FastifyInstance) {
