@@ -50,12 +50,24 @@ export class BenchClient {
   }
 
   get(path: string, headers: Record<string, string> = {}, keepBody = false): Promise<Reply> {
+    return this.send('GET', path, headers, undefined, keepBody);
+  }
+
+  /** One request; `body` is sent as is with its Content-Length. */
+  send(
+    method: string,
+    path: string,
+    headers: Record<string, string> = {},
+    body?: string,
+    keepBody = false,
+  ): Promise<Reply> {
     if (this.pending) return Promise.reject(new Error('one request at a time'));
-    let head = `GET ${path} HTTP/1.1\r\nhost: ${this.host}\r\n`;
+    let head = `${method} ${path} HTTP/1.1\r\nhost: ${this.host}\r\n`;
     for (const [k, v] of Object.entries(headers)) head += `${k}: ${v}\r\n`;
+    if (body !== undefined) head += `content-length: ${Buffer.byteLength(body)}\r\n`;
     return new Promise((resolve, reject) => {
       this.pending = { keepBody, resolve, reject };
-      this.sock.write(`${head}\r\n`);
+      this.sock.write(`${head}\r\n${body ?? ''}`);
     });
   }
 

@@ -7,6 +7,8 @@ import type { Database } from './types.js';
 // checkpoint timer. Nothing here applies to PostgreSQL.
 
 const CHECKPOINT_EVERY_MS = 60_000;
+/** How long a writer waits for another process's write to end before giving up. */
+const BUSY_TIMEOUT_MS = 5000;
 /** Distinct SQL texts kept prepared; IN-lists of varying length make new texts. */
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -84,7 +86,7 @@ export async function openSqlite(path: string, opts: { checkpoint?: boolean } = 
   const raw = new Sqlite(path);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   raw.pragma('foreign_keys = ON');
   // The schema changes under a plain handle; the app's queries then run on cached statements.
   await migrate(new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }));
@@ -116,24 +118,47 @@ export async function openSqlite(path: string, opts: { checkpoint?: boolean } = 
   };
 }
 
+const busy = (e: unknown) => (e as { code?: string } | null)?.code === 'SQLITE_BUSY';
+/** Marks a write that found the file locked by another process and must try again. */
+const LOCKED = Symbol('locked');
+
 /**
  * One `BEGIN IMMEDIATE` transaction: the write lock is taken up front, so two writers never
  * both read and then fail to upgrade, and every writer (of this process or another on the same
  * file) runs after the one before it has committed.
+ *
+ * While another process holds the lock, SQLite's own busy wait would sleep inside the call and
+ * freeze this process's event loop, reads and all, for up to the busy timeout. So the lock is
+ * asked for without waiting, and a writer that finds it taken lets go of the connection and
+ * tries again a moment later, until the busy timeout has passed.
  */
 export async function sqliteWriteTx<T>(
   db: Kysely<Database>,
   fn: (tx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (e) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw e;
-    }
-  });
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
+    const last = Date.now() >= deadline;
+    const result = await db.connection().execute(async (conn) => {
+      if (!last) await sql`pragma busy_timeout = 0`.execute(conn);
+      try {
+        await sql`begin immediate`.execute(conn);
+      } catch (e) {
+        if (busy(e) && !last) return LOCKED;
+        throw e;
+      } finally {
+        if (!last) await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(conn);
+      }
+      try {
+        const out = await fn(conn);
+        await sql`commit`.execute(conn);
+        return out;
+      } catch (e) {
+        await sql`rollback`.execute(conn).catch(() => undefined);
+        throw e;
+      }
+    });
+    if (result !== LOCKED) return result as T;
+    await new Promise((r) => setTimeout(r, pause * (0.5 + Math.random())));
+  }
 }
