@@ -3,7 +3,7 @@
 // one server process and once with the default number of workers. Prints throughput, p50 and p99
 // of each, and checks that every account's balance moved by exactly the writes acknowledged.
 //
-//   npx tsx bench/load/run.ts [seconds] [clients]
+//   npx tsx bench/load/run.ts [seconds] [clients] [write %]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { BenchClient, type Reply } from '../server/client.js';
 
 const SECONDS = Number(process.argv[2] ?? 30);
 const CLIENTS = Number(process.argv[3] ?? 64);
+const WRITE_SHARE = Number(process.argv[4] ?? 20);
 const WARMUP_S = 5;
 const serverDir = resolve(__dirname, '../../server');
 
@@ -133,7 +134,6 @@ async function run(label: string, workers: string | undefined): Promise<Result> 
       [10, '/family/api/me'],
       [10, `/family/api/recurring/month?month=${month}`],
     ] as const;
-    const WRITE_SHARE = 20;
 
     const spent = new Map<number, number>();
     const latencies: number[] = [];
@@ -170,7 +170,7 @@ async function run(label: string, workers: string | undefined): Promise<Result> 
           if (measuring) writes++;
         }
       } else {
-        let roll = pick - WRITE_SHARE;
+        let roll = Math.random() * 80;
         const path = reads.find(([w]) => (roll -= w) < 0)?.[1] ?? reads[0][1];
         ok = (await c.http.get(path, c.headers)).status === 200;
       }
@@ -227,7 +227,7 @@ async function run(label: string, workers: string | undefined): Promise<Result> 
 async function main() {
   const defaultWorkers = Math.min(availableParallelism(), 8);
   console.log(
-    `Mixed load: ${CLIENTS} clients, 20 % recorded expenses and 80 % reads (journal, accounts, ` +
+    `Mixed load: ${CLIENTS} clients, ${WRITE_SHARE} % recorded expenses, the rest reads (journal, accounts, ` +
       `summary, me, recurring plan), ${SECONDS} s after ${WARMUP_S} s of warm-up`,
   );
   const results = [

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from './app.js';
 import { PRODUCTION_PIN_COST, type PinCost } from './auth/pin.js';
+import { setWriteGate, type WriteGate } from './db/sqlite.js';
 import { seedDemo } from './demo.js';
 import { receiptSettingsFromEnv } from './receipts/store.js';
 
@@ -51,6 +52,50 @@ const pinHashes = count(
 // of several workers each would otherwise pass the server's connection limit.
 const dbPoolMax = Math.max(2, Math.ceil(count('DB_POOL_MAX', 10, 1000) / workers));
 
+// The cluster's writers take turns through the primary: a worker asks, writes once granted, and
+// says when it is done. One request at a time per worker; its own writers queue here.
+const LOCK = 'hemora:write-lock';
+const GRANT = 'hemora:write-grant';
+const UNLOCK = 'hemora:write-unlock';
+
+function workerGate(): WriteGate {
+  const queue: Array<() => void> = [];
+  // Set while this process has asked for the lock or holds it.
+  let busy = false;
+  let granted: (() => void) | undefined;
+  let streak = 0;
+  const askNext = () => {
+    granted = queue.shift();
+    busy = granted !== undefined;
+    if (busy) process.send!({ t: LOCK });
+  };
+  process.on('message', (m: { t?: string } | null) => {
+    if (m?.t !== GRANT || !granted) return;
+    const go = granted;
+    granted = undefined;
+    go();
+  });
+  return {
+    acquire: () =>
+      new Promise<void>((resolve) => {
+        queue.push(resolve);
+        if (!busy) askNext();
+      }),
+    release: () => {
+      // A few writers of this process in a row spare the round trips; then the others' turn.
+      const next = streak < 4 ? queue.shift() : undefined;
+      if (next) {
+        streak++;
+        next();
+        return;
+      }
+      streak = 0;
+      process.send!({ t: UNLOCK });
+      askNext();
+    },
+  };
+}
+
 async function serve(role: { index: number; of: number }) {
   const port = Number(env.PORT ?? 8080);
   const host = env.HOST ?? '127.0.0.1';
@@ -60,6 +105,7 @@ async function serve(role: { index: number; of: number }) {
   // The first process also does what must happen once: the daily run, the checkpoints and the
   // demo data. The others start after it, so the schema is up to date when they open the file.
   const first = role.index === 0;
+  if (cluster.isWorker) setWriteGate(workerGate());
 
   const app = await build({
     dataDir,
@@ -101,12 +147,13 @@ async function serve(role: { index: number; of: number }) {
   }
 
   const address = await app.listen({ port, host });
-  if (first) {
-    const processes = role.of === 1 ? '' : ` in ${role.of} processes`;
-    console.log(
-      `Hemora Pro server listening on ${address}/ (API at ${address}/family/api)${processes}`,
-    );
-  }
+  // A cluster says so once all its workers listen (see `supervise`).
+  if (role.of === 1) announce(address);
+}
+
+function announce(address: string, processes = 1) {
+  const many = processes === 1 ? '' : ` in ${processes} processes`;
+  console.log(`Hemora Pro server listening on ${address}/ (API at ${address}/family/api)${many}`);
 }
 
 /**
@@ -117,16 +164,50 @@ function supervise() {
   const indexOf = new Map<Worker, number>();
   const listened = new Set<Worker>();
   let stopping = false;
+  let announced = false;
   const fork = (index: number) => {
     const w = cluster.fork({
       HEMORA_WORKER: String(index),
       UV_THREADPOOL_SIZE: String(poolSize),
     });
     indexOf.set(w, index);
-    w.once('listening', () => listened.add(w));
+    w.once('listening', (at) => {
+      listened.add(w);
+      // Connections are handed to the workers that listen: announced earlier, the first clients
+      // would all land on the first worker.
+      if (!announced && listened.size === workers) {
+        announced = true;
+        const host = at.address?.includes(':') ? `[${at.address}]` : (at.address ?? '127.0.0.1');
+        announce(`http://${host}:${at.port}`, workers);
+      }
+    });
     return w;
   };
+  // The write lock's queue: one holder at a time, the others in the order they asked.
+  const asking: Worker[] = [];
+  let holder: Worker | undefined;
+  const grant = () => {
+    if (holder) return;
+    holder = asking.shift();
+    holder?.send({ t: GRANT });
+  };
+  cluster.on('message', (w, m: { t?: string } | null) => {
+    if (m?.t === LOCK) {
+      asking.push(w);
+      grant();
+    } else if (m?.t === UNLOCK && holder === w) {
+      holder = undefined;
+      grant();
+    }
+  });
   cluster.on('exit', (w, code, signal) => {
+    // A worker that died holding the lock or waiting for it gives up its turn.
+    const waiting = asking.indexOf(w);
+    if (waiting >= 0) asking.splice(waiting, 1);
+    if (holder === w) {
+      holder = undefined;
+      grant();
+    }
     const index = indexOf.get(w);
     indexOf.delete(w);
     if (stopping || index === undefined) return;

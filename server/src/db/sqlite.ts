@@ -136,8 +136,37 @@ export async function sqliteWriteTx<T>(
   db: Kysely<Database>,
   fn: (tx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
+  if (!gate) return lockedWrite(db, fn);
+  await gate.acquire();
+  try {
+    return await lockedWrite(db, fn);
+  } finally {
+    gate.release();
+  }
+}
+
+/**
+ * Hands the write lock from one process of a cluster to the next (main.ts): without it, the
+ * processes would find the file locked and look again and again, wasting the lock's free moments
+ * and their own time.
+ */
+export interface WriteGate {
+  acquire(): Promise<void>;
+  release(): void;
+}
+
+let gate: WriteGate | undefined;
+
+export function setWriteGate(g: WriteGate | undefined): void {
+  gate = g;
+}
+
+async function lockedWrite<T>(
+  db: Kysely<Database>,
+  fn: (tx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
   const deadline = Date.now() + BUSY_TIMEOUT_MS;
-  for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
+  for (let attempt = 0; ; attempt++) {
     const last = Date.now() >= deadline;
     const result = await db.connection().execute(async (conn) => {
       if (!last) await sql`pragma busy_timeout = 0`.execute(conn);
@@ -159,6 +188,10 @@ export async function sqliteWriteTx<T>(
       }
     });
     if (result !== LOCKED) return result as T;
-    await new Promise((r) => setTimeout(r, pause * (0.5 + Math.random())));
+    // Another process's write lasts a millisecond or two: look again at once a few times (other
+    // work of this process runs in between), then every millisecond or so.
+    await new Promise((r) =>
+      attempt < 4 ? setImmediate(r) : setTimeout(r, attempt < 8 ? 1 : 1 + Math.random()),
+    );
   }
 }

@@ -41,20 +41,21 @@ export async function checkSums(
 ): Promise<void> {
   for (const id of new Set(accountIds)) {
     if (id == null) continue;
+    // Each sum is one range of an account index that holds every column it reads, as a pot's
+    // figures are read: a write pays for the account's entries only, never for table rows.
     const flows = await sql<{ start: number; inflow: number; outflow: number }>`
       select
         (select starting_balance from accounts
           where id = ${id} and household_id = ${householdId}) as start,
-        coalesce(sum(case
-          when (type = 'income' and account_id = ${id})
-            or (type = 'transfer' and to_account_id = ${id})
-          then cast(amount as double precision) else 0 end), 0) as inflow,
-        coalesce(sum(case
-          when type in ('expense', 'transfer') and account_id = ${id}
-          then cast(amount as double precision) else 0 end), 0) as outflow
-      from transactions
-      where household_id = ${householdId} and deleted_at is null
-        and (account_id = ${id} or to_account_id = ${id})`.execute(tx);
+        coalesce((select sum(cast(amount as double precision)) from transactions
+          where account_id = ${id} and type = 'income'
+            and deleted_at is null and +household_id = ${householdId}), 0)
+        + coalesce((select sum(cast(amount as double precision)) from transactions
+          where to_account_id = ${id} and type = 'transfer'
+            and deleted_at is null and +household_id = ${householdId}), 0) as inflow,
+        coalesce((select sum(cast(amount as double precision)) from transactions
+          where account_id = ${id} and type in ('expense', 'transfer')
+            and deleted_at is null and +household_id = ${householdId}), 0) as outflow`.execute(tx);
     const f = flows.rows[0];
     if (!f) continue;
     const balance = Number(f.start ?? 0) + Number(f.inflow) - Number(f.outflow);
