@@ -1,7 +1,7 @@
 // Starts the companion server on a temporary data folder (serving the exported web build) and
 // a headless Chromium at a phone viewport, and hands both to a browser journey.
 import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, existsSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -176,7 +176,9 @@ export async function axeViolations(
   page: Page,
 ): Promise<{ id: string; help: string; nodes: string[] }[]> {
   const axePath = join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
-  await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a <script>: the page's Content-Security-Policy refuses inline
+  // scripts, as it should, and evaluation from the test is not subject to it.
+  await page.evaluate(readFileSync(axePath, 'utf8'));
   const result = await page.evaluate(async () => {
     // @ts-expect-error axe is injected above
     const r = await window.axe.run(document, { resultTypes: ['violations'] });
