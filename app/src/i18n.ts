@@ -348,6 +348,7 @@ const id = {
   'rec.start_hint':
     'Jadwal antara tanggal mulai dan hari ini ikut dicatat susulan (maksimal 3 bulan ke belakang).',
   'rec.end': 'Berakhir (opsional)',
+  'rec.end_clear': 'Hapus tanggal berakhir',
   'rec.member': 'Atas nama',
   'rec.pause': 'Jeda jadwal ini',
   'rec.resume': 'Aktifkan lagi',
@@ -727,6 +728,7 @@ const en: Record<TKey, string> = {
   'rec.start_hint':
     'Dates between the start date and today are recorded retroactively (at most 3 months back).',
   'rec.end': 'Ends (optional)',
+  'rec.end_clear': 'Clear the end date',
   'rec.member': 'Recorded for',
   'rec.pause': 'Pause this schedule',
   'rec.resume': 'Resume',

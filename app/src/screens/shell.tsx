@@ -30,6 +30,7 @@ import { useHm } from '../theme';
 import { afterPaint } from '../util/afterPaint';
 import { DashboardScreen } from './dashboard';
 import { PlaceholderTab } from './placeholder';
+import { RecurringScreen } from './recurring';
 import { ShellScope, TABS, createShellScope, type TabName, type TabParamList } from './shell_scope';
 
 // ---------------------------------------------------------------------------------------------
@@ -38,7 +39,7 @@ import { ShellScope, TABS, createShellScope, type TabName, type TabParamList } f
 const Tab = createBottomTabNavigator<TabParamList>();
 
 const _Journal = () => <PlaceholderTab index={1} label="nav.journal" />;
-const _Recurring = () => <PlaceholderTab index={2} label="nav.recurring" />;
+const _Recurring = () => <RecurringScreen />;
 const _Reports = () => <PlaceholderTab index={3} label="nav.reports" />;
 const _Balances = () => <PlaceholderTab index={4} label="nav.balance" settingsTab="akun" />;
 

@@ -48,3 +48,4 @@ export { ignoreApiError, toastApiError, type ToastApiErrorOptions } from './apiE
 export { HmPage, hmPagePadding, usePagePadding, type HmPageProps } from './page';
 export { HmMonthBar, type HmMonthBarProps } from './monthBar';
 export { HmDropdown, type HmDropdownProps } from './dropdown';
+export { HmConfirm, showHmConfirm, type HmConfirmOptions } from './confirm';
