@@ -413,7 +413,7 @@ describe('the rule editor', () => {
       day_of_month: 31,
       month_of_year: 4,
       start_on: '2026-01-01',
-      end_on: '2030-12-31',
+      // every case names its end date: the key comes last
       ...expected,
     };
     if (!('month_of_year' in expected)) delete want.month_of_year;
