@@ -142,6 +142,7 @@ export function RuleEditor({
       min: FIRST_DAY,
       max: LAST_DAY,
       title: label,
+      okLabel: t('common.ok'),
     });
     if (picked && isShown()) set({ [which]: picked.toISOString().slice(0, 10) });
   };

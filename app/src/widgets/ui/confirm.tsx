@@ -26,6 +26,7 @@ export type HmConfirmOptions = {
 export function showHmConfirm(options: HmConfirmOptions): Promise<boolean> {
   return showHmSheet<boolean>({
     title: options.title,
+    label: options.message,
     handle: false,
     padding: { top: 20, bottom: 14 },
     builder: (sheet) => <HmConfirm {...options} onAnswer={(yes) => sheet.close(yes)} />,
