@@ -138,6 +138,14 @@ async function press(name: string | RegExp) {
   await settle();
 }
 
+/** Opens the editor on a rule by tapping its row. */
+async function openRow(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(name));
+  });
+  await settle();
+}
+
 /** An answer for the plan of any month, and `more` for everything else. */
 const withPlan =
   (plan: object, more: (req: Sent) => Reply | undefined = () => undefined) =>
@@ -169,15 +177,19 @@ describe('the month plan', () => {
     );
     const heads = screen.getAllByRole('header').map((h) => h.props.children);
     expect(heads).toEqual(['Jadwal bulan ini', 'Tidak jatuh tempo bulan ini', 'Dijeda']);
-    const rows = screen.getAllByRole('button', { name: /^(Gaji|Sekolah|Paket|Listrik|Air),/ });
+    const rows = screen.getAllByRole('button', { name: /Rp/ });
     const booked = '🧾 Tagihan Rumah · Dompet · 👩 Sari';
-    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
-      `Gaji, +Rp9.000.000, ${booked}`,
-      `Listrik, -Rp450.000, ${booked}`,
-      `Air, -Rp450.000, ${booked}`,
-      'Sekolah, -Rp450.000, Tiap tahun, 15 Juli · Berikutnya: Jumat, 20 Maret 2026',
-      'Paket, -Rp450.000, Tiap tanggal 20',
-    ]);
+    const lines = [
+      ['Gaji', booked, '+Rp9.000.000'],
+      ['Listrik', booked, '-Rp450.000'],
+      ['Air', booked, '-Rp450.000'],
+      ['Sekolah', 'Tiap tahun, 15 Juli · Berikutnya: Jumat, 20 Maret 2026', '-Rp450.000'],
+      ['Paket', 'Tiap tanggal 20', '-Rp450.000'],
+    ];
+    expect(rows).toHaveLength(lines.length);
+    lines.forEach(([name, meta, amount], i) => {
+      for (const text of [name, meta, amount]) expect(within(rows[i]).getByText(text)).toBeTruthy();
+    });
     const opacity = (i: number) => StyleSheet.flatten(rows[i].props.style).opacity ?? 1;
     expect([0, 1, 2, 3, 4].map(opacity)).toEqual([1, 1, 1, 0.6, 0.6]);
 
@@ -316,7 +328,7 @@ describe('the rule editor', () => {
 
   it('a type switch replaces the category by the first income one that is not archived', async () => {
     await open(editing({}));
-    await press(/^Listrik,/);
+    await openRow('Listrik');
     expect(combo('Kategori')).toHaveTextContent('• Tagihan Rumah▾');
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Pemasukan' })));
     expect(combo('Kategori')).toHaveTextContent('• Hadiah▾');
@@ -396,7 +408,7 @@ describe('the rule editor', () => {
     ],
   ])('an existing yearly rule %s sends', async (_case, change, expected) => {
     const { sent } = await open(editing(yearly));
-    await press(/^Pajak,/);
+    await openRow('Pajak');
     await change();
     await press('Simpan');
     const [patch] = writes(sent);
@@ -423,7 +435,7 @@ describe('the rule editor', () => {
   it('the start date cannot be cleared; the end date can while it holds one', async () => {
     (pickDate as jest.Mock).mockResolvedValueOnce(new Date(Date.UTC(2027, 5, 30)));
     await open(editing({}));
-    await press(/^Listrik,/);
+    await openRow('Listrik');
     expect(screen.queryByLabelText(/Mulai dari/)).toBeNull();
     await press(/Atur tanggal mulai/);
     expect(button(/^Mulai dari: .*2026$/)).toBeTruthy();
@@ -445,7 +457,7 @@ describe('the rule editor', () => {
     [false, 'Aktifkan lagi', true],
   ])('an active %p rule: %p sends only is_active %p', async (active, label, sentValue) => {
     const { sent } = await open(editing({ is_active: active }));
-    await press(/^Listrik,/);
+    await openRow('Listrik');
     sent.length = 0;
     await press(label);
     const [patch] = writes(sent);
@@ -459,7 +471,7 @@ describe('the rule editor', () => {
   it('delete asks first: cancelling sends nothing, yes deletes and reloads', async () => {
     const { sent } = await open(editing({}));
     const ask = async () => {
-      await press(/^Listrik,/);
+      await openRow('Listrik');
       await press('Hapus jadwal');
       expect(screen.getByText(/^Hapus jadwal ini\?/)).toBeTruthy();
       // the editor has closed
@@ -480,7 +492,7 @@ describe('the rule editor', () => {
 
   it('a refused save keeps the sheet open with everything entered', async () => {
     const { sent, server } = await open(editing({}));
-    await press(/^Listrik,/);
+    await openRow('Listrik');
     fireEvent.changeText(field('Nama Jadwal'), 'Listrik rumah');
     fireEvent.changeText(field('Catatan (opsional)'), 'token');
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Tiap tahun' })));

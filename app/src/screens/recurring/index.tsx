@@ -169,7 +169,7 @@ function _ProgressCard({ plan, t, p }: { plan: MonthPlan | undefined; t: L; p: H
         <Text style={[styles.progressPercent, { color: p.secondary }]}>{texts.percent}</Text>
       </View>
       <View style={styles.progressBar}>
-        <HmProgress value={texts.value} height={7} />
+        <HmProgress value={texts.value} height={7} label={texts.count} />
       </View>
       <Text style={[styles.progressFooter, { color: p.muted }]}>{texts.footer}</Text>
     </HmCard>
@@ -194,8 +194,8 @@ function _RuleRow({
   const meta = ruleMeta(rule, dim, t);
   return (
     <Pressable
+      // no label of its own: the row is read as it is shown, badge first
       accessibilityRole="button"
-      accessibilityLabel={`${rule.name}, ${amount}, ${meta}`}
       onPress={onTap}
       style={[styles.ruleRow, dim && styles.dim]}
     >
