@@ -37,11 +37,7 @@ async function noSeriousViolations(what: string) {
 const row = (name: string) => page.getByRole('button', { name: new RegExp(`${name}[\\s\\S]*Rp`) });
 const toast = (text: string | RegExp) => page.locator('#hm-live').getByText(text);
 
-async function openRule(name: string) {
-  await row(name).click();
-  await page.getByRole('dialog', { name: 'Edit Jadwal' }).waitFor();
-  await slidIn();
-}
+const openRule = (name: string) => openRuleIn(name, 'Edit Jadwal');
 
 describe('recurring schedules', () => {
   before(async () => {
@@ -150,4 +146,110 @@ describe('recurring schedules', () => {
     await toast('Jadwal dihapus').waitFor();
     await page.getByText(/Belum ada jadwal rutin\./).waitFor();
   });
+
+  const texts = {
+    id: { tab: 'Rutin', edit: 'Edit Jadwal', dates: /Atur tanggal mulai/, del: 'Hapus jadwal' },
+    en: {
+      tab: 'Recurring',
+      edit: 'Edit Schedule',
+      dates: /Set start & end dates/,
+      del: 'Delete schedule',
+    },
+  } as const;
+
+  it('reads well at 390 and 320 px, light and dark, in both languages', async () => {
+    // a few schedules of every kind, made through a session of the member's own
+    await seed();
+    try {
+      for (const lang of ['id', 'en'] as const) {
+        const x = texts[lang];
+        await page.evaluate((l) => localStorage.setItem('hm_lang', l), lang);
+        await page.reload();
+        await tab(page, x.tab).click();
+        await onTab(page, x.tab);
+        await row('KPR Rumah').waitFor();
+        for (const [width, height] of [
+          [390, 844],
+          [320, 568],
+        ] as const) {
+          for (const scheme of ['light', 'dark'] as const) {
+            const at = `${lang}-${width}-${scheme}`;
+            await page.setViewportSize({ width, height });
+            await page.emulateMedia({ colorScheme: scheme });
+            await page.waitForTimeout(150);
+            await phone.shot(`screen-${at}`);
+            await noSeriousViolations(`the screen, ${at}`);
+
+            await openRuleIn('KPR Rumah', x.edit);
+            await page.getByRole('button', { name: x.dates }).click();
+            await phone.shot(`editor-${at}`);
+            await noSeriousViolations(`the editor, ${at}`);
+
+            await page.getByRole('button', { name: x.del }).click();
+            const confirm = page.getByRole('dialog').last();
+            await page.getByRole('dialog', { name: x.edit }).waitFor({ state: 'detached' });
+            await slidIn();
+            await phone.shot(`confirm-${at}`);
+            await noSeriousViolations(`the dialog, ${at}`);
+            await page.keyboard.press('Escape');
+            await confirm.waitFor({ state: 'detached' });
+          }
+        }
+      }
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.evaluate(() => localStorage.setItem('hm_lang', 'id'));
+    }
+  });
 });
+
+async function openRuleIn(name: string, title: string) {
+  await row(name).click();
+  await page.getByRole('dialog', { name: title }).waitFor();
+  await slidIn();
+}
+
+async function seed() {
+  const login = await fetch(`${server.api}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: ADMIN.email, pin: ADMIN.pin }),
+  });
+  assert.equal(login.status, 200, await login.text());
+  const sid = /sid=([^;]+)/.exec(login.headers.get('set-cookie') ?? '')?.[1];
+  const headers = { 'Content-Type': 'application/json', Cookie: `sid=${sid}` };
+  const get = async (path: string) => (await fetch(`${server.api}/${path}`, { headers })).json();
+  const accounts = (await get('accounts')) as { id: number }[];
+  const me = (await get('me')) as { id: number };
+  const categories = (await get('categories')) as { id: number; kind: string }[];
+  const cat = (kind: string) => categories.find((c) => c.kind === kind)!.id;
+  const send = async (method: string, path: string, body: object) => {
+    const r = await fetch(`${server.api}/${path}`, { method, headers, body: JSON.stringify(body) });
+    const text = await r.text();
+    assert.equal(r.status, 200, text);
+    return JSON.parse(text) as { id: number };
+  };
+  const rule = (name: string, type: string, amount: number, more: object) =>
+    send('POST', 'recurring', {
+      name,
+      type,
+      amount,
+      account_id: accounts[0].id,
+      category_id: cat(type),
+      member_id: me.id,
+      note: '',
+      freq: 'monthly',
+      ...more,
+    });
+  const now = new Date();
+  await rule('Gaji bulanan keluarga besar', 'income', 12_500_000, { day_of_month: 1 });
+  await rule('KPR Rumah', 'expense', 4_350_000, { day_of_month: now.getUTCDate() });
+  await rule('Asuransi tahunan', 'expense', 2_000_000, {
+    freq: 'yearly',
+    day_of_month: 15,
+    month_of_year: ((now.getUTCMonth() + 6) % 12) + 1,
+  });
+  const paused = await rule('Langganan TV', 'expense', 150_000, { day_of_month: 28 });
+  await send('PATCH', `recurring/${paused.id}`, { is_active: false });
+}

@@ -149,9 +149,9 @@ export function RuleEditor({
 
   const cats = offeredCats(c.type, refs);
   return (
-    <View style={styles.form}>
+    <View>
       {rule == null && (
-        <View>
+        <View style={styles.block}>
           <_Caption text={t('rec.presets')} p={p} />
           <View style={styles.chips}>
             {PRESETS.map((preset) => (
@@ -170,8 +170,10 @@ export function RuleEditor({
           </View>
         </View>
       )}
-      <HmField controller={name} label={t('rec.name')} hint={t('rec.name_ph')} />
-      <View>
+      <View style={styles.block}>
+        <HmField controller={name} label={t('rec.name')} hint={t('rec.name_ph')} />
+      </View>
+      <View style={styles.block}>
         <_Caption text={t('common.type')} p={p} />
         <HmSegment<RuleType>
           items={[
@@ -182,13 +184,15 @@ export function RuleEditor({
           onChanged={(type) => setChoices((old) => setRuleType(old, type, refs))}
         />
       </View>
-      <HmField
-        controller={amount}
-        label={t('common.amount')}
-        keyboard="number-pad"
-        formatters={[ThousandsFormatter]}
-      />
-      <View>
+      <View style={styles.block}>
+        <HmField
+          controller={amount}
+          label={t('common.amount')}
+          keyboard="number-pad"
+          formatters={[ThousandsFormatter]}
+        />
+      </View>
+      <View style={styles.block}>
         <_Caption text={t('rec.freq')} p={p} />
         <HmSegment<RuleFreq>
           items={[
@@ -199,7 +203,7 @@ export function RuleEditor({
           onChanged={(freq) => set({ freq })}
         />
       </View>
-      <View>
+      <View style={styles.block}>
         <View style={styles.pair}>
           {c.freq === 'yearly' && (
             <View style={styles.half}>
@@ -240,7 +244,9 @@ export function RuleEditor({
         options={offeredMembers(refs).map((m) => [m.id, `${m.emoji} ${m.name}`] as const)}
         onChanged={(memberId) => set({ memberId })}
       />
-      <HmField controller={note} label={t('common.note_opt')} />
+      <View style={styles.block}>
+        <HmField controller={note} label={t('common.note_opt')} />
+      </View>
       <_Disclosure
         open={c.datesOpen}
         text={t('rec.advanced')}
@@ -268,7 +274,7 @@ export function RuleEditor({
           />
         </View>
       )}
-      <View style={styles.pair}>
+      <View style={[styles.pair, styles.block]}>
         <View style={styles.half}>
           <HmButton label={t('common.cancel')} kind="secondary" onTap={() => sheet.close()} />
         </View>
@@ -282,11 +288,13 @@ export function RuleEditor({
       </View>
       {rule != null && (
         <>
-          <HmButton
-            label={t(rule.is_active ? 'rec.pause' : 'rec.resume')}
-            kind="secondary"
-            onTap={() => _leave(actions.onToggle)}
-          />
+          <View style={styles.block}>
+            <HmButton
+              label={t(rule.is_active ? 'rec.pause' : 'rec.resume')}
+              kind="secondary"
+              onTap={() => _leave(actions.onToggle)}
+            />
+          </View>
           <HmButton label={t('rec.delete')} kind="danger" onTap={() => _leave(actions.onDelete)} />
         </>
       )}
@@ -382,16 +390,17 @@ function _DateRow({
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 14 },
+  // drop-downs keep their own 12 below them
+  block: { marginBottom: 12 },
   caption: { fontSize: 12.5, fontWeight: '700', marginLeft: 2, marginBottom: 7 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1, minWidth: 0 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  hint: { marginTop: 6, fontSize: 11.5, lineHeight: 16 },
-  disclosure: { paddingVertical: 8, borderRadius: 10, overflow: 'hidden' },
+  hint: { fontSize: 11.5, lineHeight: 16 },
+  disclosure: { paddingVertical: 8, marginBottom: 8, borderRadius: 10, overflow: 'hidden' },
   disclosureText: { fontSize: 13.5, fontWeight: '700' },
-  dates: { gap: 10 },
+  dates: { gap: 10, marginBottom: 12 },
   dateBox: {
     flex: 1,
     borderRadius: 14,
