@@ -4,7 +4,7 @@
  */
 import type { MonthPlan, RecurRule } from '../../api/models';
 import type { L } from '../../i18n';
-import { fmtDate, fmtMoney } from '../../util/format';
+import { fmtDate, fmtMoney, roundHalfAway } from '../../util/format';
 
 export type PlanGroup = 'this_month' | 'not_this_month' | 'paused_group';
 
@@ -38,8 +38,7 @@ export function planGroups(items: readonly RecurRule[]): PlanSection[] {
 export function planPercent(posted: number, scheduled: number): number {
   if (!(scheduled > 0)) return 0;
   // posted·100 first: an exact half (12.5) stays exact, where posted/scheduled·100 may not
-  const share = (posted * 100) / scheduled;
-  return Math.sign(share) * Math.round(Math.abs(share));
+  return roundHalfAway((posted * 100) / scheduled);
 }
 
 /** The progress card's texts, or null when the card is not shown. */
