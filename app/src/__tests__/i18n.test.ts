@@ -12,8 +12,9 @@ describe('translation table', () => {
   it('holds the same keys in both languages, none of them empty', () => {
     const idKeys = Object.keys(translations.id).sort();
     expect(Object.keys(translations.en).sort()).toEqual(idKeys);
-    // the table's texts, the two lists, the month bar's two arrow names and the gallery row
-    expect(idKeys).toHaveLength(331 + 2 + 2 + 1);
+    // the table's texts, the two lists, the month bar's two arrow names, the gallery row and
+    // the recurring editor's clear-the-end-date button
+    expect(idKeys).toHaveLength(331 + 2 + 2 + 1 + 1);
     const empty = LANGS.flatMap((lang) =>
       Object.entries(translations[lang])
         .filter(([, v]) =>
