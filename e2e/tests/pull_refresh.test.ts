@@ -92,8 +92,8 @@ describe('pull-to-refresh', () => {
     await new Promise((r) => setTimeout(r, 300));
     asked = [];
     const drag = await mouseDrag(220);
-    // the themed spinner is out while the finger holds
-    await page.getByTestId('hm-page-pull').waitFor();
+    // the themed spinner is out while the finger holds (the other tabs have their own, hidden)
+    await page.getByTestId('hm-page-pull').filter({ visible: true }).waitFor();
     await phone.shot('pulled');
     assert.equal(reloads(), 0, 'nothing is sent before letting go');
     await drag.release();
@@ -115,7 +115,9 @@ describe('pull-to-refresh', () => {
     }
     // the spinner goes away once the refresh has ended
     await page.waitForFunction(() => {
-      const el = document.querySelector('[data-testid="hm-page-pull"]') as HTMLElement | null;
+      const el = [...document.querySelectorAll<HTMLElement>('[data-testid="hm-page-pull"]')].find(
+        (e) => e.getClientRects().length > 0,
+      );
       return el != null && Number(getComputedStyle(el).opacity) < 0.05;
     });
     // the drag started on the strip but was no tap: the strip's tab did not open

@@ -11,7 +11,7 @@ import type { L } from '../../i18n';
 import { pickDate } from '../../platform/datePicker';
 import { AppScope, type AppState } from '../../state';
 import { useHm, type HmColors } from '../../theme';
-import { fmtDate, ThousandsFormatter } from '../../util/format';
+import { fmtDate, isoDate, ThousandsFormatter } from '../../util/format';
 import {
   HmButton,
   HmChip,
@@ -144,7 +144,7 @@ export function RuleEditor({
       title: label,
       okLabel: t('common.ok'),
     });
-    if (picked && isShown()) set({ [which]: picked.toISOString().slice(0, 10) });
+    if (picked && isShown()) set({ [which]: isoDate(picked) });
   };
 
   const cats = offeredCats(c.type, refs);
