@@ -86,16 +86,25 @@ describe('recurring schedules', () => {
     await page.getByRole('button', { name: /Atur tanggal mulai/ }).click();
     await noSeriousViolations('the editor');
 
-    // one of its drop-downs
-    await page.getByRole('combobox', { name: 'Atas nama' }).click();
-    await page.getByRole('listbox', { name: 'Atas nama' }).waitFor();
+    // one of its drop-downs, from the keyboard: Escape closes the menu alone, Enter picks
+    const member = page.getByRole('combobox', { name: 'Atas nama' });
+    await member.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('listbox', { name: 'Atas nama' });
+    await menu.waitFor();
     await noSeriousViolations('the member menu');
-    await page.getByRole('option', { name: new RegExp(ADMIN.name) }).click();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    assert.equal(await editor.count(), 1, 'Escape closed only the menu');
+    await page.getByRole('combobox', { name: 'Tanggal' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('listbox', { name: 'Tanggal' }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
     await page.getByRole('listbox').waitFor({ state: 'detached' });
-    assert.match(
-      (await page.getByRole('combobox', { name: 'Atas nama' }).textContent()) ?? '',
-      new RegExp(ADMIN.name),
-    );
+    assert.match((await page.getByRole('combobox', { name: 'Tanggal' }).textContent()) ?? '', /21/);
+    assert.match((await member.textContent()) ?? '', new RegExp(ADMIN.name));
 
     await page.getByRole('button', { name: 'Simpan', exact: true }).click();
     await editor.waitFor({ state: 'detached' });
