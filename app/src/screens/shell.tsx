@@ -31,6 +31,7 @@ import { afterPaint } from '../util/afterPaint';
 import { DashboardScreen } from './dashboard';
 import { PlaceholderTab } from './placeholder';
 import { RecurringScreen } from './recurring';
+import { ReportsScreen } from './reports';
 import { ShellScope, TABS, createShellScope, type TabName, type TabParamList } from './shell_scope';
 
 // ---------------------------------------------------------------------------------------------
@@ -40,7 +41,7 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 const _Journal = () => <PlaceholderTab index={1} label="nav.journal" />;
 const _Recurring = () => <RecurringScreen />;
-const _Reports = () => <PlaceholderTab index={3} label="nav.reports" />;
+const _Reports = ReportsScreen;
 const _Balances = () => <PlaceholderTab index={4} label="nav.balance" settingsTab="akun" />;
 
 /**

@@ -1,0 +1,415 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Rect, Text as SvgText } from 'react-native-svg';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { ApiException, type Api } from '../api/client';
+import { DailyPoint, Member, Summary, TrendPoint } from '../api/models';
+import { L } from '../i18n';
+import { ReportsScreen } from '../screens/reports';
+import { CATEGORY_COLORS_LIGHT, _palette, ringPaths } from '../screens/reports/charts';
+import {
+  axisLabel,
+  axisTicks,
+  budgetUse,
+  chartTop,
+  dayLabel,
+  memberFills,
+  monthLabel,
+} from '../screens/reports/figures';
+import { ShellScope, TabIndex, type ShellScopeValue } from '../screens/shell_scope';
+import { AppScope, AppState } from '../state';
+import { lightColors as p } from '../theme';
+import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const MEMBERS = [
+  Member.fromJson({ id: 1, name: 'Sari', emoji: '👩', role: 'admin' }),
+  Member.fromJson({ id: 2, name: 'Budi', emoji: '👨', role: 'member' }),
+];
+
+type Json = Record<string, unknown>;
+
+const cat = (name: string, total: number, budget: number | null, count = 1): Json => ({
+  id: name.length,
+  name,
+  icon: '🍜',
+  budget_amount: budget,
+  total,
+  count,
+});
+
+function summaryJson(o: { income?: number; expense?: number; cats?: Json[]; more?: Json } = {}) {
+  return {
+    totals: { income: o.income ?? 0, expense: o.expense ?? 0 },
+    by_category: o.cats ?? [],
+    by_category_income: [],
+    by_member: [],
+    daily: [],
+    ...o.more,
+  };
+}
+
+const TREND = [
+  { month: '2026-01', income: 5_000_000, expense: 3_000_000 },
+  { month: '2026-02', income: 5_000_000, expense: 4_000_000 },
+];
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+type Reply<T> = T | ApiException | Promise<T>;
+
+/** The two report operations; each call takes the next queued reply, then the last one. */
+function fakeApi(summaries: Reply<Json>[], trends: Reply<unknown[]>[] = [TREND]) {
+  const next = <T, R>(queue: Reply<T>[], decode: (v: T) => R) => {
+    let i = 0;
+    return async () => {
+      const r = queue[Math.min(i++, queue.length - 1)];
+      if (r instanceof ApiException) throw r;
+      return decode(await r);
+    };
+  };
+  const summary = next(summaries, Summary.fromJson);
+  const trend = next(trends, (v) => v.map(TrendPoint.fromJson));
+  return {
+    lang: 'id',
+    sid: 'sid' as string | null,
+    summary: jest.fn((_month: string, _o?: { memberId?: number | null }) => summary()),
+    trend: jest.fn(() => trend()),
+  };
+}
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
+
+const Stack = createNativeStackNavigator();
+
+async function open(api: ReturnType<typeof fakeApi>, lang = 'id') {
+  api.lang = lang;
+  const state = new AppState(api as unknown as Api);
+  state.members = MEMBERS;
+  const shell: ShellScopeValue = { index: new TabIndex(3), _go: jest.fn() };
+  const Home = () => (
+    <ShellScope.Provider value={shell}>
+      <ReportsScreen />
+    </ShellScope.Provider>
+  );
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppScope.Provider value={state}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="root" component={Home} />
+          </Stack.Navigator>
+          <HmSheetHost />
+          <HmToastHost />
+        </NavigationContainer>
+      </AppScope.Provider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return { api, state, shell };
+}
+
+/** The texts drawn inside a chart, in drawing order. */
+const svgTexts = (chart: ReactTestInstance) =>
+  within(chart)
+    .UNSAFE_getAllByType(SvgText)
+    .map((n) => n.props.children as string);
+
+const budgetLines = () => screen.queryAllByTestId('rp-budget-line');
+
+afterEach(() => act(() => hmToastHide()));
+
+describe('category rows', () => {
+  it.each([
+    // budget, total, month's expense, count-and-share, budget line, line colour, bar fill
+    [500_000, 500_000, 1_000_000, '3x · 50%', '100% dari anggaran Rp500.000', p.muted, null],
+    [
+      500_000,
+      750_000,
+      1_500_000,
+      '3x · 50%',
+      '150% dari anggaran Rp500.000',
+      p.negative,
+      p.negative,
+    ],
+    [null, 250_000, 1_000_000, '3x · 25%', null, null, null],
+    [0, 250_000, 1_000_000, '3x · 25%', null, null, null],
+    [400_000, 0, 0, '3x · 0%', '0% dari anggaran Rp400.000', p.muted, null],
+  ])(
+    'budget %p, spent %p of %p: %p, %p',
+    async (budget, total, expense, share, line, color, fill) => {
+      await open(fakeApi([summaryJson({ expense, cats: [cat('Makan', total, budget, 3)] })]));
+      expect(screen.getByText(share)).toBeTruthy();
+      if (line == null) {
+        expect(budgetLines()).toHaveLength(0);
+        expect(screen.queryByTestId('hm-progress-fill')).toBeNull();
+        return;
+      }
+      expect(budgetLines()).toHaveLength(1);
+      expect(budgetLines()[0]).toHaveTextContent(line);
+      expect(budgetLines()[0]).toHaveStyle({ color });
+      const bar = screen.getByTestId('hm-progress-fill');
+      expect(bar).toHaveStyle({ width: `${Math.min(1, total / budget!) * 100}%` });
+      // the gradient fill has no colour of its own
+      if (fill) expect(bar).toHaveStyle({ backgroundColor: fill });
+      else expect(bar).not.toHaveStyle({ backgroundColor: p.negative });
+    },
+  );
+
+  it('income categories show their totals without counts, shares or budgets', async () => {
+    await open(
+      fakeApi([
+        summaryJson({
+          income: 8_000_000,
+          expense: 100_000,
+          cats: [cat('Makan', 100_000, 500_000, 2)],
+          more: { by_category_income: [cat('Gaji', 8_000_000, 1_000, 1)] },
+        }),
+      ]),
+    );
+    expect(screen.getByText('Rincian Pemasukan')).toBeTruthy();
+    expect(screen.getAllByText('Rp8.000.000').length).toBeGreaterThan(0);
+    expect(screen.queryByText('1x · 8000%')).toBeNull();
+    expect(budgetLines()).toHaveLength(1);
+  });
+});
+
+describe('member chips', () => {
+  it('a member hides every budget line and reloads once for that member; Gabungan brings them back', async () => {
+    const household = summaryJson({
+      expense: 900_000,
+      cats: [cat('Makan', 600_000, 1_000_000), cat('Bensin', 300_000, 200_000)],
+    });
+    const budi = summaryJson({ expense: 300_000, cats: [cat('Makan', 300_000, 1_000_000)] });
+    const { api } = await open(fakeApi([household, budi, household]));
+    expect(budgetLines()).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('button', { name: '👨 Budi' }));
+    // the budget is the household's: gone at once, before the answer is in
+    expect(budgetLines()).toHaveLength(0);
+    await settle();
+    expect(api.summary).toHaveBeenCalledTimes(2);
+    expect(api.summary).toHaveBeenLastCalledWith(expect.any(String), { memberId: 2 });
+    expect(screen.getByText('1x · 100%')).toBeTruthy();
+    expect(budgetLines()).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Gabungan' }));
+    await settle();
+    expect(api.summary).toHaveBeenCalledTimes(3);
+    expect(api.summary).toHaveBeenLastCalledWith(expect.any(String), { memberId: null });
+    expect(budgetLines()).toHaveLength(2);
+  });
+
+  it('the latest choice wins: an answer for an earlier chip arriving last is dropped', async () => {
+    const forBudi = deferred<Json>();
+    const forSari = deferred<Json>();
+    const api = fakeApi([
+      summaryJson({ expense: 100_000, cats: [cat('Makan', 100_000, null)] }),
+      forBudi.promise,
+      forSari.promise,
+    ]);
+    await open(api);
+    fireEvent.press(screen.getByRole('button', { name: '👨 Budi' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '👩 Sari' }));
+    await settle();
+    expect(api.summary.mock.calls.map((c) => c[1])).toEqual([
+      { memberId: null },
+      { memberId: 2 },
+      { memberId: 1 },
+    ]);
+
+    await act(async () => forSari.resolve(summaryJson({ expense: 222_000 })));
+    await act(async () =>
+      forBudi.resolve(summaryJson({ expense: 111_000, cats: [cat('Rokok', 111_000, null)] })),
+    );
+    expect(screen.getByText('Rp222.000')).toBeTruthy();
+    expect(screen.queryByText('Rp111.000')).toBeNull();
+    expect(screen.queryByText('Rokok')).toBeNull();
+    expect(screen.getByText('Belum ada pengeluaran bulan ini.')).toBeTruthy();
+  });
+});
+
+describe('loading', () => {
+  it('shows the empty states and a spinner before the first summary', async () => {
+    const pending = deferred<Json>();
+    await open(fakeApi([pending.promise]));
+    expect(screen.getByText('Gabungan')).toBeTruthy();
+    expect(screen.getByText('Belum ada pengeluaran bulan ini.')).toBeTruthy();
+    expect(screen.getAllByText('Rp0')).toHaveLength(3);
+    expect(screen.UNSAFE_queryAllByType(require('react-native').ActivityIndicator)).toHaveLength(1);
+    fireEvent.press(screen.getByRole('tab', { name: 'Anggota' }));
+    expect(screen.getByText('Belum ada data bulan ini.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Tren' }));
+    expect(screen.getAllByText('Belum ada data bulan ini.')).toHaveLength(2);
+    await act(async () => pending.resolve(summaryJson({ expense: 5 })));
+    expect(screen.UNSAFE_queryAllByType(require('react-native').ActivityIndicator)).toHaveLength(0);
+  });
+
+  it.each([
+    ['the summary', new ApiException('Server sibuk', 503), null, 'Server sibuk'],
+    ['the trend', null, new ApiException('offline', 0), 'Terjadi kesalahan'],
+  ])('%s failing stores neither answer and toasts', async (_, sumFail, trendFail, toast) => {
+    const first = summaryJson({ income: 7_000_000, expense: 2_000_000 });
+    const second = summaryJson({ income: 9_000_000, expense: 1_000_000 });
+    const trend2 = [{ month: '2026-03', income: 1, expense: 1 }];
+    const { api } = await open(
+      fakeApi(
+        [first, (sumFail as ApiException | null) ?? second],
+        [TREND, (trendFail as ApiException | null) ?? trend2],
+      ),
+    );
+    expect(screen.getByText('Rp7.000.000')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Bulan sebelumnya' }));
+    await settle();
+    expect(api.summary).toHaveBeenCalledTimes(2);
+    expect(api.trend).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(toast)).toBeTruthy();
+    expect(screen.getByText('Rp7.000.000')).toBeTruthy();
+    expect(screen.queryByText('Rp9.000.000')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Tren' }));
+    expect(screen.getByLabelText(/^6 Bulan Terakhir: Jan/)).toBeTruthy();
+    expect(screen.queryByLabelText(/Mar Masuk Rp1,/)).toBeNull();
+  });
+
+  it('switching tabs does not load; coming back to the tab does', async () => {
+    const { api, shell } = await open(fakeApi([summaryJson()]));
+    fireEvent.press(screen.getByRole('tab', { name: 'Tren' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Kategori' }));
+    await settle();
+    expect(api.summary).toHaveBeenCalledTimes(1);
+    act(() => shell.index.set(0));
+    act(() => shell.index.set(3));
+    await settle();
+    expect(api.summary).toHaveBeenCalledTimes(2);
+    expect(api.trend).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('members and trend tabs', () => {
+  it('member bars run against the largest expense; income only when above 0', async () => {
+    await open(
+      fakeApi([
+        summaryJson({
+          more: {
+            by_member: [
+              { id: 1, name: 'Sari', emoji: '👩', expense: 400_000, income: 2_000_000 },
+              { id: 2, name: 'Budi', emoji: '👨', expense: 100_000, income: 0 },
+            ],
+          },
+        }),
+      ]),
+    );
+    fireEvent.press(screen.getByRole('tab', { name: 'Anggota' }));
+    expect(screen.getByText('-Rp400.000')).toBeTruthy();
+    expect(screen.getByText('+Rp2.000.000')).toBeTruthy();
+    expect(screen.queryByText('+Rp0')).toBeNull();
+    const bars = screen.getAllByTestId('hm-progress-fill');
+    expect(bars[0]).toHaveStyle({ width: '100%' });
+    expect(bars[1]).toHaveStyle({ width: '25%' });
+    expect(memberFills([0, 0])).toEqual([0, 0]);
+  });
+
+  it('draws both charts with their text alternatives, in English too', async () => {
+    const daily = [
+      { date: '2026-03-01', expense: 50_000, income: 0 },
+      { date: '2026-03-02', expense: 120_000, income: 0 },
+    ];
+    await open(fakeApi([summaryJson({ expense: 170_000, more: { daily } })]), 'en');
+    fireEvent.press(screen.getByRole('tab', { name: 'Trend' }));
+    const days = screen.getByLabelText('Daily Spending, highest Rp120.000 on day 2');
+    // the value axis at 0 (empty), M and M × 1.15, then the day labels: only the 1st
+    expect(svgTexts(days)).toEqual(['', '120K', '138K', '1']);
+    expect(within(days).UNSAFE_getAllByType(Rect)).toHaveLength(2);
+    const trend = screen.getByLabelText(/^Last 6 Months: /);
+    expect(trend.props.accessibilityLabel).toBe(
+      'Last 6 Months: Jan In Rp5.000.000, Out Rp3.000.000; Feb In Rp5.000.000, Out Rp4.000.000',
+    );
+    expect(svgTexts(trend)).toEqual(['', '5M', '5.8M', 'Jan', 'Feb']);
+    expect(within(trend).UNSAFE_getAllByType(Rect)).toHaveLength(4);
+    expect(screen.getAllByText('In')).toHaveLength(2); // the stat row and the legend
+  });
+});
+
+describe('chart scales and labels', () => {
+  const id = L('id');
+  const en = L('en');
+  const day = (date: string) => DailyPoint.fromJson({ date, expense: 1 });
+  const month = (m: string) => TrendPoint.fromJson({ month: m });
+
+  it.each([
+    ['2026-03-03', ''],
+    ['2026-03-05', '5'],
+    ['2026-03-31', ''],
+    ['2026-03-01', '1'],
+    ['2026-03-30', '30'],
+    ['2026-03-xx', ''],
+  ])('the day %p is labelled %p', (date, label) => expect(dayLabel(day(date))).toBe(label));
+
+  it('positions outside the list get no day label', () => expect(dayLabel(undefined)).toBe(''));
+
+  it.each([
+    ['2026-02', 'Feb', 'Feb'],
+    ['2026-05', 'Mei', 'May'],
+    ['2026-06', 'Jun', 'Jun'],
+    ['2026-09', 'Sep', 'Sep'],
+    ['2026-', 'Jan', 'Jan'],
+    ['garbage', 'Jan', 'Jan'],
+    ['2026-13', 'Des', 'Dec'],
+  ])('the month %p reads %p in id and %p in en', (m, inId, inEn) => {
+    expect(monthLabel(month(m), id)).toBe(inId);
+    expect(monthLabel(month(m), en)).toBe(inEn);
+  });
+
+  it.each([
+    [[0, 0, 0], 1, ['', 'Rp1', 'Rp1']],
+    [[1_000_000, 200_000], 1_000_000, ['', '1jt', '1.2jt']],
+    [[250_000], 250_000, ['', '250rb', '288rb']],
+  ])('values %p: top %p, axis labels %p', (values, top, labels) => {
+    expect(chartTop(values)).toBe(top);
+    const ticks = axisTicks(top);
+    expect(ticks[2]).toBeCloseTo(top * 1.15);
+    expect(ticks.map((v) => axisLabel(v, id))).toEqual(labels);
+  });
+
+  it('the palette wraps at the ninth category, in both themes', () => {
+    expect(_palette('light', 8)).toBe(_palette('light', 0));
+    expect(_palette('dark', 9)).toBe(_palette('dark', 1));
+    expect(_palette('light', 3)).toBe(CATEGORY_COLORS_LIGHT[3]);
+    expect(_palette('dark', 0)).not.toBe(_palette('light', 0));
+  });
+
+  it('the ring: one whole ring for one category, gaps between several, nothing for zeros', () => {
+    expect(ringPaths([0, 0], 100, 100)).toEqual([null, null]);
+    const [one, none] = ringPaths([5, 0], 100, 100);
+    expect(none).toBeNull();
+    expect(one).toMatch(/^M 100\.00 14\.00 /); // starts at the top of the outer edge
+    const [a, b] = ringPaths([1, 1], 100, 100);
+    // gaps of 2 at the top and the bottom: each section starts 1 past its boundary
+    expect(a).toMatch(/^M 101\.00 /);
+    expect(b).toMatch(/^M 99\.00 /);
+  });
+
+  it('budgets are in force only for the whole household', () => {
+    const c = { name: 'x', icon: '', budget_amount: 100, total: 150, count: 1 };
+    expect(budgetUse(c, null)).toEqual({ budget: 100, fill: 1, pct: 150, exceeded: true });
+    expect(budgetUse(c, 2)).toBeNull();
+    expect(budgetUse({ ...c, total: 100 }, null)?.exceeded).toBe(false);
+  });
+});
