@@ -43,12 +43,15 @@ describe('the web build', () => {
     const signedIn = [
       /\/node_modules\/@react-navigation\//,
       /\/node_modules\/react-native-screens\//,
-      /\/node_modules\/react-native-gifted-charts\//,
       /\/app\/src\/screens\/(?!login\.tsx$)/,
     ];
     assert.deepEqual(matching(first, signedIn), []);
     const chunk = build.modules(later[0]);
-    for (const m of ['/app/src/screens/signed_in.tsx', '/app/src/screens/shell.tsx']) {
+    for (const m of [
+      '/app/src/screens/signed_in.tsx',
+      '/app/src/screens/shell.tsx',
+      '/app/src/screens/reports/charts.tsx',
+    ]) {
       assert.ok(chunk.includes(m), `${m} is not in ${later[0].path}`);
     }
   });
