@@ -2,7 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Rect, Text as SvgText } from 'react-native-svg';
+import { Text } from 'react-native';
+import { Rect } from 'react-native-svg';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiException, type Api } from '../api/client';
@@ -125,10 +126,10 @@ async function open(api: ReturnType<typeof fakeApi>, lang = 'id') {
   return { api, state, shell };
 }
 
-/** The texts drawn inside a chart, in drawing order. */
-const svgTexts = (chart: ReactTestInstance) =>
+/** The axis labels of a chart: the value axis upwards, then the bottom labels. */
+const axisTexts = (chart: ReactTestInstance) =>
   within(chart)
-    .UNSAFE_getAllByType(SvgText)
+    .UNSAFE_getAllByType(Text)
     .map((n) => n.props.children as string);
 
 const budgetLines = () => screen.queryAllByTestId('rp-budget-line');
@@ -334,14 +335,14 @@ describe('members and trend tabs', () => {
     await open(fakeApi([summaryJson({ expense: 170_000, more: { daily } })]), 'en');
     fireEvent.press(screen.getByRole('tab', { name: 'Trend' }));
     const days = screen.getByLabelText('Daily Spending, highest Rp120.000 on day 2');
-    // the value axis at 0 (empty), M and M × 1.15, then the day labels: only the 1st
-    expect(svgTexts(days)).toEqual(['', '120K', '138K', '1']);
+    // the value axis at M and M × 1.15 (0 has an empty label), then only the 1st of the days
+    expect(axisTexts(days)).toEqual(['120K', '138K', '1']);
     expect(within(days).UNSAFE_getAllByType(Rect)).toHaveLength(2);
     const trend = screen.getByLabelText(/^Last 6 Months: /);
     expect(trend.props.accessibilityLabel).toBe(
       'Last 6 Months: Jan In Rp5.000.000, Out Rp3.000.000; Feb In Rp5.000.000, Out Rp4.000.000',
     );
-    expect(svgTexts(trend)).toEqual(['', '5M', '5.8M', 'Jan', 'Feb']);
+    expect(axisTexts(trend)).toEqual(['5M', '5.8M', 'Jan', 'Feb']);
     expect(within(trend).UNSAFE_getAllByType(Rect)).toHaveLength(4);
     expect(screen.getAllByText('In')).toHaveLength(2); // the stat row and the legend
   });

@@ -16,7 +16,7 @@ import {
   type ViewStyle,
   useWindowDimensions,
 } from 'react-native';
-import Svg, { Path, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Path, Rect } from 'react-native-svg';
 
 import type { CatTotal, DailyPoint, TrendPoint } from '../../api/models';
 import type { L } from '../../i18n';
@@ -254,6 +254,9 @@ export function _Legend({
 const BAR_HEIGHT = 190;
 /** Room for the value labels at the left. */
 const LEFT_LABELS = 44;
+/** The line height of an axis label, and the width a bottom label is centred in. */
+const LABEL_LINE = 14;
+const BOTTOM_LABEL = 36;
 
 interface BarSpec {
   /** Bar widths and corner radius, and the space between the bars of one group. */
@@ -298,54 +301,58 @@ function BarGroups({
   const space = (plotW - n * groupW) / (n + 1);
   const groupX = (i: number) => LEFT_LABELS + space * (i + 1) + groupW * i;
   return (
-    <Svg width={width} height={BAR_HEIGHT}>
-      {axisTicks(top).map((v, i) => (
-        <SvgText
-          key={`y${i}`}
-          x={LEFT_LABELS - 6}
-          y={Math.min(plotH, Math.max(9, y(v) + 4))}
-          fontSize={10}
-          fontWeight="bold"
-          fill={p.muted}
-          textAnchor="end"
-        >
-          {axisLabel(v, t)}
-        </SvgText>
-      ))}
-      {groups.map((group, i) =>
-        group.map((_, k) => {
-          const v = values[i * per + k] ?? 0;
-          const h = plotH - y(v);
-          if (h <= 0) return null;
-          return (
-            <Rect
-              key={`b${i}-${k}`}
-              x={groupX(i) + k * (spec.barWidth + spec.between)}
-              y={plotH - h}
-              width={spec.barWidth}
-              height={h}
-              rx={Math.min(spec.radius, h / 2)}
-              fill={spec.colors[k]}
-            />
-          );
-        }),
-      )}
-      {labels.map((text, i) =>
-        text ? (
-          <SvgText
-            key={`x${i}`}
-            x={groupX(i) + groupW / 2}
-            y={plotH + spec.bottom - 5}
-            fontSize={10}
-            fontWeight="bold"
-            fill={p.muted}
-            textAnchor="middle"
+    <View style={{ width, height: BAR_HEIGHT }}>
+      <Svg width={width} height={BAR_HEIGHT}>
+        {groups.map((group, i) =>
+          group.map((_, k) => {
+            const v = values[i * per + k] ?? 0;
+            const h = plotH - y(v);
+            if (h <= 0) return null;
+            return (
+              <Rect
+                key={`${i}-${k}`}
+                x={groupX(i) + k * (spec.barWidth + spec.between)}
+                y={plotH - h}
+                width={spec.barWidth}
+                height={h}
+                rx={Math.min(spec.radius, h / 2)}
+                fill={spec.colors[k]}
+              />
+            );
+          }),
+        )}
+      </Svg>
+      {/* labels in the app's own type, laid over the drawing */}
+      {axisTicks(top).map((v, i) => {
+        const text = axisLabel(v, t);
+        if (!text) return null;
+        const at = Math.max(0, Math.min(plotH - LABEL_LINE, y(v) - LABEL_LINE / 2));
+        return (
+          <Text
+            key={`y${i}`}
+            style={[styles.axisText, styles.valueLabel, { top: at, color: p.muted }]}
+            numberOfLines={1}
           >
             {text}
-          </SvgText>
+          </Text>
+        );
+      })}
+      {labels.map((text, i) =>
+        text ? (
+          <Text
+            key={`x${i}`}
+            style={[
+              styles.axisText,
+              styles.bottomLabel,
+              { top: plotH + 4, left: groupX(i) + groupW / 2 - BOTTOM_LABEL / 2, color: p.muted },
+            ]}
+            numberOfLines={1}
+          >
+            {text}
+          </Text>
         ) : null,
       )}
-    </Svg>
+    </View>
   );
 }
 
@@ -443,4 +450,7 @@ const styles = StyleSheet.create({
   legendEntry: { flexDirection: 'row', alignItems: 'center' },
   legendSwatch: { width: 9, height: 9, borderRadius: 2.5, marginRight: 5 },
   legendText: { fontSize: 11.5, fontWeight: '700' },
+  axisText: { position: 'absolute', fontSize: 10, fontWeight: '700', lineHeight: LABEL_LINE },
+  valueLabel: { left: 0, width: LEFT_LABELS - 6, textAlign: 'right' },
+  bottomLabel: { width: BOTTOM_LABEL, textAlign: 'center' },
 });

@@ -100,6 +100,7 @@ function _CatRow({
   p: HmColors;
 }): ReactElement {
   const use = budgetUse(cat, memberId);
+  const line = use && `${use.pct}% ${t('bud.of')} ${fmtMoney(use.budget)}`;
   return (
     <View style={styles.row}>
       <Text style={styles.icon}>{cat.icon}</Text>
@@ -114,12 +115,17 @@ function _CatRow({
         </View>
         {use && (
           <View style={styles.budget}>
-            <HmProgress value={use.fill} height={6} color={use.exceeded ? p.negative : undefined} />
+            <HmProgress
+              value={cat.total / use.budget}
+              height={6}
+              color={use.exceeded ? p.negative : undefined}
+              label={`${cat.name}, ${t('bud.of')}`}
+            />
             <Text
               style={[styles.budgetText, { color: use.exceeded ? p.negative : p.muted }]}
               testID="rp-budget-line"
             >
-              {`${use.pct}% ${t('bud.of')} ${fmtMoney(use.budget)}`}
+              {line}
             </Text>
           </View>
         )}
@@ -166,7 +172,7 @@ export function _MemberTab({
                 )}
               </View>
             </View>
-            <HmProgress value={fills[i]} height={6} />
+            <HmProgress value={fills[i]} height={6} label={`${m.name}, ${t('dash.out')}`} />
           </View>
         ))
       )}
