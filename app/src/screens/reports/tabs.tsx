@@ -109,7 +109,7 @@ function _CatRow({
           <Text style={[styles.name, styles.shrink, { color: p.text }]} numberOfLines={1}>
             {cat.name}
           </Text>
-          <Text style={[styles.small, { color: p.muted }]}>
+          <Text style={[styles.small, styles.keep, { color: p.muted }]} numberOfLines={1}>
             {`${cat.count}x · ${catShare(cat.total, expense)}%`}
           </Text>
         </View>
@@ -224,6 +224,8 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginRight: 10 },
   firstLine: { flexDirection: 'row', alignItems: 'baseline', columnGap: 6 },
   shrink: { flexShrink: 1 },
+  // the count and share stay whole; the name gives way with an ellipsis
+  keep: { flexShrink: 0 },
   name: { fontSize: 14.5, fontWeight: '700' },
   small: { fontSize: 11.5, fontWeight: '500' },
   budget: { marginTop: 6, rowGap: 4 },
