@@ -15,7 +15,8 @@ let page: Page;
 /** API paths the page asked for, in order. */
 let asked: string[] = [];
 
-const reloads = () => asked.filter((p) => p.startsWith('/family/api/reports/summary')).length;
+// the week is the dashboard's own request (the reports tab asks for the month's summary too)
+const reloads = () => asked.filter((p) => p.startsWith('/family/api/reports/week')).length;
 const listRefreshes = () => asked.filter((p) => p === '/family/api/me').length;
 
 async function until(check: () => boolean, what: string, ms = 5000) {
