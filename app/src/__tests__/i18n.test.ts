@@ -12,8 +12,8 @@ describe('translation table', () => {
   it('holds the same keys in both languages, none of them empty', () => {
     const idKeys = Object.keys(translations.id).sort();
     expect(Object.keys(translations.en).sort()).toEqual(idKeys);
-    // the table's texts, the two lists, the month bar's two arrow names, the gallery row and
-    // the recurring editor's clear-the-end-date button, the report charts' three texts for
+    // the table's texts, the two lists, the month bar's two arrow names, the gallery row, the
+    // recurring editor's clear-the-end-date button and the report charts' three texts for
     // screen readers
     expect(idKeys).toHaveLength(331 + 2 + 2 + 1 + 1 + 3);
     const empty = LANGS.flatMap((lang) =>
