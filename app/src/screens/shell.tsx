@@ -28,6 +28,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { AppScope } from '../state';
 import { useHm } from '../theme';
 import { afterPaint } from '../util/afterPaint';
+import { BalancesScreen } from './balances';
 import { DashboardScreen } from './dashboard';
 import { PlaceholderTab } from './placeholder';
 import { RecurringScreen } from './recurring';
@@ -42,7 +43,7 @@ const Tab = createBottomTabNavigator<TabParamList>();
 const _Journal = () => <PlaceholderTab index={1} label="nav.journal" />;
 const _Recurring = () => <RecurringScreen />;
 const _Reports = ReportsScreen;
-const _Balances = () => <PlaceholderTab index={4} label="nav.balance" settingsTab="akun" />;
+const _Balances = BalancesScreen;
 
 /**
  * A tab page that hides itself while another tab is current. Pages are transparent so the
