@@ -11,9 +11,12 @@ import { withOpacity, type HmColor, type HmColors } from '../../theme';
 import { fmtMoney } from '../../util/format';
 import { GradientFill, HmBadge, HmButton, HmCard, HmProgress } from '../../widgets/ui';
 
-/** A share (0..1) as a whole percentage. */
-function _percent(share: number): number {
-  return Math.round(share * 100);
+/**
+ * `part` of `whole` as a whole percentage within 0..100. Taken from the amounts, not from the
+ * share: 285 000 of 1 000 000 is 28.5 %, which reads 29, while 0.285 × 100 falls just short.
+ */
+function _percent(part: number, whole: number): number {
+  return Math.min(100, Math.max(0, Math.round((part * 100) / whole)));
 }
 
 /** Who a savings account belongs to: the family, or its owner ("👤" when the owner is unknown). */
@@ -108,7 +111,7 @@ export function _PosCard({
           <View style={styles.progress}>
             <HmProgress value={fill} height={7} />
             <Text style={[styles.progressText, { color: p.muted }]}>
-              {`${_percent(fill)}% ${t('bal.pos_of_target')} ${fmtMoney(target ?? 0)}`}
+              {`${_percent(detail.filled, detail.target ?? 0)}% ${t('bal.pos_of_target')} ${fmtMoney(target ?? 0)}`}
             </Text>
           </View>
         )}
@@ -162,7 +165,7 @@ export function _SavingCard({
           <View style={styles.progress}>
             <HmProgress value={progress} height={7} />
             <Text style={[styles.progressText, { color: p.muted }]}>
-              {`${_percent(progress)}% ${t('bal.target_of')} ${fmtMoney(a.target_amount ?? 0)}`}
+              {`${_percent(a.current_balance, a.target_amount ?? 0)}% ${t('bal.target_of')} ${fmtMoney(a.target_amount ?? 0)}`}
             </Text>
           </View>
         )}
