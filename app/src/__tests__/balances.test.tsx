@@ -246,6 +246,29 @@ describe('pot cards', () => {
     expect(rent.getByText('Belum ada yang mengisi bulan ini')).toBeTruthy();
     expect(rent.getByText('25% dari target isi Rp2.000.000')).toBeTruthy();
   });
+
+  it('filling a pot shows its new figures without waiting for the next load', async () => {
+    const { api, lists } = await open([WALLET, RENT], {
+      5: PosDetail.fromJson({ account_id: 5, filled: 0, spent: 0 }),
+    });
+    await press('Isi pos');
+    expect(chosen('Ke')).toBe('🧺 Sewa');
+    act(() => fireEvent.changeText(screen.getByLabelText('Nominal'), '80000'));
+    lists.details = {
+      5: PosDetail.fromJson({
+        account_id: 5,
+        filled: 80_000,
+        spent: 0,
+        contributions: [{ name: 'Sari', emoji: '👩', amount: 80_000 }],
+      }),
+    };
+    await act(async () => {
+      fireEvent.press(transferButton());
+    });
+    await settle();
+    expect(api.posDetail).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('bal-pos-5')).getByText('👩 Sari Rp80.000')).toBeTruthy();
+  });
 });
 
 describe('saving cards', () => {

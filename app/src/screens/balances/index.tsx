@@ -37,7 +37,17 @@ export function BalancesScreen(): ReactElement {
   const spending = app.spendAccounts.filter((a) => !a.is_pos);
   const pots = app.posAccounts;
   const savings = app.savingsAccounts;
-  const transfer = (to?: Account) => void _openTransfer(app, { to, shown: screen.shown });
+  const { generation, isLatest, shown, update } = screen;
+
+  const _transfer = async (to?: Account) => {
+    const stored = await _openTransfer(app, { to, shown });
+    if (stored !== true || !shown()) return;
+    // The account list refreshes by itself; the pots' month figures moved with the transfer too,
+    // and a pot just filled should not read as filled by nobody.
+    const details = await _potDetails(app);
+    if (shown() && isLatest(generation)) update(() => details);
+  };
+  const transfer = (to?: Account) => void _transfer(to);
 
   return (
     <HmPage onRefresh={screen.pull} testID="balances">
@@ -96,12 +106,19 @@ export function BalancesScreen(): ReactElement {
 }
 
 /**
- * Refreshes the shared account list, then the month detail of every pot in it, all at once. A
- * pot whose detail fails is left without one and says nothing; a failed list keeps the details
+ * Refreshes the shared account list, then the pots' details. A failed list keeps the details
  * shown before (the load hook words the error).
  */
 async function _load(app: AppState): Promise<PosDetails> {
   await app.refreshAccounts();
+  return _potDetails(app);
+}
+
+/**
+ * This month's detail of every pot of the account list, all requested at once. A pot whose
+ * request fails is left without one, and says nothing.
+ */
+async function _potDetails(app: AppState): Promise<PosDetails> {
   const pots = app.posAccounts;
   const answers = await Promise.allSettled(pots.map((a) => app.api.posDetail(a.id)));
   const details = new Map<number, PosDetail>();
