@@ -109,7 +109,7 @@ export function _PosCard({
         <_Header account={a} p={p} />
         {detail && fill != null && (
           <View style={styles.progress}>
-            <HmProgress value={fill} height={7} />
+            <HmProgress value={fill} height={7} label={a.name} />
             <Text style={[styles.progressText, { color: p.muted }]}>
               {`${_percent(detail.filled, detail.target ?? 0)}% ${t('bal.pos_of_target')} ${fmtMoney(target ?? 0)}`}
             </Text>
@@ -163,7 +163,7 @@ export function _SavingCard({
         <_Header account={a} owner={ownerLine(a, t)} p={p} />
         {progress != null && (
           <View style={styles.progress}>
-            <HmProgress value={progress} height={7} />
+            <HmProgress value={progress} height={7} label={a.name} />
             <Text style={[styles.progressText, { color: p.muted }]}>
               {`${_percent(a.current_balance, a.target_amount ?? 0)}% ${t('bal.target_of')} ${fmtMoney(a.target_amount ?? 0)}`}
             </Text>

@@ -158,7 +158,13 @@ function TransferSheet({
   const _pickDate = async () => {
     const min = new Date(Date.UTC(2020, 0, 1));
     const max = new Date(app.serverNow.getTime() + 365 * 86_400_000);
-    const picked = await pickDate({ value: when, min, max, title: t('common.date') });
+    const picked = await pickDate({
+      value: when,
+      min,
+      max,
+      title: t('common.date'),
+      okLabel: t('common.ok'),
+    });
     if (picked && isShown()) setWhen(picked);
   };
 
