@@ -1,0 +1,43 @@
+/*
+ * What the members and bot tabs take from the settings frame: its loaded lists, the bot
+ * statuses, the full reload and the setters of the state the frame keeps for them. The frame
+ * passes its whole shared state; these are the parts the two tabs read.
+ */
+import type { JsonMap } from '../../api/client';
+import type { Household, Member } from '../../api/models';
+
+/** The last link-code answer and the name of the member it was made for. */
+export type LinkCode = { readonly code: JsonMap; readonly forName: string };
+
+export interface MembersFrame {
+  /** The signed-in member holds the admin role. */
+  readonly isAdmin: boolean;
+  /** Every member, inactive ones included, in server order. */
+  readonly members: readonly Member[];
+  readonly household: Household | null;
+  /** Reloads everything the tabs show; resolves when it has ended, whatever its outcome. */
+  loadAll(): Promise<void>;
+  setHousehold(h: Household): void;
+  /** The page is still open (for late answers). */
+  shown(): boolean;
+}
+
+export interface BotFrame extends MembersFrame {
+  /** The household settings ("recap_enabled", "recap_hour", …). */
+  readonly settings: JsonMap;
+  /** WhatsApp bot status: "enabled", "taken", "session". */
+  readonly wa: JsonMap;
+  /** Telegram bot status: "enabled", "running", "username". */
+  readonly tg: JsonMap;
+  /** Milliseconds of the last successful WhatsApp status refresh; 0 before any. */
+  readonly qrStamp: number;
+  readonly waBusy: boolean;
+  readonly linkCode: LinkCode | null;
+  setSettings(settings: JsonMap): void;
+  /** GET /api/wa/status; failures are ignored. */
+  waRefresh(): Promise<void>;
+  setWaBusy(busy: boolean): void;
+  setLinkCode(link: LinkCode | null): void;
+  /** Hands the page's 4-second WhatsApp timer its action (null: none). */
+  setWaTick(tick: (() => void) | null): void;
+}

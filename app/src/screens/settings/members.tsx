@@ -1,0 +1,207 @@
+/*
+ * The members tab: the household card (name and invite code for an admin, the name for anyone
+ * else) and every member with the editor sheet.
+ */
+import type { ComponentType, ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { JsonMap } from '../../api/client';
+import type { Household, Member } from '../../api/models';
+import type { L } from '../../i18n';
+import { AppScope, type AppState } from '../../state';
+import { useHm } from '../../theme';
+import {
+  HmButton,
+  HmButtonKind,
+  HmCard,
+  HmCardTitle,
+  hmToast,
+  showHmSheet,
+  toastApiError,
+  useTapGuard,
+} from '../../widgets/ui';
+import type { MembersFrame } from './frame_props';
+import { MemberSheet } from './member_editor';
+import { ListRow, type RowBadge } from './row';
+
+/** The household-name editor the frame provides. */
+export type HouseholdNameEditor = ComponentType<{
+  household: Household;
+  onSaved: (h: Household) => void;
+}>;
+
+export type MembersTabProps = MembersFrame & { readonly HouseholdName: HouseholdNameEditor };
+
+export function MembersTab(props: MembersTabProps): ReactElement {
+  const app = AppScope.of();
+  const t = app.t;
+  const { isAdmin, members, household } = props;
+  return (
+    <>
+      {household && <HouseholdCard {...props} household={household} />}
+      <HmCard>
+        {members.map((m) => (
+          <ListRow
+            key={m.id}
+            emoji={m.emoji}
+            title={m.name}
+            badges={memberBadges(m, t)}
+            subtitle={`${t(m.has_pin ? 'set.pin_ok' : 'set.pin_none')} · ${botLinks(m, t)}`}
+            trailing={
+              <HmButton
+                label={t('common.edit')}
+                kind={HmButtonKind.secondary}
+                small
+                onTap={() => void openMemberSheet(app, props, m)}
+              />
+            }
+          />
+        ))}
+        {isAdmin && (
+          <View style={styles.add}>
+            <HmButton
+              label={t('set.add_member')}
+              kind={HmButtonKind.secondary}
+              onTap={() => void openMemberSheet(app, props, null)}
+            />
+          </View>
+        )}
+      </HmCard>
+    </>
+  );
+}
+
+function HouseholdCard(props: MembersTabProps & { household: Household }): ReactElement {
+  const app = AppScope.of();
+  const t = app.t;
+  const p = useHm();
+  const guard = useTapGuard();
+  const { household, isAdmin, setHousehold, shown, HouseholdName } = props;
+
+  const _rotateInvite = () =>
+    guard(async () => {
+      try {
+        const h = await app.api.rotateInvite();
+        if (!shown()) return;
+        setHousehold(h);
+        hmToast(t('js.hh_code_rotated'));
+      } catch (e) {
+        toastApiError(e, t, { shown });
+      }
+    });
+
+  return (
+    <HmCard>
+      <HmCardTitle text={t('hh.title')} />
+      {isAdmin ? (
+        <>
+          <HouseholdName household={household} onSaved={setHousehold} />
+          <Text style={[styles.label, { color: p.muted }]}>{t('hh.invite')}</Text>
+          <View style={styles.codeRow}>
+            <View style={[styles.codeBox, { backgroundColor: p.inputFill, borderColor: p.border }]}>
+              <Text
+                style={[styles.code, { color: p.secondary }]}
+                accessibilityLabel={`${t('hh.invite')}: ${household.invite_code || '—'}`}
+                testID="invite-code"
+              >
+                {household.invite_code || '—'}
+              </Text>
+            </View>
+            <HmButton
+              label={t('hh.rotate')}
+              kind={HmButtonKind.secondary}
+              small
+              onTap={() => void _rotateInvite()}
+            />
+          </View>
+          <Text style={[styles.note, { color: p.muted }]}>{t('hh.invite_note')}</Text>
+        </>
+      ) : (
+        <Text style={[styles.name, { color: p.text }]}>{household.name}</Text>
+      )}
+    </HmCard>
+  );
+}
+
+function memberBadges(m: Member, t: L): RowBadge[] {
+  const badges: RowBadge[] = [];
+  if (m.role === 'admin') badges.push([t('set.badge_admin'), false]);
+  if (!m.is_active) badges.push([t('set.badge_inactive'), true]);
+  return badges;
+}
+
+/** The member's chat links: "🤖 Telegram · WhatsApp", one of them, or that none is linked. */
+export function botLinks(m: Member, t: L): string {
+  const linked = [m.telegram_linked && 'Telegram', m.wa_linked && 'WhatsApp'].filter(Boolean);
+  return linked.length === 0 ? t('set.bot_linked_none') : `🤖 ${linked.join(' · ')}`;
+}
+
+/** Creates (no member) or changes a member, reloads the page, and answers whether it worked. */
+async function saveMember(
+  app: AppState,
+  f: MembersFrame,
+  member: Member | null,
+  body: JsonMap,
+): Promise<boolean> {
+  try {
+    if (member) await app.api.updateMember(member.id, body);
+    else await app.api.createMember(body);
+    await f.loadAll();
+    if (f.shown()) hmToast(app.t('js.member_saved'));
+    return true;
+  } catch (e) {
+    toastApiError(e, app.t, { shown: f.shown });
+    return false;
+  }
+}
+
+/** Sends a partial change (no success toast: the list shows it) and reloads. */
+async function patchMember(app: AppState, f: MembersFrame, id: number, changes: JsonMap) {
+  try {
+    await app.api.updateMember(id, changes);
+    await f.loadAll();
+  } catch (e) {
+    toastApiError(e, app.t, { shown: f.shown });
+  }
+}
+
+export function openMemberSheet(
+  app: AppState,
+  f: MembersFrame,
+  member: Member | null,
+): Promise<boolean | undefined> {
+  return showHmSheet<boolean>({
+    title: app.t(member ? 'set.edit_member' : 'set.new_member'),
+    maxHeight: 0.92,
+    builder: (sheet) => (
+      <MemberSheet
+        sheet={sheet}
+        member={member}
+        isAdmin={f.isAdmin}
+        meId={app.me?.id ?? null}
+        onSave={(body) => saveMember(app, f, member, body)}
+        onToggleActive={() =>
+          member
+            ? patchMember(app, f, member.id, { is_active: !member.is_active })
+            : Promise.resolve()
+        }
+      />
+    ),
+  });
+}
+
+const styles = StyleSheet.create({
+  add: { marginTop: 10 },
+  label: { fontSize: 12, fontWeight: '700', marginTop: 4, marginBottom: 6 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  codeBox: {
+    flex: 1,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+  },
+  code: { fontSize: 18, fontWeight: '700', letterSpacing: 3 },
+  note: { fontSize: 12, lineHeight: 17, marginTop: 8 },
+  name: { fontSize: 15, fontWeight: '600' },
+});
