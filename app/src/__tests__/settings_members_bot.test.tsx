@@ -1,0 +1,429 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api, type HttpClient, type JsonMap } from '../api/client';
+import { Household, Me, Member } from '../api/models';
+import { BotTab } from '../screens/settings/bot';
+import type { BotFrame, LinkCode } from '../screens/settings/frame_props';
+import { FAMILY_ROLES, normalizeRoleEmoji } from '../screens/settings/member_editor';
+import { MembersTab } from '../screens/settings/members';
+import { AppScope, AppState } from '../state';
+import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
+import { memStore } from './support/memStore';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const member = (j: JsonMap) =>
+  ({ emoji: '👨', role: 'member', is_active: true, has_pin: true, ...j }) as JsonMap;
+
+const SARI = member({ id: 1, name: 'Sari', emoji: '👩', role: 'admin' });
+const BUDI = member({ id: 2, name: 'Budi', telegram_linked: true, wa_linked: true });
+const RANI = member({ id: 3, name: 'Rani', emoji: '🧑', has_pin: false, is_active: false });
+
+type Reply = { status?: number; body?: unknown };
+type Seen = { method: string; path: string; body: JsonMap | null };
+
+/**
+ * The household-finance server as these tabs speak to it, behind a real `Api`: answers by
+ * method and path (a function for answers that depend on the request), and records every
+ * request with its body.
+ */
+function fakeServer(routes: Record<string, Reply | ((body: JsonMap | null) => Reply)>) {
+  const seen: Seen[] = [];
+  const client: HttpClient = async (url, init) => {
+    const path = new URL(url).pathname.replace(/^\/family/, '');
+    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as JsonMap) : null;
+    const key = `${init.method} ${path}`;
+    seen.push({ method: init.method ?? 'GET', path, body });
+    const route = routes[key];
+    const r = typeof route === 'function' ? route(body) : (route ?? { body: {} });
+    return new Response(JSON.stringify(r.body ?? {}), { status: r.status ?? 200 });
+  };
+  const api = new Api({
+    baseUrl: 'https://hemora.test/family',
+    client,
+    secureStore: memStore(),
+    prefs: memStore(),
+  });
+  api.sid = 'sid';
+  const sent = (key: string) =>
+    seen.filter((s) => `${s.method} ${s.path}` === key).map((s) => s.body);
+  return { api, seen, sent };
+}
+
+type Setup = {
+  me?: JsonMap;
+  members?: JsonMap[];
+  household?: JsonMap | null;
+  settings?: JsonMap;
+  wa?: JsonMap;
+  tg?: JsonMap;
+  tab?: 'anggota' | 'bot';
+  routes?: Record<string, Reply | ((body: JsonMap | null) => Reply)>;
+};
+
+/**
+ * The frame the two tabs live in, as small as they need it: the loaded lists and statuses, the
+ * full reload, a tab switch and the page's 4-second WhatsApp timer.
+ */
+function Frame({ api, initialTab }: { api: Api; initialTab: string }): ReactElement {
+  const [tab, setTab] = useState(initialTab);
+  const [members, setMembers] = useState<readonly Member[]>([]);
+  const [household, setHousehold] = useState<Household | null>(null);
+  const [settings, setSettings] = useState<JsonMap>({});
+  const [wa, setWa] = useState<JsonMap>({ enabled: false, taken: false, session: null });
+  const [tg, setTg] = useState<JsonMap>({ enabled: false, running: false, username: null });
+  const [qrStamp, setQrStamp] = useState(0);
+  const [waBusy, setWaBusy] = useState(false);
+  const [linkCode, setLinkCode] = useState<LinkCode | null>(null);
+  const tick = useRef<(() => void) | null>(null);
+
+  const waRefresh = useCallback(async () => {
+    const answer = (await api.get('/api/wa/status')) as JsonMap;
+    setWa({ ...answer });
+    setQrStamp((s) => s + 1);
+  }, [api]);
+  const loadAll = useCallback(async () => {
+    setMembers(await api.members({ all: true }));
+    setSettings({ ...(await api.settings()) });
+    setHousehold(await api.household().catch(() => null));
+    await waRefresh();
+    setTg({ ...((await api.get('/api/bot/status')) as { telegram: JsonMap }).telegram });
+  }, [api, waRefresh]);
+
+  useEffect(() => void loadAll(), [loadAll]);
+  useEffect(() => {
+    const timer = setInterval(() => tick.current?.(), 4000);
+    return () => clearInterval(timer);
+  }, []);
+
+  const frame: BotFrame = {
+    isAdmin: AppScope.of().me?.isAdmin ?? false,
+    members,
+    household,
+    settings,
+    wa,
+    tg,
+    qrStamp,
+    waBusy,
+    linkCode,
+    loadAll,
+    setHousehold,
+    setSettings,
+    waRefresh,
+    setWaBusy,
+    setLinkCode,
+    setWaTick: useCallback((f: (() => void) | null) => void (tick.current = f), []),
+    shown: () => true,
+  };
+  return (
+    <View>
+      {['anggota', 'bot', 'akun'].map((k) => (
+        <Pressable key={k} role="tab" accessibilityLabel={`tab ${k}`} onPress={() => setTab(k)} />
+      ))}
+      {tab === 'anggota' && <MembersTab {...frame} HouseholdName={HouseholdNameStub} />}
+      {tab === 'bot' && <BotTab {...frame} />}
+    </View>
+  );
+}
+
+function HouseholdNameStub({ household }: { household: Household }) {
+  return <Text>{`name editor: ${household.name}`}</Text>;
+}
+
+async function open(s: Setup = {}) {
+  const server = fakeServer({
+    'GET /api/members': { body: s.members ?? [SARI, BUDI, RANI] },
+    'GET /api/settings': { body: s.settings ?? { recap_enabled: 1, recap_hour: 21 } },
+    'GET /api/household':
+      s.household === null
+        ? { status: 500, body: { error: 'x' } }
+        : { body: s.household ?? { name: 'Keluarga Wijaya', invite_code: 'ABC123' } },
+    'GET /api/wa/status': { body: s.wa ?? { enabled: false, taken: false, session: null } },
+    'GET /api/bot/status': {
+      body: { telegram: s.tg ?? { enabled: false, running: false, username: null } },
+    },
+    ...s.routes,
+  });
+  const state = new AppState(server.api);
+  state.me = Me.fromJson(s.me ?? SARI);
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppScope.Provider value={state}>
+        <Frame api={server.api} initialTab={s.tab ?? 'anggota'} />
+        <HmSheetHost />
+        <HmToastHost />
+      </AppScope.Provider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return server;
+}
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const noButton = (name: string | RegExp) =>
+  expect(screen.queryByRole('button', { name })).toBeNull();
+
+async function press(name: string | RegExp, at = 0) {
+  await act(async () => {
+    fireEvent.press(screen.getAllByRole('button', { name })[at]);
+  });
+  await settle();
+}
+
+/** The Edit button of the row of `name`. */
+async function edit(name: string) {
+  const names = ['Sari', 'Budi', 'Rani'];
+  await press('Edit', names.indexOf(name));
+}
+
+afterEach(() => act(() => hmToastHide()));
+
+describe('members tab', () => {
+  it.each([
+    ['👨', '👨'],
+    ['👩', '👩'],
+    ['👦', '👦'],
+    ['👧', '👧'],
+    ['🧑', '👨'],
+    ['', '👨'],
+    ['👩 ', '👨'],
+  ])('the family role of %p is %p', (stored, role) => {
+    expect(normalizeRoleEmoji(stored)).toBe(role);
+  });
+
+  it('offers the four family roles in order', () => {
+    expect(FAMILY_ROLES.map(([e]) => e)).toEqual(['👨', '👩', '👦', '👧']);
+  });
+
+  it('shows badges and the PIN and bot-link subtitle of each member', async () => {
+    await open({
+      members: [
+        SARI,
+        BUDI,
+        RANI,
+        member({ id: 4, name: 'Tono', telegram_linked: true, has_pin: false }),
+        member({ id: 5, name: 'Wati', wa_linked: true }),
+      ],
+    });
+    expect(screen.getByText('PIN ✓ · 🤖 Bot belum terhubung')).toBeTruthy();
+    expect(screen.getByText('PIN ✓ · 🤖 Telegram · WhatsApp')).toBeTruthy();
+    expect(screen.getAllByText('Belum ada PIN · 🤖 Bot belum terhubung')).toHaveLength(1);
+    expect(screen.getByText('Belum ada PIN · 🤖 Telegram')).toBeTruthy();
+    expect(screen.getByText('PIN ✓ · 🤖 WhatsApp')).toBeTruthy();
+    expect(screen.getAllByText('admin')).toHaveLength(1);
+    expect(screen.getAllByText('nonaktif')).toHaveLength(1);
+    // every row has its Edit, for every viewer
+    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(5);
+  });
+
+  it('a new member starts as 👨 Suami and a member, and saves email null and no PIN', async () => {
+    const server = await open({
+      routes: { 'POST /api/members': { body: member({ id: 9, name: 'Dewi' }) } },
+    });
+    await press('+ Tambah Anggota');
+    expect(screen.getByText('Anggota Baru')).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Peran di keluarga' })).toHaveTextContent(
+      /^👨 Suami/,
+    );
+    expect(screen.getByRole('combobox', { name: 'Peran' })).toHaveTextContent(/^Anggota/);
+    expect(screen.getByLabelText('PIN (6 digit)')).toBeTruthy();
+    // Save waits for a name
+    expect(button('Simpan')).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Nama'), '   ');
+    expect(button('Simpan')).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Nama'), ' Dewi ');
+    await press('Simpan');
+
+    expect(server.sent('POST /api/members')).toEqual([
+      { name: 'Dewi', email: null, emoji: '👨', role: 'member' },
+    ]);
+    expect(Object.keys(server.sent('POST /api/members')[0]!)).toEqual([
+      'name',
+      'email',
+      'emoji',
+      'role',
+    ]);
+    expect(screen.queryByText('Anggota Baru')).toBeNull();
+    expect(screen.getByText('Anggota disimpan ✓')).toBeTruthy();
+    // the list was loaded again
+    expect(server.sent('GET /api/members')).toHaveLength(2);
+  });
+
+  it('a typed PIN and a picked role go with the body; an admin sets another’s PIN alone', async () => {
+    const server = await open({ routes: { 'PATCH /api/members/2': { body: BUDI } } });
+    await edit('Budi');
+    expect(screen.getByText('Edit Anggota')).toBeTruthy();
+    fireEvent.changeText(
+      screen.getByLabelText('PIN baru (kosongkan jika tidak diganti)'),
+      '246810',
+    );
+    // someone else's PIN needs no current one
+    expect(screen.queryByLabelText('PIN lama (untuk mengganti PIN-mu)')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('combobox', { name: 'Peran' })));
+    await act(async () => fireEvent.press(screen.getByRole('option', { name: 'Admin' })));
+    fireEvent.changeText(screen.getByLabelText('Email (untuk login)'), ' budi@example.com ');
+    await press('Simpan');
+    expect(server.sent('PATCH /api/members/2')).toEqual([
+      { name: 'Budi', email: 'budi@example.com', emoji: '👨', role: 'admin', pin: '246810' },
+    ]);
+  });
+
+  it('a stored emoji outside the four opens as 👨 and is saved as 👨', async () => {
+    const server = await open({ routes: { 'PATCH /api/members/3': { body: RANI } } });
+    await edit('Rani');
+    expect(screen.getByRole('combobox', { name: 'Peran di keluarga' })).toHaveTextContent(
+      /^👨 Suami/,
+    );
+    await press('Simpan');
+    expect(server.sent('PATCH /api/members/3')[0]).toMatchObject({ emoji: '👨' });
+  });
+
+  it('a member changing their own PIN is asked for the current one; a refusal keeps the sheet', async () => {
+    const server = await open({
+      routes: {
+        'PATCH /api/members/1': (body) =>
+          body?.current_pin === '111111'
+            ? { body: SARI }
+            : { status: 403, body: { error: 'PIN lama salah.' } },
+      },
+    });
+    await edit('Sari');
+    expect(screen.queryByLabelText('PIN lama (untuk mengganti PIN-mu)')).toBeNull();
+    fireEvent.changeText(
+      screen.getByLabelText('PIN baru (kosongkan jika tidak diganti)'),
+      '135790',
+    );
+    fireEvent.changeText(screen.getByLabelText('PIN lama (untuk mengganti PIN-mu)'), '999999');
+    await press('Simpan');
+
+    expect(screen.getByText('PIN lama salah.')).toBeTruthy();
+    expect(screen.getByText('Edit Anggota')).toBeTruthy();
+    expect(screen.getByLabelText('PIN baru (kosongkan jika tidak diganti)')).toHaveProp(
+      'value',
+      '135790',
+    );
+    expect(button('Simpan')).toBeEnabled();
+
+    fireEvent.changeText(screen.getByLabelText('PIN lama (untuk mengganti PIN-mu)'), '111111');
+    await press('Simpan');
+    expect(server.sent('PATCH /api/members/1')).toEqual([
+      {
+        name: 'Sari',
+        email: null,
+        emoji: '👩',
+        role: 'admin',
+        pin: '135790',
+        current_pin: '999999',
+      },
+      {
+        name: 'Sari',
+        email: null,
+        emoji: '👩',
+        role: 'admin',
+        pin: '135790',
+        current_pin: '111111',
+      },
+    ]);
+    expect(screen.queryByText('Edit Anggota')).toBeNull();
+  });
+
+  it('a non-admin has no role drop-down, add or activation button, and saves their role unchanged', async () => {
+    const server = await open({
+      me: BUDI,
+      routes: {
+        'PATCH /api/members/2': { body: BUDI },
+        'PATCH /api/members/1': {
+          status: 403,
+          body: { error: 'Kamu hanya boleh mengubah datamu sendiri.' },
+        },
+      },
+    });
+    noButton('+ Tambah Anggota');
+    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(3);
+    await edit('Budi');
+    expect(screen.queryByRole('combobox', { name: 'Peran' })).toBeNull();
+    noButton('Nonaktifkan');
+    await press('Simpan');
+    expect(server.sent('PATCH /api/members/2')).toEqual([
+      { name: 'Budi', email: null, emoji: '👨', role: 'member' },
+    ]);
+
+    // someone else's entry: the server's refusal reaches the user and the sheet stays
+    await edit('Sari');
+    noButton('Nonaktifkan');
+    await press('Simpan');
+    expect(screen.getByText('Kamu hanya boleh mengubah datamu sendiri.')).toBeTruthy();
+    expect(screen.getByText('Edit Anggota')).toBeTruthy();
+  });
+
+  it.each([
+    ['an admin, on their own entry', SARI, 'Sari', null],
+    ['an admin, on an active member', SARI, 'Budi', 'Nonaktifkan'],
+    ['an admin, on an inactive member', SARI, 'Rani', 'Aktifkan lagi'],
+    ['a member, on someone else', BUDI, 'Sari', null],
+    ['a member, on an inactive member', BUDI, 'Rani', null],
+  ])('activation button for %s', async (_, me, name, label) => {
+    await open({ me });
+    await edit(name);
+    for (const l of ['Nonaktifkan', 'Aktifkan lagi']) {
+      if (l === label) expect(button(l)).toBeTruthy();
+      else noButton(l);
+    }
+  });
+
+  it('the activation toggle sends only is_active, then closes the sheet whatever the outcome', async () => {
+    const server = await open({
+      routes: {
+        'PATCH /api/members/2': {
+          status: 400,
+          body: { error: 'Keluarga harus tetap punya minimal satu admin aktif.' },
+        },
+        'PATCH /api/members/3': { body: RANI },
+      },
+    });
+    await edit('Rani');
+    await press('Aktifkan lagi');
+    expect(server.sent('PATCH /api/members/3')).toEqual([{ is_active: true }]);
+    expect(screen.queryByText('Edit Anggota')).toBeNull();
+
+    await edit('Budi');
+    await press('Nonaktifkan');
+    expect(server.sent('PATCH /api/members/2')).toEqual([{ is_active: false }]);
+    expect(screen.getByText('Keluarga harus tetap punya minimal satu admin aktif.')).toBeTruthy();
+    expect(screen.queryByText('Edit Anggota')).toBeNull();
+  });
+
+  it('the household card: the name editor, the code or "—", and a new code at once', async () => {
+    await open({
+      household: { name: 'Keluarga Wijaya', invite_code: null },
+      routes: {
+        'POST /api/household/invite': { body: { name: 'Keluarga Wijaya', invite_code: 'XYZ789' } },
+      },
+    });
+    expect(screen.getByText('name editor: Keluarga Wijaya')).toBeTruthy();
+    expect(screen.getByTestId('invite-code')).toHaveTextContent('—');
+    await press('Ganti kode');
+    expect(screen.getByTestId('invite-code')).toHaveTextContent('XYZ789');
+    expect(screen.getByText('Kode undangan diganti ✓')).toBeTruthy();
+  });
+
+  it('a member sees the household name only', async () => {
+    await open({ me: BUDI });
+    expect(screen.getByText('Keluarga Wijaya')).toBeTruthy();
+    expect(screen.queryByTestId('invite-code')).toBeNull();
+    noButton('Ganti kode');
+  });
+
+  it('without a household the members card stands alone', async () => {
+    await open({ household: null });
+    expect(screen.queryByText('🏠 Keluarga')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Edit' }).length).toBeGreaterThan(0);
+  });
+});
