@@ -96,7 +96,11 @@ function Frame({ api, initialTab }: { api: Api; initialTab: string }): ReactElem
     setTg({ ...((await api.get('/api/bot/status')) as { telegram: JsonMap }).telegram });
   }, [api, waRefresh]);
 
-  useEffect(() => void loadAll(), [loadAll]);
+  // after the first frame, as the page loads
+  useEffect(() => {
+    const timer = setTimeout(() => void loadAll(), 0);
+    return () => clearTimeout(timer);
+  }, [loadAll]);
   useEffect(() => {
     const timer = setInterval(() => tick.current?.(), 4000);
     return () => clearInterval(timer);
@@ -165,7 +169,14 @@ async function open(s: Setup = {}) {
   return server;
 }
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
+/** Set while a test runs on fake timers: then settling moves the clock instead of waiting. */
+let fakeClock = false;
+
+const settle = () =>
+  act(async () => {
+    if (fakeClock) await jest.advanceTimersByTimeAsync(5);
+    else await new Promise((r) => setTimeout(r, 5));
+  });
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const noButton = (name: string | RegExp) =>
   expect(screen.queryByRole('button', { name })).toBeNull();
@@ -425,5 +436,277 @@ describe('members tab', () => {
     await open({ household: null });
     expect(screen.queryByText('🏠 Keluarga')).toBeNull();
     expect(screen.getAllByRole('button', { name: 'Edit' }).length).toBeGreaterThan(0);
+  });
+});
+
+const WA_OFF = { enabled: false, taken: false, session: null };
+const WA_IDLE = { enabled: true, taken: false, session: null };
+const WA_QR = { enabled: true, taken: false, session: { status: 'SCAN_QR_CODE' } };
+const WA_WORKING = {
+  enabled: true,
+  taken: false,
+  session: { status: 'WORKING', me: '6281234567890@c.us' },
+};
+
+/** The row of a member in the linking card, found by their name. */
+const linkRow = (name: string) => within(screen.getByTestId(`link-row-${name}`));
+
+describe('bot tab', () => {
+  const members = [SARI, BUDI, RANI, member({ id: 4, name: 'Tono', telegram_linked: true })];
+
+  it('without WhatsApp: both bots off, Telegram-only lines, no WhatsApp card', async () => {
+    await open({ tab: 'bot', members, wa: WA_OFF });
+    const channels = within(screen.getByTestId('bot-channels'));
+    expect(channels.getAllByText('belum aktif')).toHaveLength(2);
+    expect(channels.getByText('Belum tersedia di server ini.')).toBeTruthy();
+    expect(screen.getByText('✈️ /link KODE ke bot Telegram keluarga.')).toBeTruthy();
+    expect(screen.queryByText(/💬 link KODE/)).toBeNull();
+    expect(screen.queryByText('💬 Bot WhatsApp')).toBeNull();
+    // active members only; the inactive Rani has no row
+    expect(screen.queryByTestId('link-row-Rani')).toBeNull();
+    expect(linkRow('Budi').getByText('✈️ Telegram')).toBeTruthy();
+    expect(linkRow('Budi').getByText('💬 WhatsApp')).toBeTruthy();
+    // a code only for oneself, and only while a link is missing
+    expect(linkRow('Sari').getByRole('button', { name: 'Buat Kode' })).toBeTruthy();
+    expect(linkRow('Tono').queryByRole('button', { name: 'Buat Kode' })).toBeNull();
+    // an admin may remove anyone's links
+    expect(linkRow('Budi').getByRole('button', { name: 'Putus Telegram' })).toBeTruthy();
+    expect(linkRow('Budi').getByRole('button', { name: 'Putus WhatsApp' })).toBeTruthy();
+    expect(linkRow('Tono').queryByRole('button', { name: 'Putus WhatsApp' })).toBeNull();
+    expect(screen.getByText('Rekap Harian Otomatis')).toBeTruthy();
+  });
+
+  it('a running Telegram bot shows "aktif" and its user name', async () => {
+    await open({ tab: 'bot', tg: { enabled: true, running: true, username: 'hemora_bot' } });
+    const channels = within(screen.getByTestId('bot-channels'));
+    expect(channels.getByText('aktif')).toBeTruthy();
+    expect(channels.getByText('@hemora_bot')).toBeTruthy();
+  });
+
+  it('WhatsApp offered but not connected: the hint, the connect button, codes for WhatsApp too', async () => {
+    const me = member({ id: 1, name: 'Sari', role: 'admin', telegram_linked: true });
+    const server = await open({
+      tab: 'bot',
+      me,
+      members: [me, BUDI],
+      wa: WA_IDLE,
+      routes: {
+        'POST /api/wa/connect': { status: 409, body: { error: 'Bot WhatsApp belum disetel.' } },
+      },
+    });
+    const channels = within(screen.getByTestId('bot-channels'));
+    expect(channels.getAllByText('belum aktif')).toHaveLength(2);
+    expect(channels.getByText('Disetel di kartu Bot WhatsApp di bawah.')).toBeTruthy();
+    expect(screen.queryByText(/💬 link KODE/)).toBeNull();
+    expect(linkRow('Sari').getByRole('button', { name: 'Buat Kode' })).toBeTruthy();
+    expect(screen.getByText('💬 Bot WhatsApp')).toBeTruthy();
+
+    await press('Hubungkan WhatsApp');
+    expect(server.sent('POST /api/wa/connect')).toEqual([{}]);
+    expect(screen.getByText('Bot WhatsApp belum disetel.')).toBeTruthy();
+    expect(button('Hubungkan WhatsApp')).toBeEnabled();
+  });
+
+  it('a QR code to scan: the instruction and the image, fetched anew after each refresh', async () => {
+    await open({ tab: 'bot', wa: WA_QR });
+    expect(screen.getByText(/Scan dari HP nomor bot/)).toBeTruthy();
+    const first = screen.getByTestId('wa-qr').props.source;
+    expect(first.uri).toMatch(/^https:\/\/hemora\.test\/family\/api\/wa\/qr\?t=\d+$/);
+    noButton(/Hubungkan WhatsApp|Putuskan|Coba lagi/);
+
+    await act(async () => screen.getByTestId('wa-qr').props.onError());
+    expect(screen.getByTestId('wa-qr-wait')).toHaveTextContent('⏳');
+  });
+
+  it('connected: "aktif" with the number as +digits, the WhatsApp lines, and disconnect', async () => {
+    const server = await open({
+      tab: 'bot',
+      wa: WA_WORKING,
+      routes: { 'POST /api/wa/logout': { body: { ok: true } } },
+    });
+    const channels = within(screen.getByTestId('bot-channels'));
+    expect(channels.getByText('aktif')).toBeTruthy();
+    expect(channels.getByText('+6281234567890')).toBeTruthy();
+    expect(screen.getByText('💬 link KODE ke nomor WhatsApp bot keluarga.')).toBeTruthy();
+    expect(screen.getByText('✅ Terhubung sebagai +6281234567890')).toBeTruthy();
+
+    await press('Putuskan');
+    expect(server.sent('POST /api/wa/logout')).toEqual([{}]);
+    expect(screen.getByText('Bot WhatsApp diputuskan')).toBeTruthy();
+  });
+
+  it.each([
+    ['another state', { status: 'STARTING' }, '⏳ STARTING'],
+    ['no state', {}, '⏳ '],
+  ])('%s offers a retry', async (_, session, line) => {
+    await open({ tab: 'bot', wa: { enabled: true, taken: false, session } });
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(button('Coba lagi')).toBeTruthy();
+  });
+
+  it('a slot taken by another household says so, with no button', async () => {
+    await open({ tab: 'bot', wa: { enabled: true, taken: true, session: null } });
+    expect(screen.getByText(/⚠️ Slot WhatsApp sudah dipakai/)).toBeTruthy();
+    noButton('Hubungkan WhatsApp');
+  });
+
+  it('a session number without digits shows an empty number', async () => {
+    await open({ tab: 'bot', wa: { enabled: true, session: { status: 'WORKING', me: '' } } });
+    expect(screen.getByText(/Terhubung sebagai\s*$/)).toBeTruthy();
+  });
+
+  it('the code box: who it is for, the code, the send lines; a new code replaces it', async () => {
+    const codes = ['K7Q2M9', 'P4X8N1'];
+    const server = await open({
+      tab: 'bot',
+      wa: WA_WORKING,
+      routes: { 'POST /api/members/1/link-code': () => ({ body: { code: codes.shift() } }) },
+    });
+    await press('Buat Kode');
+    const box = () => within(screen.getByTestId('link-code-box'));
+    expect(box().getByText('Kode untuk Sari (berlaku 10 menit):')).toBeTruthy();
+    expect(box().getByText('K7Q2M9')).toBeTruthy();
+    expect(box().getByText('Lewat Telegram, kirim: /link K7Q2M9')).toBeTruthy();
+    expect(box().getByText('Lewat WhatsApp, kirim: link K7Q2M9')).toBeTruthy();
+
+    await press('Buat Kode');
+    expect(box().getByText('P4X8N1')).toBeTruthy();
+    expect(box().queryByText('K7Q2M9')).toBeNull();
+    expect(server.sent('POST /api/members/1/link-code')).toEqual([{}, {}]);
+  });
+
+  it('without WhatsApp the code box has the Telegram line only', async () => {
+    await open({
+      tab: 'bot',
+      routes: { 'POST /api/members/1/link-code': { body: { code: 'K7Q2M9' } } },
+    });
+    await press('Buat Kode');
+    expect(screen.getByText('Lewat Telegram, kirim: /link K7Q2M9')).toBeTruthy();
+    expect(screen.queryByText(/Lewat WhatsApp/)).toBeNull();
+  });
+
+  it('removing a link reloads and says so; a refusal is toasted', async () => {
+    const server = await open({
+      tab: 'bot',
+      routes: {
+        'DELETE /api/members/2/telegram': { body: { ok: true } },
+        'DELETE /api/members/2/whatsapp': { status: 500, body: { error: 'Gagal.' } },
+      },
+    });
+    await press('Putus Telegram');
+    expect(server.sent('DELETE /api/members/2/telegram')).toHaveLength(1);
+    expect(server.sent('GET /api/members')).toHaveLength(2);
+    expect(screen.getByText('Telegram diputus')).toBeTruthy();
+    await press('Putus WhatsApp');
+    expect(screen.getByText('Gagal.')).toBeTruthy();
+  });
+
+  it('a member sees the channels and their own links, but neither admin card', async () => {
+    const me = member({ id: 2, name: 'Budi', telegram_linked: true });
+    await open({ tab: 'bot', me, members: [SARI, me], wa: WA_IDLE });
+    expect(screen.getByText('🤖 Saluran Bot')).toBeTruthy();
+    expect(screen.queryByText('💬 Bot WhatsApp')).toBeNull();
+    expect(screen.queryByText('Rekap Harian Otomatis')).toBeNull();
+    expect(linkRow('Budi').getByRole('button', { name: 'Buat Kode' })).toBeTruthy();
+    expect(linkRow('Budi').getByRole('button', { name: 'Putus Telegram' })).toBeTruthy();
+    expect(linkRow('Sari').queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    [
+      '"7"',
+      { recap_enabled: 1, recap_hour: '7' },
+      'Aktif',
+      '07:00',
+      { recap_enabled: 1, recap_hour: '7' },
+    ],
+    [
+      '"x"',
+      { recap_enabled: 0, recap_hour: 'x' },
+      'Mati',
+      '21:00',
+      { recap_enabled: 0, recap_hour: 'x' },
+    ],
+    ['nothing', {}, 'Aktif', '21:00', { recap_enabled: 1, recap_hour: 21 }],
+  ])(
+    'recap settings holding %s: shown and sent back untouched',
+    async (_, settings, on, hour, body) => {
+      const server = await open({
+        tab: 'bot',
+        settings,
+        routes: { 'PATCH /api/settings': { body: {} } },
+      });
+      expect(screen.getByRole('combobox', { name: 'Status' })).toHaveTextContent(
+        new RegExp(`^${on}`),
+      );
+      expect(screen.getByRole('combobox', { name: 'Jam kirim (0-23 WIB)' })).toHaveTextContent(
+        new RegExp(`^${hour}`),
+      );
+      await press('Simpan');
+      expect(server.sent('PATCH /api/settings')).toEqual([body]);
+      expect(screen.getByText('Pengaturan rekap disimpan ✓')).toBeTruthy();
+    },
+  );
+
+  it('picked recap values are sent only on Save, as integers', async () => {
+    const server = await open({ tab: 'bot', routes: { 'PATCH /api/settings': { body: {} } } });
+    await act(async () =>
+      fireEvent.press(screen.getByRole('combobox', { name: 'Jam kirim (0-23 WIB)' })),
+    );
+    expect(screen.getAllByRole('option').map((o) => o.props.accessibilityLabel)).toEqual(
+      Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`),
+    );
+    await act(async () => fireEvent.press(screen.getByRole('option', { name: '06:00' })));
+    await act(async () => fireEvent.press(screen.getByRole('combobox', { name: 'Status' })));
+    await act(async () => fireEvent.press(screen.getByRole('option', { name: 'Mati' })));
+    expect(server.sent('PATCH /api/settings')).toEqual([]);
+    await press('Simpan');
+    expect(server.sent('PATCH /api/settings')).toEqual([{ recap_enabled: 0, recap_hour: 6 }]);
+  });
+});
+
+describe('WhatsApp polling', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeClock = true;
+  });
+  afterEach(() => {
+    fakeClock = false;
+    jest.useRealTimers();
+  });
+
+  const beats = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(4000);
+      });
+    }
+  };
+
+  it('refreshes every 4 seconds only while the bot tab is shown', async () => {
+    const server = await open({ tab: 'bot', wa: WA_QR });
+    const polls = () => server.sent('GET /api/wa/status').length;
+    const stamp = () => screen.getByTestId('wa-qr').props.source.uri;
+    const start = polls();
+    const firstImage = stamp();
+    await beats(2);
+    expect(polls()).toBe(start + 2);
+    // every refresh asks for the QR image anew
+    expect(stamp()).not.toBe(firstImage);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('tab anggota')));
+    await beats(3);
+    expect(polls()).toBe(start + 2);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('tab bot')));
+    await beats(1);
+    expect(polls()).toBe(start + 3);
+  });
+
+  it('asks nothing while the server offers no WhatsApp', async () => {
+    const server = await open({ tab: 'bot', wa: WA_OFF });
+    const start = server.sent('GET /api/wa/status').length;
+    await beats(3);
+    expect(server.sent('GET /api/wa/status')).toHaveLength(start);
   });
 });

@@ -62,16 +62,18 @@ export function BotTab(props: BotFrame): ReactElement {
   return (
     <>
       <HmCard>
-        <HmCardTitle text={t('set.bot_title')} />
-        <Text style={[styles.text, muted]}>{t('set.bot_desc')}</Text>
-        <ChannelRow
-          emoji="✈️"
-          title="Telegram"
-          running={tg.running === true}
-          detail={tgName ? '@' + tgName : null}
-          t={t}
-        />
-        <ChannelRow emoji="💬" title="WhatsApp" running={wa.working} detail={waDetail} t={t} />
+        <View testID="bot-channels">
+          <HmCardTitle text={t('set.bot_title')} />
+          <Text style={[styles.text, muted]}>{t('set.bot_desc')}</Text>
+          <ChannelRow
+            emoji="✈️"
+            title="Telegram"
+            running={tg.running === true}
+            detail={tgName ? '@' + tgName : null}
+            t={t}
+          />
+          <ChannelRow emoji="💬" title="WhatsApp" running={wa.working} detail={waDetail} t={t} />
+        </View>
       </HmCard>
       <HmCard>
         <HmCardTitle text={t('set.link_title')} />
@@ -158,7 +160,7 @@ function LinkMemberRow({
   const tgOff = mayUnlink && m.telegram_linked;
   const waOff = mayUnlink && m.wa_linked;
   return (
-    <View style={styles.member}>
+    <View style={styles.member} testID={`link-row-${m.name}`}>
       <Text style={styles.memberEmoji} aria-hidden>
         {m.emoji}
       </Text>
