@@ -102,6 +102,7 @@ function HouseholdCard(props: MembersTabProps & { household: Household }): React
               <Text
                 style={[styles.code, { color: p.secondary }]}
                 accessibilityLabel={`${t('hh.invite')}: ${household.invite_code || '—'}`}
+                numberOfLines={1}
                 testID="invite-code"
               >
                 {household.invite_code || '—'}
@@ -193,9 +194,11 @@ export function openMemberSheet(
 const styles = StyleSheet.create({
   add: { marginTop: 10 },
   label: { fontSize: 12, fontWeight: '700', marginTop: 4, marginBottom: 6 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // on a narrow phone the button moves under the code rather than break it
+  codeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   codeBox: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 0,
     borderRadius: 14,
     borderWidth: 1,
     paddingVertical: 10,
