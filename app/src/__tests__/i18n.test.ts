@@ -13,9 +13,9 @@ describe('translation table', () => {
     const idKeys = Object.keys(translations.id).sort();
     expect(Object.keys(translations.en).sort()).toEqual(idKeys);
     // the table's texts, the two lists, the month bar's two arrow names, the gallery row, the
-    // recurring editor's clear-the-end-date button and the report charts' three texts for
-    // screen readers
-    expect(idKeys).toHaveLength(331 + 2 + 2 + 1 + 1 + 3);
+    // recurring editor's clear-the-end-date button, the report charts' three texts for screen
+    // readers and the member sheet's current PIN
+    expect(idKeys).toHaveLength(331 + 2 + 2 + 1 + 1 + 3 + 1);
     const empty = LANGS.flatMap((lang) =>
       Object.entries(translations[lang])
         .filter(([, v]) =>
