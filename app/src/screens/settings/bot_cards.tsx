@@ -28,20 +28,22 @@ export function WaCard({ frame, wa }: { frame: BotFrame; wa: WaView }): ReactEle
   const app = AppScope.of();
   const t = app.t;
   const p = useHm();
+  const guard = useTapGuard();
   const { waBusy, setWaBusy, waRefresh, shown } = frame;
 
-  const _waAction = async (path: string, okMessage?: string) => {
-    setWaBusy(true);
-    try {
-      await app.api.post(path, {});
-      await waRefresh();
-      if (okMessage && shown()) hmToast(okMessage);
-    } catch (e) {
-      toastApiError(e, t, { shown });
-    } finally {
-      if (shown()) setWaBusy(false);
-    }
-  };
+  const _waAction = (path: string, okMessage?: string) =>
+    guard(async () => {
+      setWaBusy(true);
+      try {
+        await app.api.post(path, {});
+        await waRefresh();
+        if (okMessage && shown()) hmToast(okMessage);
+      } catch (e) {
+        toastApiError(e, t, { shown });
+      } finally {
+        if (shown()) setWaBusy(false);
+      }
+    });
 
   let body: ReactElement;
   if (frame.wa.taken === true) {
