@@ -30,7 +30,7 @@ import { useHm } from '../theme';
 import { afterPaint } from '../util/afterPaint';
 import { BalancesScreen } from './balances';
 import { DashboardScreen } from './dashboard';
-import { PlaceholderTab } from './placeholder';
+import { JournalScreen } from './journal';
 import { RecurringScreen } from './recurring';
 import { ReportsScreen } from './reports';
 import { ShellScope, TABS, createShellScope, type TabName, type TabParamList } from './shell_scope';
@@ -40,7 +40,7 @@ import { ShellScope, TABS, createShellScope, type TabName, type TabParamList } f
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-const _Journal = () => <PlaceholderTab index={1} label="nav.journal" />;
+const _Journal = JournalScreen;
 const _Recurring = () => <RecurringScreen />;
 const _Reports = ReportsScreen;
 const _Balances = BalancesScreen;

@@ -1,0 +1,447 @@
+/*
+ * Tab 1: the household's transactions of one month, by day, in the server's order. A search
+ * spans every month; filters narrow either. Rows open the edit sheet; in selection mode they are
+ * ticked and their sum moved into savings. Further pages load only when asked for.
+ */
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Api } from '../../api/client';
+import type { Txn, TxnPage } from '../../api/models';
+import type { L } from '../../i18n';
+import { saveFile } from '../../platform/saveFile';
+import { AppScope } from '../../state';
+import { shadowStyle, useHm } from '../../theme';
+import { fmtDate, fmtMoney, fmtMonth, isoMonth } from '../../util/format';
+import { DayHead, TxnRow } from '../../widgets/txn_row';
+import {
+  HmButton,
+  HmEmpty,
+  HmField,
+  HmIconButton,
+  HmMonthBar,
+  HmPage,
+  HmTopBar,
+  hmToast,
+  ignoreApiError,
+  toastApiError,
+  useHmController,
+  useTapGuard,
+} from '../../widgets/ui';
+import { SettingsButton } from '../shell_scope';
+import { useLoadMore, useTabLoad } from '../tab_load';
+import { showEditSheet } from './edit_sheet';
+import {
+  _activeFilters,
+  _dayTotal,
+  _grouped,
+  _txnQuery,
+  noFilters,
+  savingsStart,
+  type Filters,
+  type TxnQuery,
+} from './figures';
+import { FilterCard } from './filter_card';
+import { showSavingsSheet } from './savings_sheet';
+
+/** Typing reloads once the keys have rested this long. */
+export const SEARCH_PAUSE_MS = 350;
+
+/** The rows loaded so far, with the request they answer and its next page. */
+type Loaded = {
+  readonly query: TxnQuery;
+  readonly items: readonly Txn[];
+  readonly cursor: string | null;
+};
+
+type Section = { readonly key: string; readonly day: string; readonly total: string; data: Txn[] };
+
+const _noneSelected: ReadonlySet<number> = new Set();
+
+export function JournalScreen(): ReactElement {
+  const app = AppScope.of();
+  const t = app.t;
+  const p = useHm();
+  const insets = useSafeAreaInsets();
+
+  const [month, setMonth] = useState(() => isoMonth(app.serverNow));
+  const search = useHmController();
+  const searchText = useSyncExternalStore(search.subscribe, () => search.text);
+  // the text as it stood at the last pause in typing: what the list was asked for
+  const [searched, setSearched] = useState('');
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [filters, setFilters] = useState<Filters>(noFilters);
+  const [showFilters, setShowFilters] = useState(false);
+  const [selecting, setSelecting] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<number>>(_noneSelected);
+  const exportGuard = useTapGuard();
+
+  const query = _txnQuery(month, searched, filters);
+  const list = useTabLoad<Loaded>(
+    1,
+    async () => {
+      const page = await _fetch(app.api, query, null);
+      return { query, items: page.transactions, cursor: page.next_cursor };
+    },
+    {
+      keys: [query.month, query.q, query.memberId, query.type, query.categoryId, query.accountId],
+      // a reload hides "Muat lebih banyak" until its own answer says whether more remain
+      atReload: (d) => ({ ...d, cursor: null }),
+    },
+  );
+  const more = useLoadMore(list, {
+    hasMore: (d) => d.cursor != null,
+    fetch: (d) => _fetch(app.api, d.query, d.cursor),
+    append: (d, page) => ({
+      ...d,
+      items: [...d.items, ...page.transactions],
+      cursor: page.next_cursor,
+    }),
+  });
+  const { shown } = list;
+
+  useEffect(
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const items = list.data?.items ?? _noRows;
+  const sections = useMemo<Section[]>(
+    () => _grouped(items).map((g) => ({ ...g, total: _dayTotal(g.data) })),
+    [items],
+  );
+  const typed = searchText.trim();
+
+  const _onSearch = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      setSearched(search.text);
+    }, SEARCH_PAUSE_MS);
+  };
+
+  const _clearSearch = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    search.clear();
+    setSearched('');
+  };
+
+  // After every change: the list and the balances every tab shows, together.
+  const _afterChange = () =>
+    Promise.all([list.reload(), app.refreshAccounts().catch(ignoreApiError)]);
+
+  const _cancelSelect = () => {
+    setSelecting(false);
+    setSelected(_noneSelected);
+  };
+
+  const _toggleSelect = (txn: Txn) => {
+    if (txn.type === 'transfer') return;
+    setSelected((s) => {
+      const next = new Set(s);
+      if (!next.delete(txn.id)) next.add(txn.id);
+      return next;
+    });
+  };
+
+  const _openSavings = async (txns: readonly Txn[]) => {
+    const start = savingsStart(txns, app.accounts, app.serverNow, t);
+    if (!start) {
+      hmToast(t('jr.no_savings'), { error: true });
+      return;
+    }
+    const saved = await showSavingsSheet(app, start);
+    if (saved !== true || !shown()) return;
+    _cancelSelect();
+    hmToast(t('js.sav_added'));
+    await _afterChange();
+  };
+
+  const _undo = async (txn: Txn) => {
+    try {
+      await app.api.restoreTxn(txn.id);
+    } catch (e) {
+      toastApiError(e, t, { shown });
+      return;
+    }
+    if (shown()) await _afterChange();
+  };
+
+  const _remove = async (txn: Txn) => {
+    try {
+      await app.api.deleteTxn(txn.id);
+    } catch (e) {
+      toastApiError(e, t, { shown });
+      return;
+    }
+    if (!shown()) return;
+    hmToast(t('js.txn_deleted'), { onUndo: () => void _undo(txn), undoLabel: t('common.undo') });
+    await _afterChange();
+  };
+
+  const _openEdit = async (txn: Txn) => {
+    const outcome = await showEditSheet(app, txn);
+    if (!shown()) return;
+    if (outcome === 'saved') {
+      hmToast(t('js.changes_saved'));
+      await _afterChange();
+    } else if (outcome === 'delete') {
+      await _remove(txn);
+    } else if (outcome === 'savings') {
+      await _openSavings([txn]);
+    }
+  };
+
+  const _export = () =>
+    exportGuard(async () => {
+      // the shown month, even while a search hides the month switcher
+      const m = month;
+      try {
+        const bytes = await app.api.exportCsv({ month: m });
+        if (!shown()) return;
+        const where = await saveFile({ name: `hemora-${m}.csv`, mime: 'text/csv', bytes });
+        if (where && shown()) hmToast(t('js.saved'));
+      } catch (e) {
+        toastApiError(e, t, { shown });
+      }
+    });
+
+  // Rows keep one tap handler for their life, so a row redraws only when its own props change.
+  const onRowTap = useStableCallback((txn: Txn) => {
+    if (selecting) _toggleSelect(txn);
+    else void _openEdit(txn);
+  });
+
+  const active = _activeFilters(filters);
+  const selectedTxns = selecting ? items.filter((x) => selected.has(x.id)) : _noRows;
+  const barShown = selecting && selected.size > 0;
+  const meId = app.me?.id;
+
+  return (
+    <HmPage<Txn, Section>
+      onRefresh={list.pull}
+      sections={sections}
+      keyExtractor={_rowKey}
+      renderSectionHeader={({ section }) => (
+        <DayHead label={fmtDate(section.day, t)} total={section.total} />
+      )}
+      renderItem={({ item }) => (
+        <JournalRow
+          txn={item}
+          l={t}
+          mine={item.member_id === meId}
+          selecting={selecting}
+          selected={selecting && selected.has(item.id)}
+          onTap={onRowTap}
+        />
+      )}
+      bottomRoom={barShown ? BAR_ROOM : 0}
+      footer={
+        list.data?.cursor != null ? (
+          <View style={styles.more}>
+            <HmButton
+              label={t('jr.more')}
+              kind="secondary"
+              busy={more.busy}
+              onTap={() => void more.run()}
+            />
+          </View>
+        ) : null
+      }
+      overlay={
+        barShown ? (
+          <SelectBar
+            t={t}
+            count={selected.size}
+            total={selectedTxns.reduce((s, x) => s + x.amount, 0)}
+            bottom={insets.bottom + 82}
+            onMove={() => void _openSavings(selectedTxns)}
+          />
+        ) : null
+      }
+    >
+      <HmTopBar
+        subtitle={typed !== '' ? t('jr.search_ph') : fmtMonth(month, t)}
+        actions={[
+          <HmIconButton
+            key="export"
+            glyph="📤"
+            tooltip={t('jr.export')}
+            onTap={() => void _export()}
+          />,
+          <SettingsButton key="gear" />,
+        ]}
+      />
+      <HmField
+        controller={search}
+        hint={t('jr.search_ph')}
+        onChanged={_onSearch}
+        suffix={
+          typed !== '' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('jr.clear_search')}
+              onPress={_clearSearch}
+              hitSlop={10}
+              {...({ title: t('jr.clear_search') } as object)}
+            >
+              <Text style={[styles.clear, { color: p.muted }]}>✕</Text>
+            </Pressable>
+          ) : undefined
+        }
+      />
+      <View style={styles.gap} />
+      {typed === '' && <HmMonthBar month={month} onChanged={setMonth} l={t} />}
+      <View style={styles.buttons}>
+        <HmButton
+          label={t('jr.filter')}
+          kind="secondary"
+          small
+          onTap={() => setShowFilters((s) => !s)}
+        />
+        {app.savingsAccounts.length > 0 && (
+          <HmButton
+            label={selecting ? t('common.cancel') : t('jr.select')}
+            kind="secondary"
+            small
+            onTap={selecting ? _cancelSelect : () => setSelecting(true)}
+          />
+        )}
+        {active > 0 && (
+          <HmButton label={`✕ ${active}`} kind="danger" small onTap={() => setFilters(noFilters)} />
+        )}
+      </View>
+      {showFilters && <FilterCard app={app} filters={filters} onChanged={setFilters} />}
+      {list.firstLoad ? (
+        <ActivityIndicator style={styles.spinner} color={p.secondary} size="large" />
+      ) : sections.length === 0 ? (
+        <HmEmpty emoji="📒" text={t('jr.empty')} />
+      ) : null}
+    </HmPage>
+  );
+}
+
+const _noRows: readonly Txn[] = [];
+const _rowKey = (x: Txn) => String(x.id);
+
+function _fetch(api: Api, q: TxnQuery, cursor: string | null): Promise<TxnPage> {
+  return api.txns(q.month, {
+    q: q.q,
+    cursor,
+    memberId: q.memberId,
+    type: q.type,
+    categoryId: q.categoryId,
+    accountId: q.accountId,
+  });
+}
+
+/** A function that keeps its identity while always running the latest `run`. */
+function useStableCallback<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(run);
+  useEffect(() => {
+    latest.current = run;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+const JournalRow = memo(function JournalRow({
+  txn,
+  l,
+  mine,
+  selecting,
+  selected,
+  onTap,
+}: {
+  txn: Txn;
+  l: L;
+  mine: boolean;
+  selecting: boolean;
+  selected: boolean;
+  onTap: (txn: Txn) => void;
+}): ReactElement {
+  return (
+    <TxnRow
+      txn={txn}
+      l={l}
+      mine={mine}
+      selecting={selecting}
+      selected={selected}
+      onTap={() => onTap(txn)}
+    />
+  );
+});
+
+/** The floating bar of a selection: how many, their sum, and the move into savings. */
+function SelectBar({
+  t,
+  count,
+  total,
+  bottom,
+  onMove,
+}: {
+  t: L;
+  count: number;
+  total: number;
+  bottom: number;
+  onMove: () => void;
+}): ReactElement {
+  const p = useHm();
+  return (
+    <View
+      style={[
+        styles.bar,
+        { bottom, backgroundColor: p.surface, borderColor: p.border },
+        shadowStyle(p.cardShadow),
+      ]}
+    >
+      <View style={styles.barText}>
+        <Text style={[styles.barCount, { color: p.text }]} numberOfLines={1}>
+          {`${count} ${t('jr.selected')}`}
+        </Text>
+        <Text style={[styles.barSum, { color: p.muted }]} numberOfLines={1}>
+          {fmtMoney(total)}
+        </Text>
+      </View>
+      <HmButton label={`🐖 ${t('jr.to_savings')}`} small onTap={onMove} />
+    </View>
+  );
+}
+
+/** Room below the last row for the selection bar. */
+const BAR_ROOM = 72;
+
+const styles = StyleSheet.create({
+  gap: { height: 14 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
+  clear: { fontSize: 16, fontWeight: '700' },
+  spinner: { marginTop: 40 },
+  more: { marginTop: 16 },
+  bar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  barText: { flex: 1, minWidth: 0 },
+  barCount: { fontSize: 14.5, fontWeight: '700' },
+  barSum: { fontSize: 12.5, fontWeight: '600', marginTop: 2 },
+});
