@@ -139,11 +139,11 @@ describe('HomeShell', () => {
     expect(moves).toHaveBeenLastCalledWith(1);
     expect(drawn()).toBe(2);
 
-    // Then the others follow, one per painted frame, each with its settings button; the one
-    // placeholder left (journal) stays drawn while hidden.
+    // Then the others follow, one per painted frame, each with its settings button; no tab is a
+    // placeholder any more.
     for (let frame = 0; frame < 4; frame++) act(() => jest.advanceTimersByTime(20));
     expect(drawn()).toBe(5);
-    expect(screen.getAllByText('Halaman ini segera hadir.', all)).toHaveLength(1);
+    expect(screen.queryAllByText('Halaman ini segera hadir.', all)).toHaveLength(0);
 
     // The back action moves the shell's index too, so the dashboard's tab refresh runs.
     act(() => nav.goBack());
