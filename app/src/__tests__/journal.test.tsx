@@ -476,7 +476,7 @@ describe('edit sheet', () => {
         account_id: 1,
         to_account_name: 'BCA',
       }),
-      /^Transfer/,
+      /Transfer/,
       async () => {
         expect(screen.queryByRole('combobox', { name: 'Kategori' })).toBeNull();
         await act(async () => fireEvent.changeText(screen.getByLabelText('Nominal'), '7000'));
@@ -486,7 +486,7 @@ describe('edit sheet', () => {
     [
       'an untouched category no longer offered sends its own id',
       txn({ category_id: 99, category_name: 'Hilang', amount: 5_000, note: 'x' }),
-      /^Hilang/,
+      /Hilang/,
       async () => {
         expect(screen.getByRole('combobox', { name: 'Kategori' })).not.toHaveTextContent(/Hilang/);
       },
@@ -495,7 +495,7 @@ describe('edit sheet', () => {
     [
       'a cleared note is sent as ""; a new category and account as chosen',
       txn({ amount: 5_000, note: 'lama' }),
-      /^Makan/,
+      /Makan/,
       async () => {
         await act(async () => fireEvent.changeText(screen.getByLabelText('Catatan'), '  '));
         await choose('Kategori', '⛽ Bensin');
@@ -514,7 +514,7 @@ describe('edit sheet', () => {
 
   it('a refused save keeps the sheet and what was typed; a later success closes it and reloads', async () => {
     const row = txn({ amount: 5_000 });
-    const { server } = await editRow(row, /^Makan/);
+    const { server } = await editRow(row, /Makan/);
     server.writes.mockImplementationOnce(() => refuse(400, 'Nominal harus lebih dari 0'));
     fireEvent.changeText(screen.getByLabelText('Nominal'), '0');
     fireEvent.changeText(screen.getByLabelText('Catatan'), 'penting');
@@ -536,7 +536,7 @@ describe('edit sheet', () => {
 
   it('keeps the save busy while the server decides', async () => {
     const answer = deferred<Answer>();
-    const { server } = await editRow(txn(), /^Makan/);
+    const { server } = await editRow(txn(), /Makan/);
     server.writes.mockImplementationOnce(() => answer.promise);
     await press('Simpan');
     await press('Simpan');
@@ -549,7 +549,7 @@ describe('edit sheet', () => {
 
   it('deletes at once, and undo restores and reloads', async () => {
     const row = txn();
-    const { server } = await editRow(row, /^Makan/);
+    const { server } = await editRow(row, /Makan/);
     await press('Hapus');
     await settle(300);
     expect(screen.queryByText('Edit Transaksi')).toBeNull();
@@ -565,7 +565,7 @@ describe('edit sheet', () => {
   });
 
   it('a refused deletion says why and offers no undo', async () => {
-    const { server } = await editRow(txn(), /^Makan/);
+    const { server } = await editRow(txn(), /Makan/);
     server.writes.mockImplementationOnce(() => refuse(404, 'Tidak ditemukan'));
     await press('Hapus');
     await settle(300);
@@ -619,7 +619,7 @@ describe('savings', () => {
     });
     await press('Pilih');
     const rowsShown = screen.getAllByRole('checkbox');
-    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: /^Transfer/ })));
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: /Transfer/ })));
     expect(screen.queryByText(/dipilih/)).toBeNull();
     await act(async () => fireEvent.press(rowsShown[0]));
     await act(async () => fireEvent.press(rowsShown[1]));
@@ -651,7 +651,7 @@ describe('savings', () => {
 
   it('a refused move keeps the sheet and its entries', async () => {
     const { server } = await open({ pages: () => ({ transactions: [txn()] }) });
-    await press(/^Makan/);
+    await press(/Makan/);
     await press('🐖 Ke Tabungan');
     await settle(300);
     server.writes.mockImplementationOnce(() => refuse(400, 'Saldo tidak cukup'));

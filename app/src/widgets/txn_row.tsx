@@ -98,9 +98,11 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
   if (!onTap) return <View style={frame}>{body(false)}</View>;
   return (
     <Pressable
+      // No label of its own: the row is read by what it shows, so the name a voice user says
+      // matches the screen.
       accessibilityRole={selecting ? 'checkbox' : 'button'}
-      accessibilityLabel={`${look.title}, ${look.amount}`}
       accessibilityState={selecting ? { checked: selected } : undefined}
+      aria-checked={selecting ? selected : undefined}
       onPress={onTap}
       android_ripple={{ color: p.highlight, borderless: false, foreground: true }}
       style={frame}
