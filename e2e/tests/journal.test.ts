@@ -203,8 +203,10 @@ describe('journal', () => {
     await page.getByText('-Rp45.000').first().waitFor();
   });
 
-  it('deletes a row and brings it back with undo', async () => {
-    await row('hapus aku').click();
+  it('deletes a row and brings it back with undo, by keyboard', async () => {
+    await page.getByRole('button', { name: /hapus aku/ }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Edit Transaksi').waitFor();
     await page.getByRole('button', { name: 'Hapus', exact: true }).click();
     await page.getByText('Transaksi dihapus').waitFor();
     await row('hapus aku').waitFor({ state: 'detached' });

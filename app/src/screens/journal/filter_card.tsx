@@ -1,21 +1,27 @@
 /* The journal's filter card: four drop-downs, each with "Semua" first. */
 import type { ReactElement } from 'react';
 
-import type { AppState } from '../../state';
+import type { Account, Category, Member } from '../../api/models';
+import type { L } from '../../i18n';
 import { HmCard, HmDropdown } from '../../widgets/ui';
 import type { Filters, TxnType } from './figures';
 import { optionsOf } from './sheet_parts';
 
 export function FilterCard({
-  app,
+  t,
+  members,
+  categories,
+  accounts,
   filters,
   onChanged,
 }: {
-  app: AppState;
+  t: L;
+  members: readonly Member[];
+  categories: readonly Category[];
+  accounts: readonly Account[];
   filters: Filters;
   onChanged: (f: Filters) => void;
 }): ReactElement {
-  const t = app.t;
   const all = t('common.all');
   const types: [TxnType, string][] = [
     ['expense', t('common.expense')],
@@ -29,7 +35,7 @@ export function FilterCard({
         label={t('common.member')}
         allLabel={all}
         value={filters.memberId}
-        options={app.members.map((m) => [m.id, `${m.emoji} ${m.name}`] as const)}
+        options={members.map((m) => [m.id, `${m.emoji} ${m.name}`] as const)}
         onChanged={(memberId) => onChanged({ ...filters, memberId })}
       />
       <HmDropdown
@@ -43,14 +49,14 @@ export function FilterCard({
         label={t('common.category')}
         allLabel={all}
         value={filters.categoryId}
-        options={optionsOf(app.categories)}
+        options={optionsOf(categories)}
         onChanged={(categoryId) => onChanged({ ...filters, categoryId })}
       />
       <HmDropdown
         label={t('common.account')}
         allLabel={all}
         value={filters.accountId}
-        options={optionsOf(app.accounts)}
+        options={optionsOf(accounts)}
         onChanged={(accountId) => onChanged({ ...filters, accountId })}
       />
     </HmCard>

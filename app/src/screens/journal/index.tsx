@@ -124,29 +124,29 @@ export function JournalScreen(): ReactElement {
   );
   const typed = searchText.trim();
 
-  const _onSearch = () => {
+  const _onSearch = useStableCallback(() => {
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       debounce.current = null;
       setSearched(search.text);
     }, SEARCH_PAUSE_MS);
-  };
+  });
 
-  const _clearSearch = () => {
+  const _clearSearch = useStableCallback(() => {
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = null;
     search.clear();
     setSearched('');
-  };
+  });
 
   // After every change: the list and the balances every tab shows, together.
   const _afterChange = () =>
     Promise.all([list.reload(), app.refreshAccounts().catch(ignoreApiError)]);
 
-  const _cancelSelect = () => {
+  const _cancelSelect = useStableCallback(() => {
     setSelecting(false);
     setSelected(_noneSelected);
-  };
+  });
 
   const _toggleSelect = (txn: Txn) => {
     if (txn.type === 'transfer') return;
@@ -205,7 +205,7 @@ export function JournalScreen(): ReactElement {
     }
   };
 
-  const _export = () =>
+  const _export = useStableCallback(() =>
     exportGuard(async () => {
       // the shown month, even while a search hides the month switcher
       const m = month;
@@ -217,7 +217,8 @@ export function JournalScreen(): ReactElement {
       } catch (e) {
         toastApiError(e, t, { shown });
       }
-    });
+    }),
+  );
 
   // Rows keep one tap handler for their life, so a row redraws only when its own props change.
   const onRowTap = useStableCallback((txn: Txn) => {
@@ -230,24 +231,138 @@ export function JournalScreen(): ReactElement {
   const barShown = selecting && selected.size > 0;
   const meId = app.me?.id;
 
+  // The top of the page is drawn again only when what it shows changes, not for every page of
+  // rows that arrives.
+  const { members, categories, accounts } = app;
+  const hasSavings = app.savingsAccounts.length > 0;
+  const firstLoad = list.firstLoad;
+  const empty = sections.length === 0;
+  const head = useMemo(
+    () => (
+      <>
+        <HmTopBar
+          subtitle={typed !== '' ? t('jr.search_ph') : fmtMonth(month, t)}
+          actions={[
+            <HmIconButton
+              key="export"
+              glyph="📤"
+              tooltip={t('jr.export')}
+              onTap={() => void _export()}
+            />,
+            <SettingsButton key="gear" />,
+          ]}
+        />
+        <HmField
+          controller={search}
+          hint={t('jr.search_ph')}
+          onChanged={_onSearch}
+          suffix={
+            typed !== '' ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('jr.clear_search')}
+                onPress={_clearSearch}
+                hitSlop={10}
+                {...({ title: t('jr.clear_search') } as object)}
+              >
+                <Text style={[styles.clear, { color: p.muted }]}>✕</Text>
+              </Pressable>
+            ) : undefined
+          }
+        />
+        <View style={styles.gap} />
+        {typed === '' && <HmMonthBar month={month} onChanged={setMonth} l={t} />}
+        <View style={styles.buttons}>
+          <HmButton
+            label={t('jr.filter')}
+            kind="secondary"
+            small
+            onTap={() => setShowFilters((s) => !s)}
+          />
+          {hasSavings && (
+            <HmButton
+              label={selecting ? t('common.cancel') : t('jr.select')}
+              kind="secondary"
+              small
+              onTap={selecting ? _cancelSelect : () => setSelecting(true)}
+            />
+          )}
+          {active > 0 && (
+            <HmButton
+              label={`✕ ${active}`}
+              kind="danger"
+              small
+              onTap={() => setFilters(noFilters)}
+            />
+          )}
+        </View>
+        {showFilters && (
+          <FilterCard
+            t={t}
+            members={members}
+            categories={categories}
+            accounts={accounts}
+            filters={filters}
+            onChanged={setFilters}
+          />
+        )}
+        {firstLoad ? (
+          <ActivityIndicator style={styles.spinner} color={p.secondary} size="large" />
+        ) : empty ? (
+          <HmEmpty emoji="📒" text={t('jr.empty')} />
+        ) : null}
+      </>
+    ),
+    [
+      t,
+      p,
+      typed,
+      month,
+      search,
+      filters,
+      showFilters,
+      selecting,
+      active,
+      hasSavings,
+      firstLoad,
+      empty,
+      members,
+      categories,
+      accounts,
+      _export,
+      _onSearch,
+      _clearSearch,
+      _cancelSelect,
+    ],
+  );
+
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: Section }) => (
+      <JournalDayHead label={fmtDate(section.day, t)} total={section.total} />
+    ),
+    [t],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: Txn }) => (
+      <JournalRow
+        txn={item}
+        l={t}
+        mine={item.member_id === meId}
+        selecting={selecting}
+        selected={selecting && selected.has(item.id)}
+        onTap={onRowTap}
+      />
+    ),
+    [t, meId, selecting, selected, onRowTap],
+  );
+
   return (
     <HmPage<Txn, Section>
       onRefresh={list.pull}
       sections={sections}
       keyExtractor={_rowKey}
-      renderSectionHeader={({ section }) => (
-        <DayHead label={fmtDate(section.day, t)} total={section.total} />
-      )}
-      renderItem={({ item }) => (
-        <JournalRow
-          txn={item}
-          l={t}
-          mine={item.member_id === meId}
-          selecting={selecting}
-          selected={selecting && selected.has(item.id)}
-          onTap={onRowTap}
-        />
-      )}
+      renderSectionHeader={renderSectionHeader}
+      renderItem={renderItem}
       bottomRoom={barShown ? BAR_ROOM : 0}
       footer={
         list.data?.cursor != null ? (
@@ -273,63 +388,7 @@ export function JournalScreen(): ReactElement {
         ) : null
       }
     >
-      <HmTopBar
-        subtitle={typed !== '' ? t('jr.search_ph') : fmtMonth(month, t)}
-        actions={[
-          <HmIconButton
-            key="export"
-            glyph="📤"
-            tooltip={t('jr.export')}
-            onTap={() => void _export()}
-          />,
-          <SettingsButton key="gear" />,
-        ]}
-      />
-      <HmField
-        controller={search}
-        hint={t('jr.search_ph')}
-        onChanged={_onSearch}
-        suffix={
-          typed !== '' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('jr.clear_search')}
-              onPress={_clearSearch}
-              hitSlop={10}
-              {...({ title: t('jr.clear_search') } as object)}
-            >
-              <Text style={[styles.clear, { color: p.muted }]}>✕</Text>
-            </Pressable>
-          ) : undefined
-        }
-      />
-      <View style={styles.gap} />
-      {typed === '' && <HmMonthBar month={month} onChanged={setMonth} l={t} />}
-      <View style={styles.buttons}>
-        <HmButton
-          label={t('jr.filter')}
-          kind="secondary"
-          small
-          onTap={() => setShowFilters((s) => !s)}
-        />
-        {app.savingsAccounts.length > 0 && (
-          <HmButton
-            label={selecting ? t('common.cancel') : t('jr.select')}
-            kind="secondary"
-            small
-            onTap={selecting ? _cancelSelect : () => setSelecting(true)}
-          />
-        )}
-        {active > 0 && (
-          <HmButton label={`✕ ${active}`} kind="danger" small onTap={() => setFilters(noFilters)} />
-        )}
-      </View>
-      {showFilters && <FilterCard app={app} filters={filters} onChanged={setFilters} />}
-      {list.firstLoad ? (
-        <ActivityIndicator style={styles.spinner} color={p.secondary} size="large" />
-      ) : sections.length === 0 ? (
-        <HmEmpty emoji="📒" text={t('jr.empty')} />
-      ) : null}
+      {head}
     </HmPage>
   );
 }
@@ -383,6 +442,8 @@ const JournalRow = memo(function JournalRow({
     />
   );
 });
+
+const JournalDayHead = memo(DayHead);
 
 /** The floating bar of a selection: how many, their sum, and the move into savings. */
 function SelectBar({

@@ -1,0 +1,268 @@
+// Journal paging benchmark: a household with 2,100 transactions in the current month and five
+// years of history behind it, the journal opened in Chromium at a 4× CPU slowdown, and 40 presses
+// of "Muat lebih banyak" (2,000 more rows). For each press it prints the time from the press to
+// the frame that shows the new page, and from the page's answer arriving to that frame; after
+// every tenth page the JS heap (after a collection) and the DOM nodes the page holds. Then, with
+// the slowdown off, it scrolls the whole list and prints the frame rate.
+//
+//   npx tsx bench/journal/run.ts
+//
+// It builds the web client first (like `npm run build:web`), needs Chromium like the browser
+// tests, takes about two minutes and is never part of `npm test`.
+import { execFileSync } from 'node:child_process';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+
+import { findChromium, repoRoot, startServer, type RunningServer } from '../../e2e/lib/harness.ts';
+import { signInWithTile, tab } from '../../e2e/lib/journeys.ts';
+
+const CPU_SLOWDOWN = 4;
+const PRESSES = 40;
+const MONTH_ROWS = 2_100;
+const HISTORY_ROWS = 3_000;
+const ADMIN = { name: 'Rina', email: 'rina@example.com', pin: '519374' };
+
+// ---------------------------------------------------------------------------------------------
+// The household
+
+async function seed(server: RunningServer): Promise<void> {
+  const r = await fetch(`${server.api}/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: ADMIN.email,
+      household_name: '',
+      name: ADMIN.name,
+      pin: ADMIN.pin,
+    }),
+  });
+  if (r.status !== 200) throw new Error(`register: ${r.status} ${await r.text()}`);
+  const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
+  const call = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(`${server.api}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Cookie: cookie },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  const [cash] = (await call('GET', '/accounts')) as { id: number }[];
+  const cats = (await call('GET', '/categories')) as { id: number; kind: string }[];
+  const expense = cats.filter((c) => c.kind === 'expense').map((c) => c.id);
+  const now = new Date(Date.now() + 420 * 60_000);
+  const y = now.getUTCFullYear();
+  const m = now.getUTCMonth();
+  const day = (yy: number, mm: number, d: number) =>
+    new Date(Date.UTC(yy, mm, d)).toISOString().slice(0, 10);
+  const rows: { occurred_on: string; amount: number; note: string }[] = [];
+  for (let i = 0; i < MONTH_ROWS; i++) {
+    rows.push({ occurred_on: day(y, m, 1 + (i % 28)), amount: 1_000 + i, note: `belanja ${i}` });
+  }
+  for (let i = 0; i < HISTORY_ROWS; i++) {
+    const back = 1 + (i % 60);
+    rows.push({ occurred_on: day(y, m - back, 1 + (i % 28)), amount: 500 + i, note: `lama ${i}` });
+  }
+  let next = 0;
+  const worker = async () => {
+    while (next < rows.length) {
+      const row = rows[next++];
+      await call('POST', '/transactions', {
+        type: 'expense',
+        account_id: cash.id,
+        category_id: expense[row.amount % expense.length],
+        ...row,
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
+// ---------------------------------------------------------------------------------------------
+// In the page
+
+/**
+ * Arms the measurement of one press: resolves with the times (page clock) of the press, of the
+ * page's answer arriving, and of the first frame in which the list has grown and the button is
+ * back (or gone, after the last page).
+ */
+function armPress(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const state = { press: 0, answer: 0 };
+    w.__answerAt = (t: number) => {
+      if (state.answer === 0) state.answer = t;
+    };
+    const list = w.__list as HTMLElement;
+    const before = list.scrollHeight;
+    w.__press = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        () => {
+          state.press = performance.now();
+          const check = () => {
+            const more = [...document.querySelectorAll('[role="button"]')].find(
+              (el) => el.getAttribute('aria-label') === 'Muat lebih banyak',
+            );
+            const back = !more || (more.textContent ?? '').includes('Muat lebih banyak');
+            if (state.answer > 0 && back && list.scrollHeight > before) {
+              resolve({ press: state.press, answer: state.answer, drawn: performance.now() });
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+}
+
+/** Records when each next-page answer arrives, and finds the journal's scrolling list. */
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const original = window.fetch.bind(window);
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const res = await original(...args);
+      if (String(args[0]).includes('cursor=')) {
+        const body = await res.clone().arrayBuffer();
+        (w.__answerAt as ((t: number) => void) | undefined)?.(performance.now());
+        void body;
+      }
+      return res;
+    };
+    // the list that holds the button: its nearest ancestor that scrolls
+    let el = document.querySelector('[aria-label="Muat lebih banyak"]')?.parentElement ?? null;
+    while (el && !['auto', 'scroll'].includes(getComputedStyle(el).overflowY)) {
+      el = el.parentElement;
+    }
+    w.__list = el;
+  });
+}
+
+async function memory(cdp: CDPSession): Promise<{ heapMiB: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
+  return { heapMiB: get('JSHeapUsedSize') / 1024 / 1024, nodes: get('Nodes') };
+}
+
+/** Scrolls the list from top to bottom in steps of one frame; answers frames per second. */
+function scrollThrough(page: Page): Promise<{ fps: number; p95: number; frames: number }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const list = (window as unknown as { __list: HTMLElement }).__list;
+        list.scrollTop = 0;
+        const times: number[] = [];
+        const step = () => {
+          times.push(performance.now());
+          list.scrollTop += 90;
+          if (list.scrollTop + list.clientHeight >= list.scrollHeight - 2 || times.length > 2400) {
+            const deltas = times
+              .slice(1)
+              .map((t, i) => t - times[i])
+              .sort((a, b) => a - b);
+            const elapsed = times[times.length - 1] - times[0];
+            resolve({
+              fps: (deltas.length / elapsed) * 1000,
+              p95: deltas[Math.floor(deltas.length * 0.95)] ?? 0,
+              frames: deltas.length,
+            });
+          } else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const fmt = (n: number) => n.toFixed(1).padStart(7);
+
+async function main() {
+  execFileSync('npm', ['run', 'build:web'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const started = Date.now();
+    await seed(server);
+    console.log(
+      `Household: ${MONTH_ROWS} rows this month, ${HISTORY_ROWS} before it (seeded in ${((Date.now() - started) / 1000).toFixed(0)} s)`,
+    );
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      baseURL: server.origin,
+    });
+    const page = await context.newPage();
+    // tsx keeps function names with a helper the page does not have
+    await page.addInitScript('window.__name = (f) => f');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto('/');
+    await signInWithTile(page, ADMIN.name, ADMIN.pin);
+    await tab(page, 'Jurnal').click();
+    const more = page.getByRole('button', { name: 'Muat lebih banyak' });
+    await more.waitFor({ state: 'attached' });
+    await instrument(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const first = await memory(cdp);
+    console.log(
+      `\n${CPU_SLOWDOWN}× CPU slowdown; 50 rows loaded: heap ${first.heapMiB.toFixed(1)} MiB, ${first.nodes} DOM nodes\n`,
+    );
+    console.log(' page   rows   press→drawn   answer→drawn  (ms)');
+    const results: { pressToDrawn: number; answerToDrawn: number }[] = [];
+    for (let i = 1; i <= PRESSES; i++) {
+      await page.evaluate(() => {
+        const list = (window as unknown as { __list: HTMLElement }).__list;
+        list.scrollTop = list.scrollHeight;
+      });
+      await armPress(page);
+      await more.click();
+      const t = (await page.evaluate(
+        () => (window as unknown as { __press: Promise<unknown> }).__press,
+      )) as {
+        press: number;
+        answer: number;
+        drawn: number;
+      };
+      const r = { pressToDrawn: t.drawn - t.press, answerToDrawn: t.drawn - t.answer };
+      results.push(r);
+      let line = `${String(i).padStart(5)}  ${String(50 * (i + 1)).padStart(5)}   ${fmt(r.pressToDrawn)}       ${fmt(r.answerToDrawn)}`;
+      if (i % 10 === 0) {
+        const mem = await memory(cdp);
+        line += `   heap ${mem.heapMiB.toFixed(1)} MiB, ${mem.nodes} DOM nodes`;
+      }
+      console.log(line);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const firstFive = results.slice(0, 5).map((r) => r.answerToDrawn);
+    const lastFive = results.slice(-5).map((r) => r.answerToDrawn);
+    console.log(
+      `\nanswer→drawn median: pages 1–5 ${median(firstFive).toFixed(1)} ms, pages 36–40 ${median(lastFive).toFixed(1)} ms; 40th page ${results[PRESSES - 1].answerToDrawn.toFixed(1)} ms (goal ≤ 50 ms)`,
+    );
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const scroll = await scrollThrough(page);
+    console.log(
+      `scrolling ${50 * (PRESSES + 1)} rows without slowdown: ${scroll.fps.toFixed(1)} frames/s over ${scroll.frames} frames, p95 frame ${scroll.p95.toFixed(1)} ms (goal 60 frames/s)`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
