@@ -23,7 +23,7 @@ export const optionsOf = (xs: readonly (Account | Category)[]): [number, string]
 export function pickTxnDay(app: AppState, value: Date): Promise<Date | undefined> {
   const min = new Date(Date.UTC(2020, 0, 1));
   const max = new Date(app.serverNow.getTime() + 365 * 86_400_000);
-  return pickDate({ value, min, max, title: app.t('common.date') });
+  return pickDate({ value, min, max, title: app.t('common.date'), okLabel: app.t('common.ok') });
 }
 
 /** The caption "Tanggal" over a box showing the day with its year; a tap opens the picker. */
