@@ -47,7 +47,7 @@ async function todaysTxns(): Promise<Txn[]> {
 
 async function openQuickAdd() {
   await page.getByRole('button', { name: 'Catat cepat' }).click();
-  await page.getByLabel('Nominal').waitFor();
+  await page.getByLabel('Nominal', { exact: true }).waitFor();
 }
 
 describe('quick add', () => {
@@ -77,8 +77,8 @@ describe('quick add', () => {
   it('saves an expense and shows it on the dashboard', async () => {
     const before = await cash();
     await openQuickAdd();
-    await page.getByLabel('Nominal').pressSequentially('25000');
-    assert.equal(await page.getByLabel('Nominal').inputValue(), '25.000');
+    await page.getByLabel('Nominal', { exact: true }).pressSequentially('25000');
+    assert.equal(await page.getByLabel('Nominal', { exact: true }).inputValue(), '25.000');
     await page.getByRole('button', { name: '📂 Pilih kategori dulu' }).waitFor();
     await phone.shot('sheet');
     await page
@@ -113,7 +113,7 @@ describe('quick add', () => {
     await page.getByText(/Struk terlampir — ikut tersimpan bareng transaksi/).waitFor();
     await phone.shot('receipt-attached');
 
-    await page.getByLabel('Nominal').pressSequentially('48500');
+    await page.getByLabel('Nominal', { exact: true }).pressSequentially('48500');
     await page
       .getByRole('button', { name: /Belanja/ })
       .first()
@@ -142,7 +142,7 @@ describe('quick add', () => {
       await chooser
     ).setFiles({ name: 'struk.jpg', mimeType: 'image/jpeg', buffer: sampleReceiptJpeg() });
     await page.getByText('✅ Struk terbaca — cek dulu, lalu simpan').waitFor({ timeout: 30_000 });
-    assert.equal(await page.getByLabel('Nominal').inputValue(), '128.000');
+    assert.equal(await page.getByLabel('Nominal', { exact: true }).inputValue(), '128.000');
     assert.equal(
       await page.getByLabel('Catatan (opsional)').inputValue(),
       'WARUNG SEMBAKO BU SARI',

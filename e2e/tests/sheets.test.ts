@@ -25,7 +25,7 @@ const addButton = () => page.getByRole('button', { name: 'Catat cepat' });
 async function openQuickAdd() {
   await addButton().click();
   await page.getByRole('dialog', { name: 'Catat cepat' }).waitFor();
-  await page.getByLabel('Nominal').waitFor();
+  await page.getByLabel('Nominal', { exact: true }).waitFor();
   await slidIn();
 }
 
@@ -87,7 +87,7 @@ describe('sheets in the browser', () => {
   it('closes the top sheet on the back action and stays on the dashboard', async () => {
     const url = page.url();
     await openQuickAdd();
-    await page.getByLabel('Nominal').pressSequentially('12000');
+    await page.getByLabel('Nominal', { exact: true }).pressSequentially('12000');
 
     // A sheet over the sheet: back closes only the top one, and keeps what was typed below it.
     await page.getByRole('button', { name: /^Tanggal: / }).click();
@@ -95,7 +95,7 @@ describe('sheets in the browser', () => {
     assert.equal(await depth(), 2);
     await page.goBack();
     await page.getByRole('dialog', { name: 'Tanggal' }).waitFor({ state: 'detached' });
-    assert.equal(await page.getByLabel('Nominal').inputValue(), '12.000');
+    assert.equal(await page.getByLabel('Nominal', { exact: true }).inputValue(), '12.000');
 
     await page.goBack();
     await dialog().waitFor({ state: 'detached' });
@@ -106,7 +106,11 @@ describe('sheets in the browser', () => {
     // A sheet closed by the app itself takes its history entry back.
     await openQuickAdd();
     assert.equal(await depth(), 1);
-    assert.equal(await page.getByLabel('Nominal').inputValue(), '', 'a new sheet starts empty');
+    assert.equal(
+      await page.getByLabel('Nominal', { exact: true }).inputValue(),
+      '',
+      'a new sheet starts empty',
+    );
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });
     await page.waitForFunction(() => !(history.state as { hemora?: number } | null)?.hemora);
@@ -180,7 +184,7 @@ describe('sheets in the browser', () => {
         );
         try {
           await openQuickAdd();
-          await page.getByLabel('Nominal').pressSequentially('50000');
+          await page.getByLabel('Nominal', { exact: true }).pressSequentially('50000');
           await page
             .getByRole('button', { name: /Makan & Minum/ })
             .first()
@@ -202,7 +206,7 @@ describe('sheets in the browser', () => {
           await phone.shot(`toast-over-sheet-${width}-${scheme}`);
           assert.deepEqual(await axeViolations(page), [], `axe at ${width} px, ${scheme}`);
           // The sheet kept what was typed.
-          assert.equal(await page.getByLabel('Nominal').inputValue(), '50.000');
+          assert.equal(await page.getByLabel('Nominal', { exact: true }).inputValue(), '50.000');
           await page.keyboard.press('Escape');
           await dialog().waitFor({ state: 'detached' });
         } finally {
