@@ -96,7 +96,11 @@ async function seed() {
   await add(`${prevMonth}-16`, 12_000, 'bulan lalu');
 }
 
-const row = (note: string) => page.getByText(new RegExp(`· ${note}$`)).first();
+const row = (note: string) =>
+  page
+    .getByText(new RegExp(`· ${note}$`))
+    .filter({ visible: true })
+    .first();
 
 /** Scrolls the journal's list to its end (or top), so the rows there are drawn. */
 async function scrollToEnd(top = false) {
@@ -200,7 +204,7 @@ describe('journal', () => {
     await page.getByText('Perubahan disimpan ✓').waitFor();
     await page.getByText('Edit Transaksi').waitFor({ state: 'detached' });
     await row('ubah aku lagi').waitFor();
-    await page.getByText('-Rp45.000').first().waitFor();
+    await page.getByText('-Rp45.000').filter({ visible: true }).first().waitFor();
   });
 
   it('deletes a row and brings it back with undo, by keyboard', async () => {
@@ -219,7 +223,7 @@ describe('journal', () => {
     await row('pilih satu').click();
     await row('pilih dua').click();
     await page.getByText('2 dipilih').waitFor();
-    await page.getByText('Rp50.000', { exact: true }).waitFor();
+    await page.getByText('Rp50.000', { exact: true }).filter({ visible: true }).waitFor();
     await phone.shot('selected');
     await page.getByRole('button', { name: '🐖 Ke Tabungan' }).click();
     await page.getByText('Pindah ke Tabungan').waitFor();

@@ -81,8 +81,8 @@ describe('recurring schedules', () => {
       /Tagihan & Rumah/,
     );
     assert.match((await page.getByRole('combobox', { name: 'Tanggal' }).textContent()) ?? '', /20/);
-    await page.getByLabel('Nominal').pressSequentially('450000');
-    assert.equal(await page.getByLabel('Nominal').inputValue(), '450.000');
+    await page.getByLabel('Nominal', { exact: true }).pressSequentially('450000');
+    assert.equal(await page.getByLabel('Nominal', { exact: true }).inputValue(), '450.000');
     await page.getByRole('button', { name: /Atur tanggal mulai/ }).click();
     await noSeriousViolations('the editor');
 
