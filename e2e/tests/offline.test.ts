@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { APIResponse, Page, Response } from 'playwright-core';
+import type { APIResponse, Page, Request, Response } from 'playwright-core';
 
 import {
   openPhone,
@@ -62,6 +62,23 @@ const scriptsRun = (p: Page) =>
       .filter((path) => path.startsWith('/_expo/static/js/')),
   );
 
+/** The page's API requests that have not ended yet. */
+let apiInFlight = 0;
+
+/**
+ * Waits until none of the page's API requests has been in flight for half a second. The load
+ * state cannot tell: "networkidle" was reached long before a sign-in, so it answers at once.
+ */
+async function apiSettled() {
+  let quietSince = Date.now();
+  const deadline = Date.now() + 15_000;
+  while (Date.now() - quietSince < 500) {
+    if (Date.now() > deadline) throw new Error(`${apiInFlight} API requests still in flight`);
+    if (apiInFlight > 0) quietSince = Date.now();
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 async function reloadOffline(p: Page) {
   await phone.context.setOffline(true);
   await p.reload();
@@ -75,9 +92,18 @@ describe('installable offline web app', () => {
     // A profile of its own: Chromium installs nothing from an incognito window.
     phone = await openPhone(server.origin, { prefix: 'offline', persistent: true });
     page = phone.page;
+    const isApi = (url: string) => new URL(url).pathname.startsWith('/family/');
     page.on('response', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/family/')) apiAnswers.push(r);
+      if (isApi(r.url())) apiAnswers.push(r);
     });
+    page.on('request', (r) => {
+      if (isApi(r.url())) apiInFlight++;
+    });
+    const ended = (r: Request) => {
+      if (isApi(r.url())) apiInFlight--;
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
   });
   after(async () => {
     await phone?.close();
@@ -232,8 +258,8 @@ describe('installable offline web app', () => {
     await page.getByLabel('Ulangi PIN').fill(ADMIN.pin);
     await page.getByRole('button', { name: 'Daftar 🚀' }).click();
     await onTab(page, 'Beranda');
-    // The dashboard's first loads finish online.
-    await page.waitForLoadState('networkidle');
+    // The first loads of the tabs finish online.
+    await apiSettled();
 
     const from = apiAnswers.length;
     await reloadOffline(page);
