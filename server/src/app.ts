@@ -15,6 +15,9 @@
  *                   routes/recurring.ts starts its daily run only when `scheduler` is true and
  *                   stops it in an onClose hook.
  *   app.now()       the clock in epoch ms (tests replace it).
+ *   app.changes     the live feed (live/changes.ts): a write records what it changed with
+ *                   `changed(tx, householdId, kind, ...dates)` inside its `writeTx`, and the
+ *                   household's open event streams hear of it once it has committed.
  *   req.member      the signed-in member's row (never send it as is: it holds the PIN hash).
  *   req.household   the member's household row (tz_offset, currency, …).
  * Helpers to import:
@@ -50,6 +53,7 @@ import accountRoutes from './routes/accounts.js';
 import authRoutes from './routes/auth.js';
 import botRoutes from './routes/bot.js';
 import categoryRoutes from './routes/categories.js';
+import eventRoutes from './routes/events.js';
 import exportRoutes from './routes/export.js';
 import healthRoutes from './routes/health.js';
 import householdRoutes from './routes/household.js';
@@ -68,6 +72,7 @@ import {
   type ReceiptSettings,
   type ReceiptStore,
 } from './receipts/store.js';
+import { ChangeHub } from './live/changes.js';
 import { webCacheHeaders } from './web_cache.js';
 
 export const VERSION = '0.1.0';
@@ -122,6 +127,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: AppConfig;
+    changes: ChangeHub;
     now(): number;
   }
   interface FastifyRequest {
@@ -186,7 +192,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('now', now);
   app.decorateRequest('member', null as unknown as MemberRow);
   app.decorateRequest('household', null as unknown as Household);
-  app.addHook('onClose', async () => opened.close());
+  const changes = new ChangeHub(opened);
+  app.decorate('changes', changes);
+  app.addHook('onClose', async () => {
+    changes.close();
+    await opened.close();
+  });
 
   await app.register(cookie);
   await securityHeaders(app);
@@ -245,6 +256,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       await scope.register(reportRoutes);
       await scope.register(recurringRoutes);
       await scope.register(posRoutes);
+      await scope.register(eventRoutes);
     },
     { prefix: '/family' },
   );

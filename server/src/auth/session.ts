@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Household, MemberRow } from '../db/types.js';
+import { changed } from '../live/changes.js';
 
 const DAY = 86_400_000;
 export const SESSION_IDLE_MS = 30 * DAY;
@@ -111,12 +112,15 @@ export async function lookupSession(
   return { member, household };
 }
 
+// Every session end tells the open event streams to check theirs: they close with it.
 export async function destroySession(db: Db, sid: string): Promise<void> {
   await db.deleteFrom('sessions').where('id_hash', '=', hashSid(sid)).execute();
+  await changed(db, null, 'session');
 }
 
 export async function endMemberSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+  await changed(db, null, 'session');
 }
 
 /** Signs the member out everywhere but the session `keepSid`. */
@@ -126,6 +130,7 @@ export async function endOtherSessions(db: Db, memberId: number, keepSid: string
     .where('member_id', '=', memberId)
     .where('id_hash', '!=', hashSid(keepSid))
     .execute();
+  await changed(db, null, 'session');
 }
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, sid: string) {

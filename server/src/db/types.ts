@@ -144,6 +144,13 @@ export interface LinkCodeTable {
   used_ms: number | null;
 }
 
+export interface ChangeTable {
+  id: Generated<number>;
+  household_id: number | null;
+  kind: string;
+  month: string | null;
+}
+
 export interface Database {
   households: HouseholdTable;
   members: MemberTable;
@@ -156,6 +163,7 @@ export interface Database {
   receipts: ReceiptTable;
   receipt_photos: ReceiptPhotoTable;
   link_codes: LinkCodeTable;
+  changes: ChangeTable;
 }
 
 export type Household = Selectable<HouseholdTable>;

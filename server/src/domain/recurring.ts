@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db/connection.js';
 import { reusableQuery, writeTx } from '../db/connection.js';
+import { changed } from '../live/changes.js';
 import type { RecurringRuleRow } from '../db/types.js';
 import { checkSums } from './bounds.js';
 import { householdToday, monthRange } from '../time.js';
@@ -293,6 +294,10 @@ export async function runHousehold(db: Db, householdId: number, nowMs: number): 
         }
       }
       await checkSums(tx, householdId, touched.accounts, touched.dates);
+      if (created > 0) {
+        await changed(tx, householdId, 'txn', ...touched.dates);
+        await changed(tx, householdId, 'recurring');
+      }
       return created;
     },
     { lock: `recurring:${householdId}` },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nextSortOrder, writeTx, type Db, type Tx } from '../db/connection.js';
+import { changed } from '../live/changes.js';
 import type { AccountType, SavingsScope } from '../db/types.js';
 import { balances } from '../domain/balances.js';
 import { checkSums } from '../domain/bounds.js';
@@ -112,6 +113,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const hid = req.household.id;
       const b = req.body;
       const id = await writeTx(db, async (tx) => {
+        await changed(tx, hid, 'accounts');
         const a = await checked(tx, hid, {
           name: b.name!.trim(),
           type: b.type!,
@@ -157,6 +159,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const id = Number(req.params.id);
       const b = req.body;
       await writeTx(db, async (tx) => {
+        await changed(tx, hid, 'accounts');
         const cur = await tx
           .selectFrom('accounts')
           .selectAll()

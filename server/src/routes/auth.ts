@@ -10,6 +10,7 @@ import {
 import { attemptSucceeded, reserveAttempt, reserveSignup, throttleKeys } from '../auth/throttle.js';
 import type { Reservation } from '../auth/throttle.js';
 import { writeTx, type Tx } from '../db/connection.js';
+import { changed } from '../live/changes.js';
 import type { MemberRow } from '../db/types.js';
 import { createHousehold } from '../domain/households.js';
 import { S, fail, okSchema, type Text } from '../http.js';
@@ -233,6 +234,7 @@ export default async function authRoutes(app: FastifyInstance) {
       if (!code || !household) fail(400, T.badCode);
       const pinHash = await hashPin(req.body.pin, config.pepper, config.pinCost);
       const memberId = await writeTx(db, async (tx) => {
+        await changed(tx, household!.id, 'members');
         await emailFree(tx, email);
         const m = await tx
           .insertInto('members')

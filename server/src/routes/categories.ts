@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nextSortOrder, writeTx, type Db } from '../db/connection.js';
+import { changed } from '../live/changes.js';
 import type { CategoryKind } from '../db/types.js';
 import { adminOnly } from '../guards.js';
 import { M, S, fail, idParams, toFlag, type Text } from '../http.js';
@@ -70,6 +71,7 @@ export default async function categoryRoutes(app: FastifyInstance) {
       if (!name) fail(400, T.nameRequired);
       const kind = req.body.kind!;
       const id = await writeTx(db, async (tx) => {
+        await changed(tx, req.household.id, 'categories');
         const row = await tx
           .insertInto('categories')
           .values({
@@ -107,6 +109,7 @@ export default async function categoryRoutes(app: FastifyInstance) {
       const id = Number(req.params.id);
       const b = req.body;
       await writeTx(db, async (tx) => {
+        await changed(tx, req.household.id, 'categories');
         const cur = await tx
           .selectFrom('categories')
           .selectAll()

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeTx } from '../db/connection.js';
+import { changed } from '../live/changes.js';
 import { newInviteCode } from '../domain/households.js';
 import { adminOnly } from '../guards.js';
 import { fail, type Text } from '../http.js';
@@ -44,9 +45,14 @@ export default async function householdRoutes(app: FastifyInstance) {
     async (req) => {
       const name = req.body.name.trim();
       if (!name) fail(400, T.nameRequired);
-      await writeTx(db, (tx) =>
-        tx.updateTable('households').set({ name }).where('id', '=', req.household.id).execute(),
-      );
+      await writeTx(db, async (tx) => {
+        await changed(tx, req.household.id, 'settings');
+        await tx
+          .updateTable('households')
+          .set({ name })
+          .where('id', '=', req.household.id)
+          .execute();
+      });
       return answer(req);
     },
   );
@@ -55,13 +61,14 @@ export default async function householdRoutes(app: FastifyInstance) {
     '/api/household/invite',
     { preHandler: adminOnly, schema: { response: { 200: householdSchema } } },
     async (req) => {
-      await writeTx(db, (tx) =>
-        tx
+      await writeTx(db, async (tx) => {
+        await changed(tx, req.household.id, 'settings');
+        await tx
           .updateTable('households')
           .set({ invite_code: newInviteCode() })
           .where('id', '=', req.household.id)
-          .execute(),
-      );
+          .execute();
+      });
       return answer(req);
     },
   );

@@ -4,6 +4,7 @@ import { hashPin, verifyPin } from '../auth/pin.js';
 import { COOKIE_NAME, endMemberSessions, endOtherSessions } from '../auth/session.js';
 import { attemptSucceeded, reserveAttempt, throttleKeys } from '../auth/throttle.js';
 import { writeTx, type Db, type Tx } from '../db/connection.js';
+import { changed } from '../live/changes.js';
 import type { MemberRow } from '../db/types.js';
 import { randomCode } from '../domain/households.js';
 import { adminOnly } from '../guards.js';
@@ -131,6 +132,7 @@ export default async function memberRoutes(app: FastifyInstance) {
         ? await hashPin(req.body.pin, config.pepper, config.pinCost)
         : null;
       const id = await writeTx(db, async (tx) => {
+        await changed(tx, req.household.id, 'members');
         await emailFree(tx, email);
         const row = await tx
           .insertInto('members')
@@ -215,6 +217,7 @@ export default async function memberRoutes(app: FastifyInstance) {
       const role = b.role ?? target.role;
       const isActive = b.is_active !== undefined ? (b.is_active ? 1 : 0) : target.is_active;
       await writeTx(db, async (tx) => {
+        await changed(tx, req.household.id, 'members');
         await emailFree(tx, email, id);
         if (target.role === 'admin' && target.is_active === 1 && (role !== 'admin' || !isActive)) {
           const admins = await tx
@@ -309,14 +312,15 @@ export default async function memberRoutes(app: FastifyInstance) {
         const id = Number(req.params.id);
         await findMember(db, req.household.id, id);
         if (id !== req.member.id && req.member.role !== 'admin') fail(403, T.notSelf);
-        await writeTx(db, (tx) =>
-          tx
+        await writeTx(db, async (tx) => {
+          await changed(tx, req.household.id, 'members');
+          await tx
             .updateTable('members')
             .set({ [column]: null })
             .where('id', '=', id)
             .where('household_id', '=', req.household.id)
-            .execute(),
-        );
+            .execute();
+        });
         return { ok: true };
       },
     );

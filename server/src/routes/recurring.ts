@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeTx, type Tx } from '../db/connection.js';
+import { changed } from '../live/changes.js';
 import type { RecurringRuleTable } from '../db/types.js';
 import { findRule, monthPlan, runAll, runHousehold, type RecurRule } from '../domain/recurring.js';
 import { thisMonth, today } from '../guards.js';
@@ -301,6 +302,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const body = req.body as RuleBody;
       const id = await writeTx(app.db, async (tx) => {
+        await changed(tx, req.household.id, 'recurring');
         const fields = await checkedFields(tx, req.household.id, {}, body, today(req));
         const stamp = new Date(app.now()).toISOString();
         const row = await tx
@@ -336,6 +338,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const id = Number((req.params as { id: string }).id);
       const body = req.body as RuleBody;
       await writeTx(app.db, async (tx) => {
+        await changed(tx, req.household.id, 'recurring');
         const rule = await tx
           .selectFrom('recurring_rules')
           .selectAll()
@@ -370,6 +373,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const id = Number((req.params as { id: string }).id);
       await writeTx(app.db, async (tx) => {
+        await changed(tx, req.household.id, 'recurring');
         const gone = await tx
           .selectFrom('recurring_rules')
           .select('id')

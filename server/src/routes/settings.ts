@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CURRENCIES, currencySchema } from '../currencies.js';
 import { writeTx } from '../db/connection.js';
+import { changed } from '../live/changes.js';
 import type { Household } from '../db/types.js';
 import { requireAdmin } from '../guards.js';
 import { fail, type Text } from '../http.js';
@@ -77,9 +78,10 @@ export default async function settingsRoutes(app: FastifyInstance) {
         set.recap_enabled = b.recap_enabled === true || b.recap_enabled === 1 ? 1 : 0;
       if (b.recap_hour !== undefined) set.recap_hour = b.recap_hour;
       if (Object.keys(set).length === 0) fail(400, T.nothing);
-      await writeTx(db, (tx) =>
-        tx.updateTable('households').set(set).where('id', '=', req.household.id).execute(),
-      );
+      await writeTx(db, async (tx) => {
+        await changed(tx, req.household.id, 'settings');
+        await tx.updateTable('households').set(set).where('id', '=', req.household.id).execute();
+      });
       const h = await db
         .selectFrom('households')
         .selectAll()

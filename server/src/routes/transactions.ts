@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/connection.js';
+import { changed } from '../live/changes.js';
 import type { TxnType } from '../db/types.js';
 import { checkSums } from '../domain/bounds.js';
 import { checkTxn, getTxn, listTxns, type TxnFields } from '../domain/transactions.js';
@@ -141,6 +142,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
           .returning('id')
           .executeTakeFirstOrThrow();
         await checkSums(tx, hid, [t.account_id, t.to_account_id], [t.occurred_on]);
+        await changed(tx, hid, 'txn', t.occurred_on);
         if (t.type !== 'transfer') {
           await tx
             .updateTable('members')
@@ -206,6 +208,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
           [cur!.account_id, cur!.to_account_id, t.account_id, t.to_account_id],
           [cur!.occurred_on, t.occurred_on],
         );
+        await changed(tx, hid, 'txn', cur!.occurred_on, t.occurred_on);
         if (t.type !== 'transfer') {
           await tx
             .updateTable('members')
@@ -247,6 +250,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
             .execute();
           // Taking an expense away raises a balance as surely as adding income does.
           await checkSums(tx, hid, [cur!.account_id, cur!.to_account_id], [cur!.occurred_on]);
+          await changed(tx, hid, 'txn', cur!.occurred_on);
         });
         return { ok: true };
       },

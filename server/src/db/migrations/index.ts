@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_schema.js';
 import * as m002 from './002_reports_recurring.js';
 import * as m003 from './003_receipt_photos.js';
+import * as m004 from './004_changes.js';
 
 // Migrations run in the order of this list's keys (they sort as written), on SQLite and on
 // PostgreSQL alike; a type that differs between the two comes from `columnTypes`. Append new
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '001_schema': m001,
   '002_reports_recurring': m002,
   '003_receipt_photos': m003,
+  '004_changes': m004,
 };
