@@ -72,7 +72,7 @@ import {
   type ReceiptSettings,
   type ReceiptStore,
 } from './receipts/store.js';
-import { ChangeHub } from './live/changes.js';
+import { ChangeHub, asOrigin } from './live/changes.js';
 import { webCacheHeaders } from './web_cache.js';
 
 export const VERSION = '0.1.0';
@@ -243,6 +243,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
         req.member = owner.member;
         req.household = owner.household;
       });
+      // What the request records as changed is marked as this session's (live/changes.ts).
+      scope.addHook('preHandler', (req, _reply, done) => asOrigin(req.cookies[COOKIE_NAME], done));
       await scope.register(meRoutes);
       await scope.register(accountRoutes);
       await scope.register(categoryRoutes);

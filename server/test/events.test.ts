@@ -91,6 +91,7 @@ test('event stream of one server', async (t) => {
   const sari = await register(app, { name: 'Sari' });
   const budi = await addMember(app, sari, { name: 'Budi' });
   const other = await register(app, { name: 'Other' });
+  const otherAdmin = await addMember(app, other, { name: 'Other 2', role: 'admin' });
   const { acc, cat } = await refs(sari);
   const food = cat('Makan & Minum');
   const cash = acc('Tunai');
@@ -98,6 +99,8 @@ test('event stream of one server', async (t) => {
   await t.test('a write by one member reaches the other and not another household', async () => {
     const b = await openStream(base, budi.cookie);
     const o = await openStream(base, other.cookie);
+    // the writer's own screen reloads by itself: its stream leaves the change out
+    const own = await openStream(base, sari.cookie);
     assert.equal(b.status, 200);
     assert.match(b.headers.get('content-type') ?? '', /^text\/event-stream/);
     assert.equal(b.headers.get('cache-control'), 'no-store');
@@ -112,7 +115,7 @@ test('event stream of one server', async (t) => {
     assert.deepEqual(await b.next(), { kind: 'txn', month: '2025-03' });
     // the other household's own change is the first thing its stream hears
     assert.equal(
-      (await other.post('/api/categories', { name: 'Kopi', kind: 'expense' })).status,
+      (await otherAdmin.post('/api/categories', { name: 'Kopi', kind: 'expense' })).status,
       200,
     );
     assert.deepEqual(await o.next(), { kind: 'categories', month: null });
@@ -128,8 +131,10 @@ test('event stream of one server', async (t) => {
       400,
     );
     assert.deepEqual(await b.drain(400), []);
+    assert.deepEqual(await own.drain(0), []);
     b.close();
     o.close();
+    own.close();
   });
 
   await t.test('each kind of change names itself', async () => {
@@ -173,6 +178,21 @@ test('event stream of one server', async (t) => {
     const cookie = /sid=[^;]+/.exec(String(login.headers['set-cookie']))![0];
     const mine = await openStream(base, cookie);
     const kept = await openStream(base, budi.cookie);
+    // the same member's other session hears a change made under this one
+    const own = await app.inject({
+      method: 'POST',
+      url: '/family/api/transactions',
+      headers: { 'content-type': 'application/json', cookie },
+      payload: JSON.stringify({
+        type: 'expense',
+        amount: 1000,
+        account_id: cash,
+        category_id: food,
+        occurred_on: '2025-03-01',
+      }),
+    });
+    assert.equal(own.statusCode, 200);
+    assert.deepEqual(await kept.next(), { kind: 'txn', month: '2025-03' });
     await app.inject({
       method: 'POST',
       url: '/family/api/auth/logout',
@@ -234,6 +254,10 @@ test('events reach streams held by every worker of a cluster', async (t) => {
     pin: TEST_PIN,
   });
   const sari = reg.sid!;
+  // written under a second session: a session's own stream leaves its changes out
+  const writer = (
+    await call('POST', '/api/auth/login', { email: 'sari@example.com', pin: TEST_PIN })
+  ).sid!;
   const accounts = (await call('GET', '/api/accounts', undefined, sari)).json as unknown as {
     id: number;
   }[];
@@ -260,7 +284,7 @@ test('events reach streams held by every worker of a cluster', async (t) => {
         category_id: salary,
         occurred_on: '2025-01-05',
       },
-      sari,
+      writer,
     );
     assert.equal(made.status, 200, JSON.stringify(made.json));
     for (const s of streams) assert.deepEqual(await s.next(), { kind: 'txn', month: '2025-01' });

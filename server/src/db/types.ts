@@ -149,6 +149,7 @@ export interface ChangeTable {
   household_id: number | null;
   kind: string;
   month: string | null;
+  origin: string | null;
 }
 
 export interface Database {

@@ -1,4 +1,6 @@
 import type Sqlite from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { OpenedDb, Tx } from '../db/connection.js';
@@ -18,6 +20,24 @@ export interface Change {
   household: number | null;
   kind: FeedKind;
   month: string | null;
+  /** The session that made it, as `originOf` names it; null for the daily run. */
+  origin: string | null;
+}
+
+/** A short name of a session for telling its own changes apart; not the session's key. */
+export const originOf = (sid: string) =>
+  createHash('sha256').update(`origin:${sid}`).digest('hex').slice(0, 16);
+
+const requestOrigin = new AsyncLocalStorage<string>();
+
+/**
+ * Runs the rest of a request as made by session `sid`: what it records with `changed` carries
+ * that origin. A member's own screens already reload after their own changes, so the stream of
+ * the session that made a change does not send it back.
+ */
+export function asOrigin(sid: string | undefined, next: () => void): void {
+  if (sid) requestOrigin.run(originOf(sid), next);
+  else next();
 }
 
 const CHANNEL = 'hemora_changes';
@@ -40,15 +60,16 @@ export async function changed(
 ): Promise<void> {
   const distinct = [...new Set(months.filter((m): m is string => !!m).map((m) => m.slice(0, 7)))];
   const list: (string | null)[] = distinct.length > 0 ? distinct : [null];
+  const origin = requestOrigin.getStore() ?? null;
   for (const month of list) {
     if (engineOf(tx) === 'postgres') {
-      const payload = JSON.stringify({ h: household, k: kind, m: month });
+      const payload = JSON.stringify({ h: household, k: kind, m: month, o: origin });
       // NOTIFY is held back until commit and dropped with a rollback.
       await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(tx);
     } else {
       const row = await tx
         .insertInto('changes')
-        .values({ household_id: household, kind, month })
+        .values({ household_id: household, kind, month, origin })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (row.id % 1000 === 0) {
@@ -134,7 +155,7 @@ export class ChangeHub {
   private poll(raw: Sqlite.Database, began: () => void): () => void {
     const maxId = raw.prepare('select coalesce(max(id), 0) as m from changes');
     const after = raw.prepare(
-      'select id, household_id, kind, month from changes where id > ? order by id limit 500',
+      'select id, household_id, kind, month, origin from changes where id > ? order by id limit 500',
     );
     let last = (maxId.get() as { m: number }).m;
     began();
@@ -148,10 +169,16 @@ export class ChangeHub {
             household_id: number | null;
             kind: FeedKind;
             month: string | null;
+            origin: string | null;
           }[];
           for (const r of rows) {
             last = r.id;
-            this.deliver({ household: r.household_id, kind: r.kind, month: r.month });
+            this.deliver({
+              household: r.household_id,
+              kind: r.kind,
+              month: r.month,
+              origin: r.origin,
+            });
           }
           if (rows.length < 500) break;
         }
@@ -182,8 +209,13 @@ export class ChangeHub {
       c.on('notification', (n) => {
         if (n.channel !== CHANNEL || !n.payload) return;
         try {
-          const p = JSON.parse(n.payload) as { h: number | null; k: FeedKind; m: string | null };
-          this.deliver({ household: p.h, kind: p.k, month: p.m });
+          const p = JSON.parse(n.payload) as {
+            h: number | null;
+            k: FeedKind;
+            m: string | null;
+            o: string | null;
+          };
+          this.deliver({ household: p.h, kind: p.k, month: p.m, origin: p.o });
         } catch {
           // not one of ours
         }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { COOKIE_NAME, lookupSession } from '../auth/session.js';
 import { fail } from '../http.js';
+import { originOf } from '../live/changes.js';
 
 export const HEARTBEAT_MS = 25_000;
 /** Streams one member may hold open on one server process (phones, browser tabs). */
@@ -19,7 +20,8 @@ const T = {
 /**
  * GET /api/events: the signed-in member's household as Server-Sent Events. Each committed
  * change arrives as `data: {"kind":"txn","month":"2025-03"}` (month null where none applies);
- * a comment line every 25 s keeps proxies from closing an idle stream. The stream ends when
+ * a comment line every 25 s keeps proxies from closing an idle stream. Changes this same
+ * session made are left out: the screen that made them has already reloaded. The stream ends when
  * its session does: signed out, switched off, or expired (checked at every heartbeat).
  */
 export default async function eventRoutes(app: FastifyInstance) {
@@ -34,6 +36,7 @@ export default async function eventRoutes(app: FastifyInstance) {
     const memberId = req.member.id;
     const household = req.household.id;
     const sid = req.cookies[COOKIE_NAME] ?? '';
+    const self = originOf(sid);
     const held = open.get(memberId) ?? 0;
     if (held >= STREAMS_PER_MEMBER) return fail(429, T.tooMany);
     open.set(memberId, held + 1);
@@ -68,6 +71,7 @@ export default async function eventRoutes(app: FastifyInstance) {
     const unsubscribe = app.changes.subscribe(household, (c) => {
       if (ended) return;
       if (c.kind === 'session') return void check();
+      if (c.origin === self) return;
       out.write(`data: ${JSON.stringify({ kind: c.kind, month: c.month })}\n\n`);
     });
     const beat = setInterval(() => {

@@ -13,6 +13,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('household_id', t.key)
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('month', 'text')
+    // The session whose request made the change (a short hash): its own stream skips it.
+    .addColumn('origin', 'text')
     .execute();
 }
 
