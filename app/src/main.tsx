@@ -26,6 +26,10 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { Api } from './api/client';
 import { FrameRoot, lockPortrait, SheetsRoot } from './frameRoot';
+import { LiveBook } from './live/book';
+import { foreground } from './live/foreground';
+import { LiveScope } from './live/scope';
+import { openStream } from './live/stream';
 import { defaultBaseUrl } from './platform/http';
 import { LoginScreen } from './screens/login';
 import { AppScope, AppState, type ThemeMode } from './state';
@@ -49,23 +53,28 @@ export function brightnessOf(mode: ThemeMode, system: string | null | undefined)
 // ---------------------------------------------------------------------------------------------
 // HemoraApp
 
-let _processState: AppState | null = null;
+let _process: { state: AppState; live: LiveBook } | null = null;
 
-/** Creates the process's `Api` and `AppState` once and starts the boot without waiting. */
-function _createAppState(): AppState {
-  if (_processState) return _processState;
+/**
+ * Creates the process's `Api`, `AppState` and live layer once and starts the boot without
+ * waiting; the live layer follows the session and the foreground from then on.
+ */
+function _createAppState(): { state: AppState; live: LiveBook } {
+  if (_process) return _process;
   const api = new Api({ lang: 'id', baseUrl: defaultBaseUrl() });
   const state = new AppState(api);
   api.onSessionLost = () => state.sessionLost();
-  _processState = state;
+  const live = new LiveBook(state, openStream, foreground);
+  _process = { state, live };
   void state.boot();
-  return state;
+  live.start();
+  return _process;
 }
 
 export function HemoraApp(): ReactElement {
-  const [state] = useState(_createAppState);
+  const [{ state, live }] = useState(_createAppState);
   useEffect(lockPortrait, []);
-  return <HemoraFrame state={state} />;
+  return <HemoraFrame state={state} live={live} />;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -130,7 +139,13 @@ function useSignedInPart(needed: boolean): {
 // The frame
 
 /** The application frame around a given `AppState` (the app's own, or a test's). */
-export function HemoraFrame({ state }: { state: AppState }): ReactElement {
+export function HemoraFrame({
+  state,
+  live = null,
+}: {
+  state: AppState;
+  live?: LiveBook | null;
+}): ReactElement {
   // The frame rebuilds on every notification, like every `AppScope.of` caller.
   useSyncExternalStore(
     state.subscribe,
@@ -155,19 +170,21 @@ export function HemoraFrame({ state }: { state: AppState }): ReactElement {
     <FrameRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppScope.Provider value={state}>
-          <HmThemeScope value={palette}>
-            <SheetsRoot>
-              {part && navShown ? (
-                <part.SignedIn brightness={brightness} Root={RootSwitch} hosts={hosts} />
-              ) : (
-                <>
-                  <RootSwitch retry={failed ? retry : undefined} />
-                  {hosts}
-                </>
-              )}
-            </SheetsRoot>
-            <ThemeFade color={palette.background} />
-          </HmThemeScope>
+          <LiveScope.Provider value={live}>
+            <HmThemeScope value={palette}>
+              <SheetsRoot>
+                {part && navShown ? (
+                  <part.SignedIn brightness={brightness} Root={RootSwitch} hosts={hosts} />
+                ) : (
+                  <>
+                    <RootSwitch retry={failed ? retry : undefined} />
+                    {hosts}
+                  </>
+                )}
+              </SheetsRoot>
+              <ThemeFade color={palette.background} />
+            </HmThemeScope>
+          </LiveScope.Provider>
         </AppScope.Provider>
       </SafeAreaProvider>
     </FrameRoot>

@@ -153,6 +153,16 @@ export class AppState {
     this._notify();
   }
 
+  async refreshCategories(): Promise<void> {
+    this.categories = await this.api.categories();
+    this._notify();
+  }
+
+  async refreshMembers(): Promise<void> {
+    this.members = await this.api.members();
+    this._notify();
+  }
+
   afterLogin(): Promise<void> {
     return this.refreshAll();
   }

@@ -90,6 +90,11 @@ export const ShellScope = {
   },
 };
 
+/** The enclosing shell's tab index, or null outside a shell (a pushed page in a test). */
+export function useShellIndex(): TabIndex | null {
+  return useContext(_ShellContext)?.index ?? null;
+}
+
 /** A scope whose `_go` drives `navigate`; the shell's layout hands it the tab navigator. */
 export function createShellScope(): ShellScopeValue & {
   _attach(nav: NavigationHelpers<ParamListBase>): void;

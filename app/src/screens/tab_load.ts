@@ -22,6 +22,11 @@
  *   the previous answer during a reload, so rows stay on screen; `list.firstLoad` is the one time
  *   to show a spinner. After a change the screen made, `await list.reload()` (together with
  *   `app.refreshAccounts()` where balances moved). Paging: `useLoadMore(list, {...})`.
+ * - Live: another member's change reloads the current tab by itself (live/book.ts). A screen
+ *   says what it shows with the `live` option when that is not "transactions of any month":
+ *   `live: { month }`, `live: { kinds: ['txn', 'recurring'], month }`, or `live: false`. Such a
+ *   reload runs with `ctx.live` set and without `atReload`: rows and paging stay until the
+ *   answer comes, and a paged list may fetch as many rows as it holds.
  * - Errors: loads toast with `toastApiError` and stay silent on 401 by themselves. Actions catch
  *   nothing else than what `toastApiError(e, t, { shown })` handles: it throws anything that is
  *   not an `ApiException` on.
@@ -35,9 +40,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../api/client';
+import { batchConcerns, type LiveDeps } from '../live/book';
+import { LiveScope } from '../live/scope';
 import { AppScope } from '../state';
 import { ignoreApiError, toastApiError, useShown } from '../widgets/ui';
-import { useTabRefresh } from './shell_scope';
+import { useShellIndex, useTabRefresh } from './shell_scope';
 
 /** What a running load can ask about itself. */
 export interface LoadContext {
@@ -46,6 +53,8 @@ export interface LoadContext {
    * arrive on their own (a request the load did not wait for) are applied only while it holds.
    */
   current(): boolean;
+  /** The load runs because another member changed something the screen shows. */
+  readonly live: boolean;
 }
 
 export interface TabLoadOptions<T> {
@@ -58,6 +67,8 @@ export interface TabLoadOptions<T> {
   readonly alsoOnPull?: () => Promise<unknown>;
   /** What the held data become the moment a reload starts (the journal hides its next page). */
   readonly atReload?: (data: T) => T;
+  /** What of the live book the screen shows (see above); transactions of any month by default. */
+  readonly live?: LiveDeps | false;
 }
 
 export interface TabLoad<T> {
@@ -103,31 +114,35 @@ export function useTabLoad<T>(
     latest.current = { load, options };
   });
 
-  const reload = useCallback(async (): Promise<void> => {
-    if (app.api.sid == null) {
-      if (shown()) setLoading(false);
-      return;
-    }
-    const mine = ++started.current;
-    const ctx: LoadContext = { current: () => shown() && started.current === mine };
-    const { load: run, options: opts } = latest.current;
-    setGeneration(mine);
-    setLoading(true);
-    if (opts.atReload) {
-      const at = opts.atReload;
-      setData((d) => (d === undefined ? d : at(d)));
-    }
-    try {
-      const value = await run(ctx);
-      if (ctx.current()) setData(() => value);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // a 401 has already ended the session; the sign-in screen replaces this one
-      toastApiError(e, app.t, { quiet401: true, shown: ctx.current });
-    } finally {
-      if (ctx.current()) setLoading(false);
-    }
-  }, [app, shown]);
+  const run = useCallback(
+    async (live: boolean): Promise<void> => {
+      if (app.api.sid == null) {
+        if (shown()) setLoading(false);
+        return;
+      }
+      const mine = ++started.current;
+      const ctx: LoadContext = { current: () => shown() && started.current === mine, live };
+      const { load: run, options: opts } = latest.current;
+      setGeneration(mine);
+      setLoading(true);
+      if (opts.atReload && !live) {
+        const at = opts.atReload;
+        setData((d) => (d === undefined ? d : at(d)));
+      }
+      try {
+        const value = await run(ctx);
+        if (ctx.current()) setData(() => value);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        // a 401 has already ended the session; the sign-in screen replaces this one
+        toastApiError(e, app.t, { quiet401: true, shown: ctx.current });
+      } finally {
+        if (ctx.current()) setLoading(false);
+      }
+    },
+    [app, shown],
+  );
+  const reload = useCallback(() => run(false), [run]);
 
   const pull = useCallback(async (): Promise<void> => {
     const also = latest.current.options.alsoOnPull;
@@ -148,6 +163,20 @@ export function useTabLoad<T>(
     return () => clearTimeout(timer);
   }, [keyText, reload]);
   useTabRefresh(tab ?? -1, reload);
+
+  // Another member's change: the current tab (or a page) reloads now; the other tabs reload
+  // anyway when they become current again.
+  const live = LiveScope.read();
+  const index = useShellIndex();
+  useEffect(() => {
+    if (!live) return;
+    return live.listen((batch) => {
+      const deps = latest.current.options.live ?? {};
+      if (deps === false || !batchConcerns(batch, deps)) return;
+      if (tab !== null && index !== null && index.value !== tab) return;
+      void run(true);
+    });
+  }, [live, index, tab, run]);
 
   return {
     data,
