@@ -1,0 +1,80 @@
+// Two members of one household on two phones: what one records shows on the other's screen
+// by itself.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { openPhone, startServer, type Phone, type RunningServer } from '../lib/harness.ts';
+import { signInWithTile } from '../lib/journeys.ts';
+
+const SARI = { name: 'Sari', email: 'sari@example.com', pin: '519374' };
+const BUDI = { name: 'Budi', email: 'budi@example.com', pin: '628413' };
+
+let server: RunningServer;
+let sari: Phone;
+let budi: Phone;
+
+describe('a live household book', () => {
+  before(async () => {
+    server = await startServer();
+    const r = await fetch(`${server.api}/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        household_name: '',
+        name: SARI.name,
+        email: SARI.email,
+        pin: SARI.pin,
+      }),
+    });
+    assert.equal(r.status, 200, await r.text());
+    const cookie = /sid=[^;]+/.exec(r.headers.get('set-cookie') ?? '')![0];
+    const m = await fetch(`${server.api}/members`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', cookie },
+      body: JSON.stringify({ ...BUDI, emoji: '🙂', role: 'member' }),
+    });
+    assert.equal(m.status, 200, await m.text());
+    [sari, budi] = await Promise.all([
+      openPhone(server.origin, { prefix: 'live-sari' }),
+      openPhone(server.origin, { prefix: 'live-budi' }),
+    ]);
+    for (const [phone, who] of [
+      [sari, SARI],
+      [budi, BUDI],
+    ] as const) {
+      await phone.page.goto('/');
+      await signInWithTile(phone.page, who.name, who.pin);
+    }
+  });
+  after(async () => {
+    await sari?.close();
+    await budi?.close();
+    await server?.stop();
+  });
+
+  it("shows Sari's expense on Budi's dashboard without any action by Budi", async () => {
+    const b = budi.page;
+    await b.getByRole('button', { name: 'Catat cepat' }).waitFor();
+    await budi.shot('before');
+    assert.equal(await b.getByText('-Rp37.000').count(), 0);
+
+    const s = sari.page;
+    await s.getByRole('button', { name: 'Catat cepat' }).click();
+    await s.getByLabel('Nominal').pressSequentially('37000');
+    await s
+      .getByRole('button', { name: /Makan & Minum/ })
+      .first()
+      .click();
+    await s.getByRole('button', { name: 'Simpan Rp37.000' }).click();
+    await s.getByText('Tersimpan ✓').waitFor();
+    const saved = Date.now();
+
+    // the today list and the stat row of the month, within 2 s of Sari's save
+    const left = () => ({ timeout: Math.max(1, 2000 - (Date.now() - saved)) });
+    await b.getByText('Hari ini', { exact: true }).waitFor(left());
+    await b.getByText('Makan & Minum').first().waitFor(left());
+    await b.getByText('-Rp37.000').first().waitFor(left());
+    await b.getByText('Rp37.000', { exact: true }).first().waitFor(left());
+    await budi.shot('dashboard');
+  });
+});
