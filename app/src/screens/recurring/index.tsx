@@ -46,7 +46,10 @@ export function RecurringScreen(): ReactElement {
   const t = app.t;
   const p = useHm();
   const [month, setMonth] = useState(() => isoMonth(app.serverNow));
-  const screen = useTabLoad(2, () => app.api.recurringMonth(month), { keys: [month] });
+  const screen = useTabLoad(2, () => app.api.recurringMonth(month), {
+    keys: [month],
+    live: { kinds: ['txn', 'recurring'], month },
+  });
   const [running, setRunning] = useState(false);
   const runGuard = useTapGuard();
   const { shown } = screen;
