@@ -30,7 +30,9 @@ export function BalancesScreen(): ReactElement {
   const t = app.t;
   const p = useHm();
   const openSettings = useOpenSettings();
-  const screen = useTabLoad(BALANCES_TAB, () => _load(app));
+  const screen = useTabLoad(BALANCES_TAB, () => _load(app), {
+    live: { kinds: ['txn', 'accounts'] },
+  });
 
   const posDetails = screen.data ?? _none;
   const accounts = app.accounts;
