@@ -363,6 +363,7 @@ export function JournalScreen(): ReactElement {
       keyExtractor={_rowKey}
       renderSectionHeader={renderSectionHeader}
       renderItem={renderItem}
+      windowSize={LIST_WINDOW}
       bottomRoom={barShown ? BAR_ROOM : 0}
       footer={
         list.data?.cursor != null ? (
@@ -480,6 +481,12 @@ function SelectBar({
     </View>
   );
 }
+
+/**
+ * Screens of rows drawn beyond the visible ones: enough to scroll smoothly, few enough that a
+ * page appended at the end draws only what will soon be seen.
+ */
+const LIST_WINDOW = 7;
 
 /** Room below the last row for the selection bar. */
 const BAR_ROOM = 72;

@@ -51,6 +51,11 @@ export type HmPageProps<ItemT = unknown, SectionT = object> = {
   readonly bottomRoom?: number;
   /** Drawn above the list and not scrolled with it (floating buttons, a selection bar). */
   readonly overlay?: ReactNode;
+  /**
+   * How many screens of rows stay drawn around the visible ones (the list's default, 21, when
+   * not given). A long list of rows that grows by pages draws less on each page with fewer.
+   */
+  readonly windowSize?: number;
   readonly testID?: string;
 };
 
@@ -138,6 +143,7 @@ export const PageList = forwardRef<
       ListHeaderComponent={props.children ? <>{props.children}</> : null}
       ListFooterComponent={props.footer ? <>{props.footer}</> : null}
       stickySectionHeadersEnabled={false}
+      windowSize={props.windowSize}
       keyboardShouldPersistTaps="handled"
       refreshControl={props.refreshControl}
     />
