@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPhone, startServer, type Phone, type RunningServer } from '../lib/harness.ts';
-import { signInWithTile } from '../lib/journeys.ts';
+import { onTab, signInWithTile, tab } from '../lib/journeys.ts';
 
 const SARI = { name: 'Sari', email: 'sari@example.com', pin: '519374' };
 const BUDI = { name: 'Budi', email: 'budi@example.com', pin: '628413' };
@@ -12,6 +12,18 @@ const BUDI = { name: 'Budi', email: 'budi@example.com', pin: '628413' };
 let server: RunningServer;
 let sari: Phone;
 let budi: Phone;
+
+/** Records an expense of Makan & Minum from the dashboard's quick add. */
+async function quickAdd(p: Phone['page'], digits: string, save: string) {
+  await p.getByRole('button', { name: 'Catat cepat' }).click();
+  await p.getByLabel('Nominal', { exact: true }).pressSequentially(digits);
+  await p
+    .getByRole('button', { name: /Makan & Minum/ })
+    .first()
+    .click();
+  await p.getByRole('button', { name: save }).click();
+  await p.getByText('Tersimpan ✓').waitFor();
+}
 
 describe('a live household book', () => {
   before(async () => {
@@ -59,14 +71,7 @@ describe('a live household book', () => {
     assert.equal(await b.getByText('-Rp37.000').count(), 0);
 
     const s = sari.page;
-    await s.getByRole('button', { name: 'Catat cepat' }).click();
-    await s.getByLabel('Nominal').pressSequentially('37000');
-    await s
-      .getByRole('button', { name: /Makan & Minum/ })
-      .first()
-      .click();
-    await s.getByRole('button', { name: 'Simpan Rp37.000' }).click();
-    await s.getByText('Tersimpan ✓').waitFor();
+    await quickAdd(s, '37000', 'Simpan Rp37.000');
     const saved = Date.now();
 
     // the today list and the stat row of the month, within 2 s of Sari's save
@@ -76,5 +81,17 @@ describe('a live household book', () => {
     await b.getByText('-Rp37.000').first().waitFor(left());
     await b.getByText('Rp37.000', { exact: true }).first().waitFor(left());
     await budi.shot('dashboard');
+  });
+
+  it("shows Sari's next expense in Budi's journal of this month while he reads it", async () => {
+    const b = budi.page;
+    await tab(b, 'Jurnal').click();
+    await onTab(b, 'Jurnal');
+    await b.getByText('-Rp37.000').filter({ visible: true }).first().waitFor();
+    await quickAdd(sari.page, '12000', 'Simpan Rp12.000');
+    const saved = Date.now();
+    await b.getByText('-Rp12.000').filter({ visible: true }).first().waitFor({ timeout: 2000 });
+    assert.ok(Date.now() - saved < 2000);
+    await budi.shot('journal');
   });
 });

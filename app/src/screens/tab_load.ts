@@ -55,6 +55,11 @@ export interface LoadContext {
   current(): boolean;
   /** The load runs because another member changed something the screen shows. */
   readonly live: boolean;
+  /**
+   * The data shown when the load started, as the screen's own type (a paged list fetches as
+   * many rows again under a live event).
+   */
+  readonly held: unknown;
 }
 
 export interface TabLoadOptions<T> {
@@ -110,8 +115,10 @@ export function useTabLoad<T>(
 
   // Loads read the newest closure: the month or filters of the last render.
   const latest = useRef({ load, options });
+  const held = useRef(data);
   useEffect(() => {
     latest.current = { load, options };
+    held.current = data;
   });
 
   const run = useCallback(
@@ -121,7 +128,11 @@ export function useTabLoad<T>(
         return;
       }
       const mine = ++started.current;
-      const ctx: LoadContext = { current: () => shown() && started.current === mine, live };
+      const ctx: LoadContext = {
+        current: () => shown() && started.current === mine,
+        live,
+        held: held.current,
+      };
       const { load: run, options: opts } = latest.current;
       setGeneration(mine);
       setLoading(true);

@@ -89,12 +89,25 @@ export function JournalScreen(): ReactElement {
   const query = _txnQuery(month, searched, filters);
   const list = useTabLoad<Loaded>(
     1,
-    async () => {
+    async (ctx) => {
+      // under another member's change the pages already shown are fetched again, so the rows
+      // and the scroll position stay
+      const shownRows = ctx.held as Loaded | undefined;
+      const same = JSON.stringify(shownRows?.query) === JSON.stringify(query);
+      const held = ctx.live && same ? shownRows!.items.length : 0;
       const page = await _fetch(app.api, query, null);
-      return { query, items: page.transactions, cursor: page.next_cursor };
+      let items = page.transactions;
+      let cursor = page.next_cursor;
+      while (cursor != null && items.length < held && ctx.current()) {
+        const next = await _fetch(app.api, query, cursor);
+        items = [...items, ...next.transactions];
+        cursor = next.next_cursor;
+      }
+      return { query, items, cursor };
     },
     {
       keys: [query.month, query.q, query.memberId, query.type, query.categoryId, query.accountId],
+      live: { kinds: ['txn', 'accounts', 'categories', 'members'], month: query.month },
       // a reload hides "Muat lebih banyak" until its own answer says whether more remain
       atReload: (d) => ({ ...d, cursor: null }),
     },
