@@ -7,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, type HttpClient } from '../api/client';
 import { Account, Category, Me, Member, Txn } from '../api/models';
 import { L } from '../i18n';
+import { LiveBook, type StreamHandlers } from '../live/book';
+import { LiveScope } from '../live/scope';
 import { saveFile } from '../platform/saveFile';
 import { JournalScreen, SEARCH_PAUSE_MS } from '../screens/journal';
 import { _dayTotal, _grouped, savingsStart } from '../screens/journal/figures';
@@ -131,9 +133,12 @@ const Stack = createNativeStackNavigator();
 async function open({
   pages,
   accounts = [WALLET, BANK, PIGGY],
+  live = false,
 }: {
   pages?: (req: Req) => Answer | Promise<Answer>;
   accounts?: Account[];
+  /** A live layer over a stream the test answers (`stream.event(…)`). */
+  live?: boolean;
 } = {}) {
   const server = fakeServer();
   if (pages) server.pages.mockImplementation(pages);
@@ -151,6 +156,18 @@ async function open({
   state.categories = [FOOD, FUEL, SALARY];
   state.members = [SARI, BUDI];
   const shell = { index: new TabIndex(1), _go: jest.fn() };
+  let stream: StreamHandlers | null = null;
+  const book = live
+    ? new LiveBook(
+        state,
+        (_api, on) => {
+          stream = on;
+          return { close: () => undefined };
+        },
+        { now: () => true, listen: () => () => undefined },
+      )
+    : null;
+  book?.start();
   const Journal = () => (
     <ShellScope.Provider value={shell}>
       <JournalScreen />
@@ -159,20 +176,22 @@ async function open({
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <AppScope.Provider value={state}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="root" component={Journal} />
-            <Stack.Screen name="settings" component={() => <Text>settings</Text>} />
-          </Stack.Navigator>
-          <HmSheetHost />
-          <HmToastHost />
-        </NavigationContainer>
+        <LiveScope.Provider value={book}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="root" component={Journal} />
+              <Stack.Screen name="settings" component={() => <Text>settings</Text>} />
+            </Stack.Navigator>
+            <HmSheetHost />
+            <HmToastHost />
+          </NavigationContainer>
+        </LiveScope.Provider>
       </AppScope.Provider>
     </SafeAreaProvider>,
   );
   await settle();
   const month = isoMonth(state.serverNow);
-  return { server, state, api, month };
+  return { server, state, api, month, stream: () => stream! };
 }
 
 /** Lets timers of 0 ms and pending answers run. */
@@ -380,6 +399,29 @@ describe('paging', () => {
     expect(screen.getByText('-Rp2.000')).toBeTruthy();
     expect(screen.getByText('-Rp1.000')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Muat lebih banyak' })).toBeNull();
+  });
+
+  it("another member's change in the month fetches as many pages again as were shown", async () => {
+    const { server, stream, month } = await open({
+      live: true,
+      pages: (r) =>
+        r.query.get('cursor')
+          ? { transactions: [txn({ amount: 2_000 })], next_cursor: 'c3' }
+          : first,
+    });
+    await press('Muat lebih banyak');
+    const asked = server.lists().length;
+    await act(async () => {
+      stream().opened();
+      stream().event({ kind: 'txn', month });
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    await settle();
+    const again = server.lists().slice(asked);
+    expect(again.map((r) => r.query.get('cursor'))).toEqual([null, 'c2']);
+    expect(screen.getByText('-Rp2.000')).toBeTruthy();
+    expect(screen.getByText('-Rp1.000')).toBeTruthy();
+    expect(button('Muat lebih banyak')).toBeTruthy();
   });
 
   it('a failed page keeps the rows and the next press asks for the same page', async () => {
