@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import type { TKey } from '../i18n';
 import { AppScope } from '../state';
 import { HmEmpty, HmTopBar } from '../widgets/ui';
-import { SettingsButton, usePagePadding, useTabRefresh, type SettingsTab } from './shell_scope';
+import { SettingsButton, usePagePadding, useTabRefresh, type SettingsEntry } from './shell_scope';
 
 // The translation table has no keys for these stand-in texts.
 
@@ -29,7 +29,7 @@ export function PlaceholderTab({
 }: {
   index: number;
   label: TKey;
-  settingsTab?: SettingsTab;
+  settingsTab?: SettingsEntry;
 }): ReactElement {
   const t = AppScope.of().t;
   const padding = usePagePadding();

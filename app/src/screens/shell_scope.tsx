@@ -15,13 +15,19 @@ import { HmIconButton } from '../widgets/ui';
 // ---------------------------------------------------------------------------------------------
 // Routes
 
-/** The settings page's tabs, as the settings screen names them; "akun" is the accounts tab. */
-export type SettingsTab = string;
+/** The settings page's six tabs, in display order. */
+export const SETTINGS_TABS = ['anggota', 'kategori', 'akun', 'bot', 'sampah', 'tampilan'] as const;
+
+/** One tab of the settings page: "anggota" members, "akun" accounts, "sampah" trash, … */
+export type SettingsTab = (typeof SETTINGS_TABS)[number];
+
+/** What a caller may open the settings page on: a tab, or "telegram" for the bot tab. */
+export type SettingsEntry = SettingsTab | 'telegram';
 
 /** The root stack: the root switch, and the settings page pushed over it. */
 export type RootStackParamList = {
   root: undefined;
-  settings: { initialTab?: SettingsTab } | undefined;
+  settings: { initialTab?: SettingsEntry } | undefined;
 };
 
 /** The five tabs in their fixed order; the index is what the shell and `useTabRefresh` use. */
@@ -147,13 +153,13 @@ export function useTabRefresh(k: number, reload: () => unknown): void {
 export { hmPagePadding, usePagePadding } from '../widgets/ui';
 
 /** Pushes the settings page over the shell, optionally on one of its tabs. */
-export function useOpenSettings(): (initialTab?: SettingsTab) => void {
+export function useOpenSettings(): (initialTab?: SettingsEntry) => void {
   const nav = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (initialTab) => nav.navigate('settings', initialTab ? { initialTab } : undefined);
 }
 
 /** The gear button of every tab's top bar. */
-export function SettingsButton({ initialTab }: { initialTab?: SettingsTab }): ReactElement {
+export function SettingsButton({ initialTab }: { initialTab?: SettingsEntry }): ReactElement {
   const t = AppScope.of().t;
   const open = useOpenSettings();
   return <HmIconButton glyph="⚙️" tooltip={t('title.settings')} onTap={() => open(initialTab)} />;

@@ -1,80 +1,337 @@
 /*
- * The settings page pushed over the shell. Until its tabs arrive it offers the appearance choice
- * and sign-out, so a member can change the look and leave.
+ * The household administration page, pushed over the shell: the top row, the six tab chips and
+ * the chosen tab. The frame holds what the tabs show (members, categories, accounts, trash,
+ * settings, currencies, household, bot statuses) and reloads it all after every change; each tab
+ * is a file of its own that reads it through `useSettings()`.
  */
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppScope, type ThemeMode } from '../../state';
+import { ApiException, type JsonMap } from '../../api/client';
+import {
+  Cur,
+  cur,
+  Household,
+  TxnPage,
+  type Account,
+  type Category,
+  type Member,
+  type Txn,
+} from '../../api/models';
+import type { TKey } from '../../i18n';
+import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import {
+  GradientText,
   HmButton,
   HmButtonKind,
-  HmCard,
-  HmCardTitle,
-  HmEmpty,
+  HmChip,
   HmIconButton,
   HmPage,
-  HmSegment,
+  toastApiError,
+  useShown,
 } from '../../widgets/ui';
-import { backLabel, comingSoon } from '../placeholder';
-import type { RootStackParamList } from '../shell_scope';
+import { backLabel } from '../placeholder';
+import {
+  SETTINGS_TABS,
+  type RootStackParamList,
+  type SettingsEntry,
+  type SettingsTab,
+} from '../shell_scope';
+import { AccountsTab } from './accounts';
+import { AppearanceTab } from './appearance';
+import { CategoriesTab } from './categories';
+import { PendingTab } from './pending';
+import { SettingsProvider, type LinkCode, type SettingsValue } from './scope';
+import { TrashTab } from './trash';
 
 export type SettingsScreenProps = NativeStackScreenProps<RootStackParamList, 'settings'>;
 
+/** The chip label of each tab. */
+const TAB_LABELS: Readonly<Record<SettingsTab, TKey>> = {
+  anggota: 'set.tab_members',
+  kategori: 'set.tab_categories',
+  akun: 'set.tab_accounts',
+  bot: 'set.tab_bot',
+  sampah: 'set.tab_trash',
+  tampilan: 'set.tab_look',
+};
+
+/** The content of each tab; the members and bot tabs plug in here. */
+const TAB_CONTENT: Readonly<Record<SettingsTab, ComponentType>> = {
+  anggota: PendingTab,
+  kategori: CategoriesTab,
+  akun: AccountsTab,
+  bot: PendingTab,
+  sampah: TrashTab,
+  tampilan: AppearanceTab,
+};
+
+/** How often the WhatsApp status is asked for while the bot tab shows it. */
+export const WA_POLL_MS = 4000;
+
+/** The tab a page opened on `entry` starts with. */
+export function startTab(entry: SettingsEntry | undefined): SettingsTab {
+  if (entry === 'telegram') return 'bot';
+  return entry && (SETTINGS_TABS as readonly string[]).includes(entry) ? entry : 'anggota';
+}
+
+/** What one full load brings; applied in one state change. */
+type Loaded = {
+  members: readonly Member[];
+  cats: readonly Category[];
+  accounts: readonly Account[];
+  settings: JsonMap;
+  household: Household | null;
+};
+
+const _empty: Loaded = { members: [], cats: [], accounts: [], settings: {}, household: null };
+
 export function SettingsScreen(): ReactElement {
-  const state = AppScope.of();
-  const t = state.t;
+  const app = AppScope.of();
+  const t = app.t;
   const p = useHm();
   const nav = useNavigation();
-  const [busy, setBusy] = useState(false);
+  const route = useRoute<RouteProp<RootStackParamList, 'settings'>>();
+  const shown = useShown();
+
+  const [tab, setTab] = useState<SettingsTab>(() => startTab(route.params?.initialTab));
+  const [loading, setLoading] = useState(() => app.api.sid != null);
+  const [loaded, setLoaded] = useState<Loaded>(_empty);
+  const [trash, setTrash] = useState<readonly Txn[]>([]);
+  const [currencies, setCurrencies] = useState<readonly Cur[]>([]);
+  const [currency, setCurrency] = useState(() => cur.code);
+  const [wa, setWa] = useState<JsonMap>({ enabled: false, taken: false, session: null });
+  const [tg, setTg] = useState<JsonMap>({ enabled: false, running: false, username: null });
+  const [qrStamp, setQrStamp] = useState(0);
+  const [waBusy, setWaBusy] = useState(false);
+  const [linkCode, setLinkCode] = useState<LinkCode | null>(null);
+  const waTick = useRef<(() => void) | null>(null);
+
+  const waRefresh = useCallback(async () => {
+    try {
+      const answer = await app.api.get('/api/wa/status');
+      if (shown() && _isMap(answer)) {
+        setWa({ ...answer });
+        setQrStamp(Date.now());
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  }, [app, shown]);
+
+  const botRefresh = useCallback(async () => {
+    try {
+      const answer = await app.api.get('/api/bot/status');
+      if (shown() && _isMap(answer) && _isMap(answer.telegram)) setTg({ ...answer.telegram });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  }, [app, shown]);
+
+  const loadAll = useCallback(async () => {
+    if (app.api.sid == null) return;
+    setLoading(true);
+    try {
+      const next = await _fetchAll(app);
+      if (!shown()) return;
+      setLoaded(next.loaded);
+      setCurrencies(next.currencies);
+      const code = next.loaded.settings.currency;
+      setCurrency(code == null ? cur.code : String(code));
+      await app.refreshAll();
+      await waRefresh();
+      await botRefresh();
+    } catch (e) {
+      // a 401 has ended the session; the sign-in screen takes over
+      toastApiError(e, t, { quiet401: true, shown });
+    } finally {
+      if (shown()) setLoading(false);
+    }
+  }, [app, botRefresh, shown, t, waRefresh]);
+
+  const loadTrash = useCallback(async () => {
+    setTab('sampah');
+    try {
+      const page = TxnPage.fromJson(await app.api.get('/api/transactions', { deleted: '1' }));
+      if (shown()) setTrash(page.transactions);
+    } catch (e) {
+      toastApiError(e, t, { quiet401: true, shown });
+    }
+  }, [app, shown, t]);
+
+  // After the first frame: the full load (and the trash when the page opens on it).
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void loadAll();
+      if (tab === 'sampah') void loadTrash();
+    }, 0);
+    return () => clearTimeout(timer);
+    // once, when the page opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The WhatsApp timer lives as long as the page; what a beat does is the bot tab's.
+  useEffect(() => {
+    const timer = setInterval(() => waTick.current?.(), WA_POLL_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const setWaTickFn = useCallback((tick: (() => void) | null) => {
+    waTick.current = tick;
+  }, []);
+  const setHousehold = useCallback(
+    (household: Household) => setLoaded((l) => ({ ...l, household })),
+    [],
+  );
+  const setSettings = useCallback(
+    (settings: JsonMap) => setLoaded((l) => ({ ...l, settings })),
+    [],
+  );
 
   const _logout = async () => {
-    setBusy(true);
-    try {
-      await state.logout();
-    } finally {
-      // Signing out closes this page itself; the root switch already shows the sign-in screen.
-      if (nav.canGoBack()) nav.goBack();
-    }
+    await app.logout();
+    // the root switch now shows the sign-in screen under this page
+    if (shown()) nav.dispatch(StackActions.popToTop());
   };
 
-  const themes: [ThemeMode, string][] = [
-    ['system', t('set.auto')],
-    ['light', t('set.light')],
-    ['dark', t('set.dark')],
-  ];
+  const value: SettingsValue = useMemo(
+    () => ({
+      isAdmin: app.me?.isAdmin ?? false,
+      tab,
+      loading,
+      ...loaded,
+      trash,
+      currencies,
+      currency,
+      wa,
+      tg,
+      qrStamp,
+      waBusy,
+      linkCode,
+      loadAll,
+      loadTrash,
+      setTab,
+      setCurrency,
+      setHousehold,
+      setSettings,
+      waRefresh,
+      botRefresh,
+      setWaBusy,
+      setLinkCode,
+      setWaTick: setWaTickFn,
+      shown,
+    }),
+    // `app.me` is read anew at every notification, which redraws this screen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      app.me,
+      tab,
+      loading,
+      loaded,
+      trash,
+      currencies,
+      currency,
+      wa,
+      tg,
+      qrStamp,
+      waBusy,
+      linkCode,
+      loadAll,
+      loadTrash,
+      setHousehold,
+      setSettings,
+      waRefresh,
+      botRefresh,
+      setWaTickFn,
+      shown,
+    ],
+  );
 
+  const Content = TAB_CONTENT[tab];
   return (
-    <HmPage pushed>
-      <View style={styles.head}>
-        <HmIconButton glyph="←" tooltip={backLabel(t.lang)} onTap={() => nav.goBack()} />
-        <Text style={[styles.title, { color: p.text }]} accessibilityRole="header">
-          {t('title.settings')}
-        </Text>
-      </View>
-      <HmCard>
-        <HmCardTitle text={t('set.theme')} />
-        <HmSegment
-          items={themes}
-          value={state.theme}
-          onChanged={(m: ThemeMode) => void state.setTheme(m)}
-        />
-      </HmCard>
-      <HmEmpty emoji="🚧" text={comingSoon(t.lang)} />
-      <HmButton
-        label={t('common.logout')}
-        kind={HmButtonKind.danger}
-        busy={busy}
-        onTap={() => void _logout()}
-      />
-    </HmPage>
+    <SettingsProvider value={value}>
+      <HmPage pushed>
+        <View style={styles.top}>
+          <HmIconButton glyph="‹" tooltip={backLabel(t.lang)} onTap={() => nav.goBack()} />
+          <View style={styles.title} role="heading" aria-level={1}>
+            <GradientText text={t('title.settings')} style={styles.titleText} numberOfLines={1} />
+          </View>
+          <HmButton
+            label={t('common.logout')}
+            kind={HmButtonKind.danger}
+            small
+            onTap={() => void _logout()}
+          />
+        </View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipsBox}
+          contentContainerStyle={styles.chips}
+        >
+          {SETTINGS_TABS.map((key) => (
+            <HmChip
+              key={key}
+              label={t(TAB_LABELS[key])}
+              selected={key === tab}
+              onTap={() => (key === 'sampah' ? void loadTrash() : setTab(key))}
+            />
+          ))}
+        </ScrollView>
+        {loading && loaded.members.length === 0 ? (
+          <ActivityIndicator color={p.secondary} style={styles.spinner} testID="settings-spinner" />
+        ) : (
+          <Content />
+        )}
+      </HmPage>
+    </SettingsProvider>
   );
 }
 
+/**
+ * The four lists together, then the currencies and the household, each of which may fail
+ * without a word (no currency card, no household card).
+ */
+async function _fetchAll(app: AppState): Promise<{ loaded: Loaded; currencies: Cur[] }> {
+  const api = app.api;
+  const [members, cats, accounts, settings] = await Promise.all([
+    api.members({ all: true }),
+    api.categories({ all: true }),
+    api.accounts({ all: true }),
+    api.settings(),
+  ]);
+  const currencies = await api.currencies().catch(_orElse<Cur[]>([]));
+  const household = await api.household().catch(_orElse<Household | null>(null));
+  return { loaded: { members, cats, accounts, settings: { ...settings }, household }, currencies };
+}
+
+function _orElse<T>(fallback: T): (e: unknown) => T {
+  return (e) => {
+    if (!(e instanceof ApiException)) throw e;
+    return fallback;
+  };
+}
+
+function _isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
-  title: { marginLeft: 12, fontSize: 20, fontWeight: '700' },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14 },
+  title: { flex: 1, minWidth: 0 },
+  titleText: { fontSize: 22, fontWeight: '700' },
+  chipsBox: { marginHorizontal: -16, marginBottom: 16, flexGrow: 0 },
+  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
+  spinner: { marginTop: 40 },
 });

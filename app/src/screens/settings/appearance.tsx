@@ -1,0 +1,207 @@
+/*
+ * The appearance tab: theme, language, the household currency (admins), the export of every
+ * transaction and the version line. Also the household-name editor the members tab embeds.
+ */
+import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '../../api/client';
+import type { Cur, Household } from '../../api/models';
+import { fileSaver } from '../../platform/saveFile';
+import { AppScope, type ThemeMode } from '../../state';
+import { useHm } from '../../theme';
+import {
+  HmButton,
+  HmButtonKind,
+  HmCard,
+  HmCardTitle,
+  HmDropdown,
+  HmField,
+  HmSegment,
+  hmToast,
+  toastApiError,
+  useHmController,
+  useShown,
+  useTapGuard,
+} from '../../widgets/ui';
+import { useSettings } from './scope';
+
+/** The suggested name of the export of every transaction. */
+export const EXPORT_ALL_NAME = 'hemora-semua.csv';
+
+/** A currency's entry in the drop-down: "Rp · Rupiah (IDR)". */
+export function currencyText(c: Cur): string {
+  return `${c.symbol} · ${c.name} (${c.code})`;
+}
+
+/** The code the drop-down shows: the chosen one when offered, else the first offered. */
+export function shownCurrency(currencies: readonly Cur[], code: string): string | null {
+  if (currencies.some((c) => c.code === code)) return code;
+  return currencies[0]?.code ?? null;
+}
+
+export function AppearanceTab(): ReactElement {
+  const app = AppScope.of();
+  const t = app.t;
+  const p = useHm();
+  const s = useSettings();
+  const guard = useTapGuard();
+  const [saving, setSaving] = useState(false);
+  const [exporting, setExporting] = useState(false);
+
+  const themes: [ThemeMode, string][] = [
+    ['system', t('set.auto')],
+    ['dark', t('set.dark')],
+    ['light', t('set.light')],
+  ];
+  const langs: [string, string][] = [
+    ['id', '🇮🇩 Indonesia'],
+    ['en', '🇬🇧 English'],
+  ];
+
+  const _saveCurrency = () =>
+    guard(async () => {
+      setSaving(true);
+      try {
+        await app.api.saveSettings({ currency: s.currency });
+        await app.refreshAll();
+        if (s.shown()) hmToast(t('js.cur_saved'));
+      } catch (e) {
+        toastApiError(e, t, { shown: s.shown });
+      } finally {
+        if (s.shown()) setSaving(false);
+      }
+    });
+
+  const _exportAll = () =>
+    guard(async () => {
+      setExporting(true);
+      try {
+        const bytes = await _exportBytes(app.api);
+        if (!s.shown()) return;
+        const where = await fileSaver.saveFile({ name: EXPORT_ALL_NAME, mime: 'text/csv', bytes });
+        if (where != null && s.shown()) hmToast(t('js.saved'));
+      } catch (e) {
+        toastApiError(e, t, { shown: s.shown });
+      } finally {
+        if (s.shown()) setExporting(false);
+      }
+    });
+
+  const me = app.me;
+  return (
+    <View>
+      <HmCard>
+        <HmCardTitle text={t('set.theme')} />
+        <HmSegment items={themes} value={app.theme} onChanged={(m) => void app.setTheme(m)} />
+        <Text style={[styles.note, { color: p.muted }]}>{t('set.theme_note')}</Text>
+      </HmCard>
+      <HmCard>
+        <HmCardTitle text={t('set.lang')} />
+        <HmSegment items={langs} value={app.api.lang} onChanged={(c) => void app.setLang(c)} />
+        <Text style={[styles.note, { color: p.muted }]}>{t('set.lang_note')}</Text>
+      </HmCard>
+      {s.isAdmin && s.currencies.length > 0 && (
+        <HmCard>
+          <HmCardTitle text={t('set.cur_title')} />
+          <HmDropdown
+            label={t('set.cur_title')}
+            options={s.currencies.map((c) => [c.code, currencyText(c)] as const)}
+            value={shownCurrency(s.currencies, s.currency)}
+            onChanged={s.setCurrency}
+          />
+          <Text style={[styles.note, styles.noteGap, { color: p.muted }]}>{t('set.cur_note')}</Text>
+          <HmButton label={t('common.save')} busy={saving} onTap={() => void _saveCurrency()} />
+        </HmCard>
+      )}
+      <HmCard>
+        <HmCardTitle text={t('set.export_title')} />
+        <Text style={[styles.note, styles.noteGap, { color: p.muted }]}>
+          {t('set.export_note')}
+        </Text>
+        <HmButton
+          label={t('set.export_all')}
+          icon="📤"
+          kind={HmButtonKind.secondary}
+          busy={exporting}
+          onTap={() => void _exportAll()}
+        />
+      </HmCard>
+      {me && (
+        <Text style={[styles.version, { color: p.muted }]}>
+          {`Hemora Pro v${me.version} · ${me.household_name} · ${me.tz_label}`}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/**
+ * The export's bytes. The export is fetched past the API's transport, so a request that gets
+ * no answer at all fails with the HTTP client's own error: it is worded like every other
+ * unanswered request instead of being lost.
+ */
+async function _exportBytes(api: {
+  exportCsv(o: { all: boolean }): Promise<Uint8Array>;
+}): Promise<Uint8Array> {
+  try {
+    return await api.exportCsv({ all: true });
+  } catch (e) {
+    if (e instanceof TypeError) throw new ApiException('offline', 0);
+    throw e;
+  }
+}
+
+/** The household-name row of the members tab (admins): a field and its Save. */
+export function HouseholdName({
+  household,
+  onSaved,
+}: {
+  household: Household;
+  onSaved: (h: Household) => void;
+}): ReactElement {
+  const app = AppScope.read();
+  const t = AppScope.of().t;
+  const shown = useShown();
+  const guard = useTapGuard();
+  // the name is taken once: a later reload does not overwrite what is being typed
+  const name = useHmController(household.name);
+  const text = useSyncExternalStore(name.subscribe, () => name.text);
+  const [busy, setBusy] = useState(false);
+
+  const _save = () =>
+    guard(async () => {
+      setBusy(true);
+      try {
+        const saved = await app.api.renameHousehold(text.trim());
+        onSaved(saved);
+        if (shown()) hmToast(t('js.hh_saved'));
+      } catch (e) {
+        toastApiError(e, t, { shown });
+      } finally {
+        if (shown()) setBusy(false);
+      }
+    });
+
+  return (
+    <View style={styles.nameRow}>
+      <View style={styles.grow}>
+        <HmField controller={name} label={t('hh.name')} />
+      </View>
+      <HmButton
+        label={t('common.save')}
+        small
+        busy={busy}
+        onTap={text.trim() ? () => void _save() : undefined}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { fontSize: 12, lineHeight: 17, marginTop: 10 },
+  noteGap: { marginTop: 0, marginBottom: 14 },
+  version: { fontSize: 11.5, fontWeight: '600', textAlign: 'center', marginTop: 4 },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, marginBottom: 14 },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,115 @@
+/*
+ * The categories tab: the expense and the income categories in two cards, archived ones
+ * included; the editor sheet creates and changes them.
+ */
+import type { ReactElement } from 'react';
+
+import type { JsonMap } from '../../api/client';
+import type { Category } from '../../api/models';
+import type { TKey } from '../../i18n';
+import { AppScope, type AppState } from '../../state';
+import { fmtMoney } from '../../util/format';
+import {
+  HmButton,
+  HmButtonKind,
+  HmCard,
+  HmCardTitle,
+  hmToast,
+  showHmSheet,
+  toastApiError,
+} from '../../widgets/ui';
+import { CategorySheet, type CategoryKind } from './category_editor';
+import { ListRow, useSettings, type SettingsValue } from './scope';
+
+const GROUPS: readonly (readonly [TKey, CategoryKind, TKey])[] = [
+  ['common.expense', 'expense', 'set.add_cat_expense'],
+  ['common.income', 'income', 'set.add_cat_income'],
+];
+
+export function CategoriesTab(): ReactElement {
+  const app = AppScope.of();
+  const t = app.t;
+  const s = useSettings();
+  return (
+    <>
+      {GROUPS.map(([title, kind, add]) => (
+        <HmCard key={kind}>
+          <HmCardTitle text={t(title)} />
+          {s.cats
+            .filter((c) => c.kind === kind)
+            .map((c) => (
+              <ListRow
+                key={c.id}
+                emoji={c.icon}
+                title={c.name}
+                badges={c.is_archived ? [[t('set.badge_archived'), true]] : []}
+                subtitle={
+                  (c.budget_amount ?? 0) >= 1
+                    ? `${t('set.budget')}: ${fmtMoney(c.budget_amount!)}`
+                    : null
+                }
+                trailing={
+                  <HmButton
+                    label={t('common.edit')}
+                    kind={HmButtonKind.secondary}
+                    small
+                    onTap={() => void openCategorySheet(app, s, c, kind)}
+                  />
+                }
+              />
+            ))}
+          <HmButton
+            label={t(add)}
+            kind={HmButtonKind.secondary}
+            onTap={() => void openCategorySheet(app, s, null, kind)}
+          />
+        </HmCard>
+      ))}
+    </>
+  );
+}
+
+/** Creates (no category) or changes a category, reloads the page, and answers whether it worked. */
+export async function saveCategory(
+  app: AppState,
+  s: Pick<SettingsValue, 'loadAll' | 'shown'>,
+  category: Category | null,
+  body: JsonMap,
+  silent = false,
+): Promise<boolean> {
+  try {
+    if (category) await app.api.updateCategory(category.id, body);
+    else await app.api.createCategory(body);
+    await s.loadAll();
+    if (!silent && s.shown()) hmToast(app.t('js.cat_saved'));
+    return true;
+  } catch (e) {
+    toastApiError(e, app.t, { shown: s.shown });
+    return false;
+  }
+}
+
+export function openCategorySheet(
+  app: AppState,
+  s: SettingsValue,
+  category: Category | null,
+  kind: CategoryKind,
+): Promise<boolean | undefined> {
+  return showHmSheet<boolean>({
+    title: app.t(category ? 'set.edit_cat' : 'set.new_cat'),
+    maxHeight: 0.92,
+    builder: (sheet) => (
+      <AppScope.Provider value={app}>
+        <CategorySheet
+          sheet={sheet}
+          category={category}
+          kind={kind}
+          onSave={(body) => saveCategory(app, s, category, body)}
+          onArchive={() =>
+            saveCategory(app, s, category, { is_archived: !category!.is_archived }, true)
+          }
+        />
+      </AppScope.Provider>
+    ),
+  });
+}
