@@ -232,8 +232,6 @@ export function SettingsScreen(): ReactElement {
       setWaTick: setWaTickFn,
       shown,
     }),
-    // `app.me` is read anew at every notification, which redraws this screen
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [
       app.me,
       tab,
