@@ -1,0 +1,548 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiException, type Api } from '../api/client';
+import { Account, Category, Cur, Household, Me, Member, Txn, setCur } from '../api/models';
+import { accountBody, accountForm, shownOwner } from '../screens/settings/account_editor';
+import { currencyText, HouseholdName } from '../screens/settings/appearance';
+import { categoryBody, categoryForm } from '../screens/settings/category_editor';
+import { CATEGORY_EMOJI, EmojiPicker } from '../screens/settings/emoji_picker';
+import { SettingsScreen } from '../screens/settings';
+import { trashEmoji, trashSubtitle } from '../screens/settings/trash';
+import type { SettingsEntry } from '../screens/shell_scope';
+import { AppScope, AppState } from '../state';
+import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
+import { memStore } from './support/memStore';
+
+jest.mock('../platform/saveFile', () => ({ fileSaver: { saveFile: jest.fn() } }));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const ME = {
+  id: 1,
+  name: 'Sari',
+  role: 'admin',
+  version: '2.1',
+  household_name: 'Rumah',
+  tz_label: 'WIB',
+};
+const SARI = Member.fromJson({ id: 1, name: 'Sari', emoji: '👩', is_active: true });
+const BUDI = Member.fromJson({ id: 2, name: 'Budi', emoji: '👨', is_active: true });
+const GONE = Member.fromJson({ id: 9, name: 'Lama', emoji: '👴', is_active: false });
+const IDR = Cur.fromJson({ code: 'IDR', name: 'Rupiah', symbol: 'Rp' });
+const USD = Cur.fromJson({ code: 'USD', name: 'US Dollar', symbol: '$', decimals: 2 });
+const EUR = Cur.fromJson({ code: 'EUR', name: 'Euro', symbol: '€', decimals: 2 });
+
+const acct = (j: Record<string, unknown>) => Account.fromJson({ type: 'bank', icon: '🏦', ...j });
+const txn = (j: Record<string, unknown>) =>
+  Txn.fromJson({ type: 'expense', amount: 50_000, occurred_on: '2026-03-02', ...j });
+
+type Fixture = {
+  members?: Member[];
+  cats?: Category[];
+  accounts?: Account[];
+  settings?: Record<string, unknown>;
+  currencies?: Cur[] | ApiException;
+  household?: Household | ApiException;
+  listsFail?: ApiException;
+  trash?: Txn[][];
+};
+
+/** The operations the settings page uses, answered from the fixture; `calls` logs their order. */
+function fakeApi(f: Fixture, me: object = ME) {
+  const calls: string[] = [];
+  const trash = [...(f.trash ?? [[]])];
+  const ok =
+    <T,>(name: string, value: () => T | ApiException) =>
+    (..._args: unknown[]) => {
+      calls.push(name);
+      const v = value();
+      return v instanceof ApiException ? Promise.reject(v) : Promise.resolve(v);
+    };
+  const list = <T,>(name: string, value: () => T) =>
+    jest.fn(ok(name, () => f.listsFail ?? value()));
+  return {
+    calls,
+    lang: 'id',
+    sid: 'sid' as string | null,
+    prefs: memStore(),
+    members: list('members', () => f.members ?? [SARI, BUDI]),
+    categories: list('categories', () => f.cats ?? []),
+    accounts: list('accounts', () => f.accounts ?? []),
+    settings: list('settings', () => f.settings ?? {}),
+    currencies: jest.fn(ok('currencies', () => f.currencies ?? [IDR])),
+    household: jest.fn(ok('household', () => f.household ?? Household.fromJson({ name: 'R' }))),
+    me: jest.fn(ok('me', () => Me.fromJson(me))),
+    get: jest.fn((path: string) => {
+      calls.push(`GET ${path}`);
+      if (path === '/api/transactions') {
+        const page = trash.length > 1 ? trash.shift()! : trash[0];
+        return Promise.resolve({ transactions: page.map((x) => ({ ...x })) });
+      }
+      return Promise.resolve({ enabled: false });
+    }),
+    createAccount: jest.fn(ok('createAccount', () => ({}))),
+    updateAccount: jest.fn(ok('updateAccount', () => ({}))),
+    createCategory: jest.fn(ok('createCategory', () => ({}))),
+    updateCategory: jest.fn(ok('updateCategory', () => ({}))),
+    saveSettings: jest.fn(ok('saveSettings', () => ({}))),
+    restoreTxn: jest.fn(ok('restoreTxn', () => undefined)),
+    renameHousehold: jest.fn(ok('renameHousehold', () => Household.fromJson({ name: 'X' }))),
+    logout: jest.fn(() => Promise.resolve()),
+    setLang: jest.fn(),
+  };
+}
+
+const Stack = createNativeStackNavigator();
+const Root = () => <Text>root</Text>;
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
+
+async function open(f: Fixture = {}, initialTab?: SettingsEntry, me: object = ME) {
+  const api = fakeApi(f, me);
+  const state = new AppState(api as unknown as Api);
+  state.me = Me.fromJson(me);
+  // the page pushed over the root, as the shell's gear does it
+  const initialState = {
+    routes: [
+      { name: 'root' },
+      { name: 'settings', params: initialTab ? { initialTab } : undefined },
+    ],
+  };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppScope.Provider value={state}>
+        <NavigationContainer initialState={initialState}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="root" component={Root} />
+            <Stack.Screen name="settings" component={SettingsScreen} />
+          </Stack.Navigator>
+          <HmSheetHost />
+          <HmToastHost />
+        </NavigationContainer>
+      </AppScope.Provider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return { api, state };
+}
+
+const chip = (label: string) => screen.getByRole('button', { name: label });
+const press = async (name: string | RegExp) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await settle();
+};
+
+beforeEach(() => setCur(Cur.default));
+afterEach(() => act(() => hmToastHide()));
+
+describe('the frame', () => {
+  it.each([
+    [undefined, '👥 Anggota'],
+    ['telegram', '🤖 Bot'],
+    ['akun', '💳 Akun'],
+    ['tampilan', '🎨 Tampilan'],
+  ] as const)('opened on %p shows %p', async (entry, label) => {
+    await open({}, entry);
+    expect(chip(label)).toBeSelected();
+    expect(screen.getAllByRole('button', { selected: true })).toHaveLength(1);
+  });
+
+  it('loads the four lists together, then currencies, household, the shared lists and the bots', async () => {
+    const { api } = await open();
+    const four = api.calls.slice(0, 4).sort();
+    expect(four).toEqual(['accounts', 'categories', 'members', 'settings']);
+    expect(api.calls.slice(4, 7)).toEqual(['currencies', 'household', 'me']);
+    // refreshAll's other three lists, then the two statuses in order
+    expect(api.calls.slice(-2)).toEqual(['GET /api/wa/status', 'GET /api/bot/status']);
+    expect(api.members).toHaveBeenCalledWith({ all: true });
+  });
+
+  it('currency and household failures are silent; the currency card then stays away', async () => {
+    await open(
+      { currencies: new ApiException('boom', 500), household: new ApiException('no', 500) },
+      'tampilan',
+    );
+    expect(screen.queryByText('boom')).toBeNull();
+    expect(screen.queryByText('no')).toBeNull();
+    expect(screen.queryByText('Mata uang')).toBeNull();
+    expect(screen.getByText('Tema Warna')).toBeTruthy();
+  });
+
+  it.each([
+    [new ApiException('Server sibuk', 503), 'Server sibuk'],
+    [new ApiException('offline', 0), 'Terjadi kesalahan'],
+    [new ApiException('401', 401), null],
+  ])('a failed list load %p toasts %p', async (fail, text) => {
+    await open({ listsFail: fail });
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    else expect(screen.queryByText('401')).toBeNull();
+  });
+
+  it('signs out without asking and closes the page', async () => {
+    const { api, state } = await open();
+    await press('Keluar');
+    expect(api.logout).toHaveBeenCalled();
+    expect(state.me).toBeNull();
+    expect(screen.queryByText('🎨 Tampilan')).toBeNull();
+  });
+});
+
+describe('appearance', () => {
+  it('reads each currency as symbol · name (code)', () => {
+    expect(currencyText(IDR)).toBe('Rp · Rupiah (IDR)');
+  });
+
+  it('shows the first currency while keeping the old code, and saves the chosen code', async () => {
+    // no "currency" setting: the formatter's IDR is held, but only USD and EUR are offered
+    const { api } = await open({ currencies: [USD, EUR] }, 'tampilan');
+    expect(screen.getByRole('combobox', { name: 'Mata uang' })).toHaveTextContent(
+      /\$ · US Dollar \(USD\)/,
+    );
+    await press('Simpan');
+    expect(api.saveSettings).toHaveBeenCalledWith({ currency: 'IDR' });
+    expect(screen.getByText('Mata uang disimpan ✓')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('combobox', { name: 'Mata uang' }));
+    fireEvent.press(screen.getByRole('option', { name: '€ · Euro (EUR)' }));
+    await press('Simpan');
+    expect(api.saveSettings).toHaveBeenLastCalledWith({ currency: 'EUR' });
+  });
+
+  it('has no currency card for a member who is not an admin', async () => {
+    await open({ currencies: [IDR] }, 'tampilan', { ...ME, role: 'member' });
+    expect(screen.queryByRole('combobox', { name: 'Mata uang' })).toBeNull();
+    expect(screen.getByText('Hemora Pro v2.1 · Rumah · WIB')).toBeTruthy();
+  });
+
+  it('the household-name Save is disabled for spaces', async () => {
+    const api = fakeApi({});
+    const state = new AppState(api as unknown as Api);
+    const onSaved = jest.fn();
+    render(
+      <AppScope.Provider value={state}>
+        <HouseholdName household={Household.fromJson({ name: 'Rumah' })} onSaved={onSaved} />
+        <HmToastHost />
+      </AppScope.Provider>,
+    );
+    fireEvent.changeText(screen.getByLabelText('Nama keluarga'), '   ');
+    expect(screen.getByRole('button', { name: 'Simpan' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Nama keluarga'), ' Rumah Baru ');
+    await press('Simpan');
+    expect(api.renameHousehold).toHaveBeenCalledWith('Rumah Baru');
+    expect(onSaved).toHaveBeenCalled();
+    expect(screen.getByText('Nama keluarga disimpan ✓')).toBeTruthy();
+  });
+});
+
+describe('accounts', () => {
+  const personal = acct({
+    id: 5,
+    name: 'Nabung',
+    savings_scope: 'personal',
+    owner_member_id: 9,
+    target_amount: 500_000,
+    starting_balance: 1_500_000,
+  });
+  const regularOf = {
+    savings_scope: null,
+    is_pos: false,
+    owner_member_id: null,
+    target_amount: null,
+  };
+
+  it.each([
+    [
+      'new',
+      { ...accountForm(null, 1), name: '  Kas ' },
+      {
+        name: 'Kas',
+        type: 'bank',
+        icon: '🏦',
+        starting_balance: 0,
+        ...regularOf,
+      },
+    ],
+    [
+      'personal switched to regular, the hidden target still typed',
+      { ...accountForm(personal, 1), func: 'regular' as const },
+      { name: 'Nabung', type: 'bank', icon: '🏦', starting_balance: 1_500_000, ...regularOf },
+    ],
+    [
+      'family with a target of 0 and an empty start',
+      { ...accountForm(null, 1), name: 'Dana', func: 'family' as const, target: '0', start: '' },
+      {
+        name: 'Dana',
+        type: 'bank',
+        icon: '🏦',
+        starting_balance: 0,
+        ...regularOf,
+        savings_scope: 'family',
+      },
+    ],
+    [
+      'a pot with a monthly target',
+      { ...accountForm(null, 1), name: 'Dapur', func: 'pos' as const, target: '2.000.000' },
+      {
+        name: 'Dapur',
+        type: 'bank',
+        icon: '🏦',
+        starting_balance: 0,
+        ...regularOf,
+        is_pos: true,
+        target_amount: 2_000_000,
+      },
+    ],
+    [
+      'personal savings of a deactivated owner keeps the stored owner',
+      accountForm(personal, 1),
+      {
+        name: 'Nabung',
+        type: 'bank',
+        icon: '🏦',
+        starting_balance: 1_500_000,
+        savings_scope: 'personal',
+        is_pos: false,
+        owner_member_id: 9,
+        target_amount: 500_000,
+      },
+    ],
+  ])('%s', (_name, form, body) => {
+    const sent = accountBody(form);
+    expect(sent).toEqual(body);
+    expect(Object.keys(sent)).toEqual([
+      'name',
+      'type',
+      'icon',
+      'starting_balance',
+      'savings_scope',
+      'is_pos',
+      'owner_member_id',
+      'target_amount',
+    ]);
+  });
+
+  it('opens an existing account with grouped amounts; a deactivated owner shows the first active', () => {
+    const f = accountForm(personal, 1);
+    expect([f.start, f.target, f.func, f.owner]).toEqual(['1.500.000', '500.000', 'personal', 9]);
+    expect(shownOwner([SARI, BUDI], f.owner)).toBe(1);
+    expect(accountForm(acct({ starting_balance: 0 }), 1).start).toBe('');
+  });
+
+  it('lists badges and balances; a refused save keeps the sheet and its input', async () => {
+    const { api } = await open(
+      {
+        accounts: [
+          acct({ id: 1, name: 'BCA', current_balance: 250_000 }),
+          acct({ id: 2, name: 'Liburan', savings_scope: 'family', is_archived: true }),
+          acct({ id: 3, name: 'Dapur', is_pos: true }),
+        ],
+        members: [SARI, BUDI, GONE],
+      },
+      'akun',
+    );
+    expect(screen.getByText('Saldo: Rp250.000')).toBeTruthy();
+    expect(screen.getByText('🐷 tabungan')).toBeTruthy();
+    expect(screen.getByText('🧺 pos')).toBeTruthy();
+    expect(screen.getByText('arsip')).toBeTruthy();
+
+    api.createAccount.mockImplementationOnce(() =>
+      Promise.reject(new ApiException('Nama sudah dipakai', 400)),
+    );
+    await press('+ Tambah Akun');
+    expect(screen.getByText('Akun Baru')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Simpan' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Nama'), 'BCA');
+    await press('Simpan');
+    expect(screen.getByText('Nama sudah dipakai')).toBeTruthy();
+    expect(screen.getByLabelText('Nama')).toHaveDisplayValue('BCA');
+    expect(screen.getByRole('button', { name: 'Simpan' })).toBeEnabled();
+
+    // the personal function offers the active members only
+    fireEvent.press(screen.getByRole('combobox', { name: 'Fungsi akun' }));
+    fireEvent.press(screen.getByRole('option', { name: '🐷 Tabungan pribadi' }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'Pemilik tabungan' }));
+    expect(screen.getAllByRole('option').map((o) => o.props.accessibilityLabel)).toEqual([
+      '👩 Sari',
+      '👨 Budi',
+    ]);
+    fireEvent.press(screen.getByRole('option', { name: '👨 Budi' }));
+    await press('Simpan');
+    expect(api.createAccount).toHaveBeenLastCalledWith(
+      expect.objectContaining({ savings_scope: 'personal', owner_member_id: 2 }),
+    );
+    expect(screen.queryByText('Akun Baru')).toBeNull();
+    expect(screen.getByText('Akun disimpan ✓')).toBeTruthy();
+  });
+
+  it('the archive toggle is silent and closes the sheet', async () => {
+    const { api } = await open(
+      { accounts: [acct({ id: 2, name: 'Lama', is_archived: true })] },
+      'akun',
+    );
+    await press('Edit');
+    await press('Buka arsip');
+    expect(api.updateAccount).toHaveBeenCalledWith(2, { is_archived: false });
+    expect(screen.queryByText('Edit Akun')).toBeNull();
+    expect(screen.queryByText('Akun disimpan ✓')).toBeNull();
+  });
+});
+
+describe('categories', () => {
+  const food = Category.fromJson({
+    id: 4,
+    name: 'Makan',
+    kind: 'expense',
+    icon: '🍜',
+    budget_amount: 2_000_000,
+  });
+
+  it.each([
+    [
+      'empty budget',
+      { name: 'Kopi', budget: '', icon: '☕' },
+      'expense',
+      true,
+      { name: 'Kopi', icon: '☕', budget_amount: null, kind: 'expense' },
+    ],
+    [
+      'budget 0',
+      { name: 'Kopi', budget: '0', icon: '☕' },
+      'expense',
+      false,
+      { name: 'Kopi', icon: '☕', budget_amount: null },
+    ],
+    [
+      'a budget',
+      { name: ' Kopi ', budget: '150.000', icon: '☕' },
+      'expense',
+      false,
+      { name: 'Kopi', icon: '☕', budget_amount: 150_000 },
+    ],
+    [
+      'income with a budget typed',
+      { name: 'Gaji', budget: '5.000', icon: '💰' },
+      'income',
+      true,
+      { name: 'Gaji', icon: '💰', budget_amount: null, kind: 'income' },
+    ],
+    [
+      'income, edited',
+      { name: 'Gaji', budget: '', icon: '💰' },
+      'income',
+      false,
+      { name: 'Gaji', icon: '💰', budget_amount: null },
+    ],
+  ] as const)('%s', (_name, form, kind, isNew, body) => {
+    const sent = categoryBody({ ...form }, kind, isNew);
+    expect(sent).toEqual(body);
+    expect(Object.keys(sent)).toEqual(Object.keys(body));
+  });
+
+  it('opens with the grouped budget, or empty with 📦 for a new one', () => {
+    expect(categoryForm(food)).toEqual({ name: 'Makan', budget: '2.000.000', icon: '🍜' });
+    expect(categoryForm(null)).toEqual({ name: '', budget: '', icon: '📦' });
+  });
+
+  it('two cards by kind with the budget subtitle; other kinds in neither', async () => {
+    await open(
+      {
+        cats: [
+          food,
+          Category.fromJson({ id: 5, name: 'Gaji', kind: 'income', icon: '💰', is_archived: true }),
+          Category.fromJson({ id: 6, name: 'Aneh', kind: 'transfer', icon: '❓' }),
+        ],
+      },
+      'kategori',
+    );
+    expect(screen.getByText('Anggaran bulanan (opsional): Rp2.000.000')).toBeTruthy();
+    expect(screen.getByText('arsip')).toBeTruthy();
+    expect(screen.queryByText('Aneh')).toBeNull();
+  });
+
+  it('a new expense category with ☕ and a budget; the income sheet has no budget', async () => {
+    const { api } = await open({}, 'kategori');
+    await press('+ Kategori Pemasukan');
+    expect(screen.queryByLabelText('Anggaran bulanan (opsional)')).toBeNull();
+    await press('Batal');
+
+    await press('+ Kategori Pengeluaran');
+    expect(screen.getByText('Kategori Baru')).toBeTruthy();
+    expect(screen.getByText('Makan & Minum')).toBeTruthy();
+    // 📦 stands in two groups, and both tiles show as selected
+    expect(screen.getAllByRole('button', { name: 'emoji 📦', selected: true })).toHaveLength(2);
+    fireEvent.changeText(screen.getByLabelText('Nama'), 'Kopi');
+    await press('emoji ☕');
+    fireEvent.changeText(screen.getByLabelText('Anggaran bulanan (opsional)'), '150000');
+    expect(screen.getByLabelText('Anggaran bulanan (opsional)')).toHaveDisplayValue('150.000');
+    await press('Simpan');
+    expect(api.createCategory).toHaveBeenCalledWith({
+      name: 'Kopi',
+      icon: '☕',
+      budget_amount: 150_000,
+      kind: 'expense',
+    });
+    expect(screen.getByText('Kategori disimpan ✓')).toBeTruthy();
+  });
+});
+
+describe('the emoji picker', () => {
+  const groups = CATEGORY_EMOJI.map(([k, e]) => [k, e] as const);
+  const selected = () => screen.queryAllByRole('button', { selected: true });
+
+  it('holds nine groups, nine emoji with U+FE0F', () => {
+    expect(groups).toHaveLength(9);
+    expect(groups.flatMap(([, e]) => e).filter((e) => e.endsWith('\uFE0F'))).toHaveLength(9);
+  });
+
+  it.each([
+    ['\u2708', 0],
+    ['\u2708\uFE0F', 1],
+    ['🍜', 1],
+    ['🚀', 0],
+  ])('selects %p on %p tiles, by exact text', (emoji, count) => {
+    render(<EmojiPicker groups={groups} selected={emoji} onPick={jest.fn()} />);
+    expect(selected()).toHaveLength(count);
+    if (count) expect(selected()[0]).toHaveProp('accessibilityLabel', `emoji ${emoji}`);
+  });
+});
+
+describe('trash', () => {
+  it.each([
+    [
+      txn({ type: 'transfer', category_icon: '🍜', note: 'ke tabungan' }),
+      '🔁',
+      '2026-03-02 · ke tabungan',
+    ],
+    [txn({ category_icon: null, category_name: 'Makan', note: '' }), '💸', '2026-03-02 · Makan'],
+    [
+      txn({ type: 'income', category_icon: '💰', category_name: 'Gaji', note: 'Maret' }),
+      '💰',
+      '2026-03-02 · Gaji · Maret',
+    ],
+    [txn({}), '💸', '2026-03-02'],
+  ])('row %#', (x, emoji, subtitle) => {
+    expect(trashEmoji(x)).toBe(emoji);
+    expect(trashSubtitle(x)).toBe(subtitle);
+  });
+
+  it('loads on each chip tap; restoring the last one ends in the empty state', async () => {
+    const one = txn({ id: 7, amount: 125_000, category_name: 'Makan', category_icon: '🍜' });
+    const { api } = await open({ trash: [[], [one], []] });
+    await press('🗑️ Sampah');
+    expect(screen.getByText('Sampah kosong.')).toBeTruthy();
+    await press('🗑️ Sampah');
+    expect(screen.getByText('Rp125.000')).toBeTruthy();
+    expect(screen.getByText('2026-03-02 · Makan')).toBeTruthy();
+    await press('Kembalikan');
+    expect(api.restoreTxn).toHaveBeenCalledWith(7);
+    expect(screen.getByText('Sampah kosong.')).toBeTruthy();
+    expect(screen.getByText('Dikembalikan ✓')).toBeTruthy();
+    expect(api.get).toHaveBeenCalledWith('/api/transactions', { deleted: '1' });
+  });
+});
