@@ -153,11 +153,8 @@ describe('sign-in', () => {
   it('shows the dark and the light theme', async () => {
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await openSettings(page);
-    await page
-      .getByRole('button', { name: /Gelap/ })
-      .or(page.getByRole('tab', { name: /Gelap/ }))
-      .first()
-      .click();
+    await page.getByRole('button', { name: '🎨 Tampilan', exact: true }).click();
+    await page.getByRole('tab', { name: /Gelap/ }).click();
     await page.waitForTimeout(400);
     await phone.shot('settings-dark');
     await page.goBack();
@@ -166,11 +163,8 @@ describe('sign-in', () => {
     const dark = await background();
 
     await openSettings(page);
-    await page
-      .getByRole('button', { name: /Terang/ })
-      .or(page.getByRole('tab', { name: /Terang/ }))
-      .first()
-      .click();
+    await page.getByRole('button', { name: '🎨 Tampilan', exact: true }).click();
+    await page.getByRole('tab', { name: /Terang/ }).click();
     await page.waitForTimeout(400);
     await page.goBack();
     await onTab(page, 'Beranda');

@@ -385,7 +385,7 @@ describe('accounts', () => {
       { accounts: [acct({ id: 2, name: 'Lama', is_archived: true })] },
       'akun',
     );
-    await press('Edit');
+    await press('Edit Lama');
     await press('Buka arsip');
     expect(api.updateAccount).toHaveBeenCalledWith(2, { is_archived: false });
     expect(screen.queryByText('Edit Akun')).toBeNull();
@@ -539,7 +539,7 @@ describe('trash', () => {
     await press('🗑️ Sampah');
     expect(screen.getByText('Rp125.000')).toBeTruthy();
     expect(screen.getByText('2026-03-02 · Makan')).toBeTruthy();
-    await press('Kembalikan');
+    await press('Kembalikan Rp125.000');
     expect(api.restoreTxn).toHaveBeenCalledWith(7);
     expect(screen.getByText('Sampah kosong.')).toBeTruthy();
     expect(screen.getByText('Dikembalikan ✓')).toBeTruthy();

@@ -44,6 +44,7 @@ export function AccountsTab(): ReactElement {
           trailing={
             <HmButton
               label={t('common.edit')}
+              accessibilityLabel={`${t('common.edit')} ${a.name}`}
               kind={HmButtonKind.secondary}
               small
               onTap={() => void openAccountSheet(app, s, a)}

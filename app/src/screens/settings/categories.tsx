@@ -51,6 +51,7 @@ export function CategoriesTab(): ReactElement {
                 trailing={
                   <HmButton
                     label={t('common.edit')}
+                    accessibilityLabel={`${t('common.edit')} ${c.name}`}
                     kind={HmButtonKind.secondary}
                     small
                     onTap={() => void openCategorySheet(app, s, c, kind)}

@@ -74,6 +74,8 @@ export function EmojiPicker({
                     accessibilityRole="button"
                     accessibilityLabel={`emoji ${e}`}
                     accessibilityState={{ selected: on }}
+                    // browsers drop the selected state of a button; a pressed toggle carries it
+                    {...({ 'aria-pressed': on } as object)}
                     onPress={() => onPick(e)}
                     style={[
                       styles.tile,

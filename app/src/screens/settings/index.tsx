@@ -265,12 +265,14 @@ export function SettingsScreen(): ReactElement {
           <View style={styles.title} role="heading" aria-level={1}>
             <GradientText text={t('title.settings')} style={styles.titleText} numberOfLines={1} />
           </View>
-          <HmButton
-            label={t('common.logout')}
-            kind={HmButtonKind.danger}
-            small
-            onTap={() => void _logout()}
-          />
+          <View style={styles.logout}>
+            <HmButton
+              label={t('common.logout')}
+              kind={HmButtonKind.danger}
+              small
+              onTap={() => void _logout()}
+            />
+          </View>
         </View>
         <ScrollView
           horizontal
@@ -328,6 +330,7 @@ function _isMap(v: unknown): v is JsonMap {
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14 },
   title: { flex: 1, minWidth: 0 },
+  logout: { justifyContent: 'center' },
   titleText: { fontSize: 22, fontWeight: '700' },
   chipsBox: { marginHorizontal: -16, marginBottom: 16, flexGrow: 0 },
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 4 },

@@ -61,6 +61,7 @@ export function TrashTab(): ReactElement {
             trailing={
               <HmButton
                 label={t('set.restore')}
+                accessibilityLabel={`${t('set.restore')} ${fmtMoney(x.amount)}`}
                 kind={HmButtonKind.secondary}
                 small
                 onTap={() => void _restore(x)}

@@ -25,6 +25,11 @@ export type HmButtonProps = {
   readonly busy?: boolean;
   /** An emoji before the label. */
   readonly icon?: string;
+  /**
+   * The screen-reader name when the label alone is ambiguous ("Edit" on every row); it should
+   * start with the label.
+   */
+  readonly accessibilityLabel?: string;
 };
 
 export function HmButton({
@@ -34,6 +39,7 @@ export function HmButton({
   small = false,
   busy = false,
   icon,
+  accessibilityLabel,
 }: HmButtonProps) {
   const p = useHm();
   const enabled = !!onTap && !busy;
@@ -69,7 +75,7 @@ export function HmButton({
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
         accessibilityState={{ disabled: !enabled, busy }}
         disabled={!enabled}
         onPress={enabled ? onTap : undefined}

@@ -30,6 +30,8 @@ export function HmChip({ label, selected, onTap, emoji }: HmChipProps) {
         accessibilityRole="button"
         accessibilityLabel={text}
         accessibilityState={{ selected }}
+        // browsers drop the selected state of a button; a pressed toggle carries it there
+        {...({ 'aria-pressed': selected } as object)}
         onPress={onTap}
         style={[
           styles.chip,
