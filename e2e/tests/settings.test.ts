@@ -249,7 +249,15 @@ describe('settings', () => {
     await page.getByText('Tersimpan ✓').waitFor();
   });
 
-  it('signs out to the sign-in screen', async () => {
+  it('signs out to the sign-in screen, offline too', async () => {
+    await phone.context.setOffline(true);
+    await page.getByRole('button', { name: 'Keluar', exact: true }).click();
+    await page.getByText('Keuangan rumah tangga').waitFor();
+    await phone.context.setOffline(false);
+
+    await page.reload();
+    await signInWithTile(page, ADMIN.name, ADMIN.pin);
+    await openSettings(page);
     await page.getByRole('button', { name: 'Keluar', exact: true }).click();
     await page.getByText('Keuangan rumah tangga').waitFor();
     const me = await page.evaluate(async () => (await fetch('/family/api/me')).status);

@@ -262,7 +262,13 @@ export function SettingsScreen(): ReactElement {
       <HmPage pushed>
         <View style={styles.top}>
           <HmIconButton glyph="‹" tooltip={backLabel(t.lang)} onTap={() => nav.goBack()} />
-          <View style={styles.title} role="heading" aria-level={1}>
+          <View
+            style={styles.title}
+            accessible
+            accessibilityRole="header"
+            accessibilityLabel={t('title.settings')}
+            aria-level={1}
+          >
             <GradientText text={t('title.settings')} style={styles.titleText} numberOfLines={1} />
           </View>
           <View style={styles.logout}>
