@@ -49,10 +49,11 @@ import {
   type SettingsTab,
 } from '../shell_scope';
 import { AccountsTab } from './accounts';
-import { AppearanceTab } from './appearance';
+import { AppearanceTab, HouseholdName } from './appearance';
 import { CategoriesTab } from './categories';
-import { PendingTab } from './pending';
-import { SettingsProvider, type LinkCode, type SettingsValue } from './scope';
+import { BotTab } from './bot';
+import { MembersTab } from './members';
+import { SettingsProvider, useSettings, type LinkCode, type SettingsValue } from './scope';
 import { TrashTab } from './trash';
 
 export type SettingsScreenProps = NativeStackScreenProps<RootStackParamList, 'settings'>;
@@ -67,12 +68,21 @@ const TAB_LABELS: Readonly<Record<SettingsTab, TKey>> = {
   tampilan: 'set.tab_look',
 };
 
-/** The content of each tab; the members and bot tabs plug in here. */
+/** The members and bot tabs take the frame's state as props. */
+function MembersSlot(): ReactElement {
+  return <MembersTab {...useSettings()} HouseholdName={HouseholdName} />;
+}
+
+function BotSlot(): ReactElement {
+  return <BotTab {...useSettings()} />;
+}
+
+/** The content of each tab. */
 const TAB_CONTENT: Readonly<Record<SettingsTab, ComponentType>> = {
-  anggota: PendingTab,
+  anggota: MembersSlot,
   kategori: CategoriesTab,
   akun: AccountsTab,
-  bot: PendingTab,
+  bot: BotSlot,
   sampah: TrashTab,
   tampilan: AppearanceTab,
 };

@@ -1,26 +1,17 @@
 /*
  * What the settings frame shares with its tabs: the loaded lists, the full reload, the bot
- * statuses and the WhatsApp poll, and the common list row. Each tab reads it with
- * `useSettings()`; the frame owns the state and is the only writer of the lists.
+ * statuses and the WhatsApp poll's action. Each tab reads it with `useSettings()` (the members
+ * and bot tabs get it as props); the frame owns the state and is the only writer of the lists.
  */
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { createContext, useContext } from 'react';
 
 import type { JsonMap } from '../../api/client';
 import type { Account, Category, Cur, Household, Member, Txn } from '../../api/models';
-import { useHm } from '../../theme';
-import { HmBadge } from '../../widgets/ui';
 import type { SettingsTab } from '../shell_scope';
+import type { LinkCode } from './frame_props';
 
-/** The last link-code answer and the name of the member it was made for. */
-export type LinkCode = { readonly code: JsonMap; readonly forName: string };
+export type { LinkCode } from './frame_props';
+export { ListRow, type RowBadge } from './row';
 
 export interface SettingsState {
   /** The signed-in member holds the admin role. */
@@ -88,71 +79,3 @@ export function useSettings(): SettingsValue {
   if (!v) throw new Error('useSettings used outside SettingsScreen');
   return v;
 }
-
-/**
- * Runs `tick` at every beat of the page's WhatsApp timer while the calling component is
- * mounted (the bot tab: so the poll acts only while that tab is shown).
- */
-export function useWaPoll(tick: () => void): void {
-  const { setWaTick } = useSettings();
-  const latest = useRef(tick);
-  useEffect(() => {
-    latest.current = tick;
-  });
-  useEffect(() => {
-    setWaTick(() => latest.current());
-    return () => setWaTick(null);
-  }, [setWaTick]);
-}
-
-/** A badge of a list row: its text and whether it takes the grey look. */
-export type RowBadge = readonly [text: string, neutral: boolean];
-
-/**
- * One row of the tab lists: a large emoji, the title with its badges, an optional subtitle and
- * an optional trailing element (usually a small button).
- */
-export function ListRow({
-  emoji,
-  title,
-  subtitle,
-  badges = [],
-  trailing,
-  testID,
-}: {
-  emoji: string;
-  title: string;
-  subtitle?: string | null;
-  badges?: readonly RowBadge[];
-  trailing?: ReactNode;
-  testID?: string;
-}): ReactElement {
-  const p = useHm();
-  return (
-    <View style={styles.row} testID={testID}>
-      <Text style={styles.emoji} aria-hidden>
-        {emoji}
-      </Text>
-      <View style={styles.body}>
-        <View style={styles.titleLine}>
-          <Text style={[styles.title, { color: p.text }]}>{title}</Text>
-          {badges.map(([text, neutral], i) => (
-            <HmBadge key={i} text={text} neutral={neutral} />
-          ))}
-        </View>
-        {subtitle ? <Text style={[styles.subtitle, { color: p.muted }]}>{subtitle}</Text> : null}
-      </View>
-      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  emoji: { fontSize: 21, width: 34 },
-  body: { flex: 1, minWidth: 0 },
-  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  title: { fontSize: 14.5, fontWeight: '600' },
-  subtitle: { fontSize: 12, marginTop: 2 },
-  trailing: { marginLeft: 10 },
-});
