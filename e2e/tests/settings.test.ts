@@ -123,9 +123,16 @@ describe('settings', () => {
     ] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await page.setViewportSize({ width, height: 760 });
-      for (const label of ['💳 Akun', '🏷️ Kategori', '🗑️ Sampah', '🎨 Tampilan']) {
+      for (const label of [
+        '💳 Akun',
+        '🏷️ Kategori',
+        '🤖 Bot',
+        '🗑️ Sampah',
+        '🎨 Tampilan',
+        '👥 Anggota',
+      ]) {
         await openTab(label);
-        await phone.shot(`${scheme}-${width}-${label.slice(-5).trim().toLowerCase()}`);
+        await phone.shot(`${scheme}-${width}-${label.split(' ')[1].toLowerCase()}`);
         await noViolations(`${label} ${scheme} ${width}`);
       }
     }
