@@ -188,12 +188,14 @@ export function HouseholdName({
       <View style={styles.grow}>
         <HmField controller={name} label={t('hh.name')} />
       </View>
-      <HmButton
-        label={t('common.save')}
-        small
-        busy={busy}
-        onTap={text.trim() ? () => void _save() : undefined}
-      />
+      <View style={styles.nameSave}>
+        <HmButton
+          label={t('common.save')}
+          small
+          busy={busy}
+          onTap={text.trim() ? () => void _save() : undefined}
+        />
+      </View>
     </View>
   );
 }
@@ -204,4 +206,6 @@ const styles = StyleSheet.create({
   version: { fontSize: 11.5, fontWeight: '600', textAlign: 'center', marginTop: 4 },
   nameRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, marginBottom: 14 },
   grow: { flex: 1 },
+  // level with the field's box, below its label
+  nameSave: { paddingBottom: 6 },
 });
