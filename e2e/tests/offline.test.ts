@@ -93,14 +93,16 @@ describe('installable offline web app', () => {
     phone = await openPhone(server.origin, { prefix: 'offline', persistent: true });
     page = phone.page;
     const isApi = (url: string) => new URL(url).pathname.startsWith('/family/');
+    // the live event stream stays open for as long as the page is signed in
+    const settles = (url: string) => isApi(url) && new URL(url).pathname !== '/family/api/events';
     page.on('response', (r) => {
       if (isApi(r.url())) apiAnswers.push(r);
     });
     page.on('request', (r) => {
-      if (isApi(r.url())) apiInFlight++;
+      if (settles(r.url())) apiInFlight++;
     });
     const ended = (r: Request) => {
-      if (isApi(r.url())) apiInFlight--;
+      if (settles(r.url())) apiInFlight--;
     };
     page.on('requestfinished', ended);
     page.on('requestfailed', ended);
