@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -5,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, type HttpClient, type JsonMap } from '../api/client';
 import { Household, Me, Member } from '../api/models';
+import { SettingsScreen } from '../screens/settings';
 import { BotTab } from '../screens/settings/bot';
 import type { BotFrame, LinkCode } from '../screens/settings/frame_props';
 import { FAMILY_ROLES, normalizeRoleEmoji } from '../screens/settings/member_editor';
@@ -708,5 +711,67 @@ describe('WhatsApp polling', () => {
     const start = server.sent('GET /api/wa/status').length;
     await beats(3);
     expect(server.sent('GET /api/wa/status')).toHaveLength(start);
+  });
+});
+
+describe('WhatsApp polling on the settings page', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeClock = true;
+  });
+  afterEach(() => {
+    fakeClock = false;
+    jest.useRealTimers();
+  });
+
+  const Stack = createNativeStackNavigator();
+  const Root = () => <Text>root</Text>;
+
+  it('the page’s timer asks only while its bot tab is shown', async () => {
+    const server = fakeServer({
+      'GET /api/me': { body: SARI },
+      'GET /api/members': { body: [SARI, BUDI] },
+      'GET /api/categories': { body: [] },
+      'GET /api/accounts': { body: [] },
+      'GET /api/settings': { body: { recap_enabled: 1, recap_hour: 21 } },
+      'GET /api/settings/currencies': { body: [] },
+      'GET /api/household': { body: { name: 'Keluarga Wijaya', invite_code: 'ABC123' } },
+      'GET /api/wa/status': { body: WA_QR },
+      'GET /api/bot/status': { body: { telegram: { running: false } } },
+    });
+    const state = new AppState(server.api);
+    state.me = Me.fromJson(SARI);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AppScope.Provider value={state}>
+          <NavigationContainer initialState={{ routes: [{ name: 'root' }, { name: 'settings' }] }}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="root" component={Root} />
+              <Stack.Screen name="settings" component={SettingsScreen} />
+            </Stack.Navigator>
+            <HmSheetHost />
+            <HmToastHost />
+          </NavigationContainer>
+        </AppScope.Provider>
+      </SafeAreaProvider>,
+    );
+    await settle();
+    await settle();
+    const polls = () => server.sent('GET /api/wa/status').length;
+    expect(screen.getByText('+ Tambah Anggota')).toBeTruthy();
+    const loaded = polls();
+    const beat = () =>
+      act(async () => {
+        await jest.advanceTimersByTimeAsync(4000);
+      });
+    await beat();
+    await beat();
+    expect(polls()).toBe(loaded);
+
+    await press('🤖 Bot');
+    await beat();
+    await beat();
+    expect(polls()).toBe(loaded + 2);
+    expect(screen.getByTestId('wa-qr')).toBeTruthy();
   });
 });
