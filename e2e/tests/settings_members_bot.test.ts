@@ -95,6 +95,25 @@ describe('settings: members and bot', () => {
     );
   });
 
+  it('asks the admin for their current PIN to change their own', async () => {
+    await page.getByRole('button', { name: 'Edit' }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'Edit Anggota' });
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    assert.equal(await sheet.getByRole('button', { name: 'Nonaktifkan' }).count(), 0);
+    await sheet.getByLabel('PIN baru (kosongkan jika tidak diganti)').fill('519372');
+    const current = sheet.getByLabel('PIN lama (untuk mengganti PIN-mu)');
+    await current.fill('000000');
+    await sheet.getByRole('button', { name: 'Simpan' }).click();
+    await toast(page, 'PIN lama salah.').waitFor();
+    assert.equal(await current.inputValue(), '000000', 'the sheet keeps what was typed');
+    await current.fill(ADMIN.pin);
+    await sheet.getByRole('button', { name: 'Simpan' }).click();
+    await toast(page, 'Anggota disimpan ✓').waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    ADMIN.pin = '519372';
+  });
+
   it('makes a link code and saves the recap hour', async () => {
     await chip(page, '🤖 Bot').click();
     await page.getByText('Belum tersedia di server ini.').waitFor();
@@ -105,6 +124,9 @@ describe('settings: members and bot', () => {
     assert.match(await page.getByText(/^Lewat Telegram, kirim: \/link /).innerText(), /\/link \S+/);
 
     await page.getByRole('combobox', { name: 'Jam kirim (0-23 WIB)' }).click();
+    await page.getByRole('option', { name: '07:00' }).waitFor();
+    const menu = await axeViolations(page);
+    assert.deepEqual(menu, [], `the hour menu: ${JSON.stringify(menu, null, 2)}`);
     await page.getByRole('option', { name: '07:00' }).click();
     await page.getByRole('button', { name: 'Simpan' }).click();
     await toast(page, 'Pengaturan rekap disimpan ✓').waitFor();
