@@ -193,8 +193,7 @@ async function press(name: string | RegExp, at = 0) {
 
 /** The Edit button of the row of `name`. */
 async function edit(name: string) {
-  const names = ['Sari', 'Budi', 'Rani'];
-  await press('Edit', names.indexOf(name));
+  await press(`Edit ${name}`);
 }
 
 afterEach(() => act(() => hmToastHide()));
@@ -234,7 +233,7 @@ describe('members tab', () => {
     expect(screen.getAllByText('admin')).toHaveLength(1);
     expect(screen.getAllByText('nonaktif')).toHaveLength(1);
     // every row has its Edit, for every viewer
-    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(5);
+    expect(screen.getAllByRole('button', { name: /^Edit / })).toHaveLength(5);
   });
 
   it('a new member starts as 👨 Suami and a member, and saves email null and no PIN', async () => {
@@ -360,7 +359,7 @@ describe('members tab', () => {
       },
     });
     noButton('+ Tambah Anggota');
-    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^Edit / })).toHaveLength(3);
     await edit('Budi');
     expect(screen.queryByRole('combobox', { name: 'Peran' })).toBeNull();
     noButton('Nonaktifkan');
@@ -438,7 +437,7 @@ describe('members tab', () => {
   it('without a household the members card stands alone', async () => {
     await open({ household: null });
     expect(screen.queryByText('🏠 Keluarga')).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Edit' }).length).toBeGreaterThan(0);
+    expect(screen.getAllByRole('button', { name: /^Edit / }).length).toBeGreaterThan(0);
   });
 });
 
@@ -470,12 +469,12 @@ describe('bot tab', () => {
     expect(linkRow('Budi').getByText('✈️ Telegram')).toBeTruthy();
     expect(linkRow('Budi').getByText('💬 WhatsApp')).toBeTruthy();
     // a code only for oneself, and only while a link is missing
-    expect(linkRow('Sari').getByRole('button', { name: 'Buat Kode' })).toBeTruthy();
-    expect(linkRow('Tono').queryByRole('button', { name: 'Buat Kode' })).toBeNull();
+    expect(linkRow('Sari').getByRole('button', { name: /^Buat Kode/ })).toBeTruthy();
+    expect(linkRow('Tono').queryByRole('button', { name: /^Buat Kode/ })).toBeNull();
     // an admin may remove anyone's links
-    expect(linkRow('Budi').getByRole('button', { name: 'Putus Telegram' })).toBeTruthy();
-    expect(linkRow('Budi').getByRole('button', { name: 'Putus WhatsApp' })).toBeTruthy();
-    expect(linkRow('Tono').queryByRole('button', { name: 'Putus WhatsApp' })).toBeNull();
+    expect(linkRow('Budi').getByRole('button', { name: /^Putus Telegram/ })).toBeTruthy();
+    expect(linkRow('Budi').getByRole('button', { name: /^Putus WhatsApp/ })).toBeTruthy();
+    expect(linkRow('Tono').queryByRole('button', { name: /^Putus WhatsApp/ })).toBeNull();
     expect(screen.getByText('Rekap Harian Otomatis')).toBeTruthy();
   });
 
@@ -501,7 +500,7 @@ describe('bot tab', () => {
     expect(channels.getAllByText('belum aktif')).toHaveLength(2);
     expect(channels.getByText('Disetel di kartu Bot WhatsApp di bawah.')).toBeTruthy();
     expect(screen.queryByText(/💬 link KODE/)).toBeNull();
-    expect(linkRow('Sari').getByRole('button', { name: 'Buat Kode' })).toBeTruthy();
+    expect(linkRow('Sari').getByRole('button', { name: /^Buat Kode/ })).toBeTruthy();
     expect(screen.getByText('💬 Bot WhatsApp')).toBeTruthy();
 
     await press('Hubungkan WhatsApp');
@@ -565,14 +564,14 @@ describe('bot tab', () => {
       wa: WA_WORKING,
       routes: { 'POST /api/members/1/link-code': () => ({ body: { code: codes.shift() } }) },
     });
-    await press('Buat Kode');
+    await press(/^Buat Kode/);
     const box = () => within(screen.getByTestId('link-code-box'));
     expect(box().getByText('Kode untuk Sari (berlaku 10 menit):')).toBeTruthy();
     expect(box().getByText('K7Q2M9')).toBeTruthy();
     expect(box().getByText('Lewat Telegram, kirim: /link K7Q2M9')).toBeTruthy();
     expect(box().getByText('Lewat WhatsApp, kirim: link K7Q2M9')).toBeTruthy();
 
-    await press('Buat Kode');
+    await press(/^Buat Kode/);
     expect(box().getByText('P4X8N1')).toBeTruthy();
     expect(box().queryByText('K7Q2M9')).toBeNull();
     expect(server.sent('POST /api/members/1/link-code')).toEqual([{}, {}]);
@@ -583,7 +582,7 @@ describe('bot tab', () => {
       tab: 'bot',
       routes: { 'POST /api/members/1/link-code': { body: { code: 'K7Q2M9' } } },
     });
-    await press('Buat Kode');
+    await press(/^Buat Kode/);
     expect(screen.getByText('Lewat Telegram, kirim: /link K7Q2M9')).toBeTruthy();
     expect(screen.queryByText(/Lewat WhatsApp/)).toBeNull();
   });
@@ -596,11 +595,11 @@ describe('bot tab', () => {
         'DELETE /api/members/2/whatsapp': { status: 500, body: { error: 'Gagal.' } },
       },
     });
-    await press('Putus Telegram');
+    await press(/^Putus Telegram/);
     expect(server.sent('DELETE /api/members/2/telegram')).toHaveLength(1);
     expect(server.sent('GET /api/members')).toHaveLength(2);
     expect(screen.getByText('Telegram diputus')).toBeTruthy();
-    await press('Putus WhatsApp');
+    await press(/^Putus WhatsApp/);
     expect(screen.getByText('Gagal.')).toBeTruthy();
   });
 
@@ -610,8 +609,8 @@ describe('bot tab', () => {
     expect(screen.getByText('🤖 Saluran Bot')).toBeTruthy();
     expect(screen.queryByText('💬 Bot WhatsApp')).toBeNull();
     expect(screen.queryByText('Rekap Harian Otomatis')).toBeNull();
-    expect(linkRow('Budi').getByRole('button', { name: 'Buat Kode' })).toBeTruthy();
-    expect(linkRow('Budi').getByRole('button', { name: 'Putus Telegram' })).toBeTruthy();
+    expect(linkRow('Budi').getByRole('button', { name: /^Buat Kode/ })).toBeTruthy();
+    expect(linkRow('Budi').getByRole('button', { name: /^Putus Telegram/ })).toBeTruthy();
     expect(linkRow('Sari').queryByRole('button')).toBeNull();
   });
 

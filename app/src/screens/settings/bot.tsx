@@ -175,6 +175,7 @@ function LinkMemberRow({
             {code && (
               <HmButton
                 label={t('set.make_code')}
+                accessibilityLabel={`${t('set.make_code')} ${m.name}`}
                 kind={HmButtonKind.secondary}
                 small
                 onTap={() => void makeLinkCode(app, frame, m)}
@@ -183,6 +184,7 @@ function LinkMemberRow({
             {tgOff && (
               <HmButton
                 label={t('set.unlink')}
+                accessibilityLabel={`${t('set.unlink')} ${m.name}`}
                 kind={HmButtonKind.danger}
                 small
                 onTap={() => void unlink(app, frame, m, false)}
@@ -191,6 +193,7 @@ function LinkMemberRow({
             {waOff && (
               <HmButton
                 label={t('set.unlink_wa')}
+                accessibilityLabel={`${t('set.unlink_wa')} ${m.name}`}
                 kind={HmButtonKind.danger}
                 small
                 onTap={() => void unlink(app, frame, m, true)}

@@ -50,6 +50,7 @@ export function MembersTab(props: MembersTabProps): ReactElement {
             trailing={
               <HmButton
                 label={t('common.edit')}
+                accessibilityLabel={`${t('common.edit')} ${m.name}`}
                 kind={HmButtonKind.secondary}
                 small
                 onTap={() => void openMemberSheet(app, props, m)}
