@@ -258,7 +258,7 @@ const LEFT_LABELS = 44;
 const LABEL_LINE = 14;
 const BOTTOM_LABEL = 36;
 
-interface BarSpec {
+interface BarLook {
   /** Bar widths and corner radius, and the space between the bars of one group. */
   readonly barWidth: number;
   readonly radius: number;
@@ -276,7 +276,7 @@ function BarGroups({
   groups,
   top,
   labels,
-  spec,
+  look,
   width,
   p,
   t,
@@ -284,7 +284,7 @@ function BarGroups({
   groups: readonly (readonly number[])[];
   top: number;
   labels: readonly string[];
-  spec: BarSpec;
+  look: BarLook;
   width: number;
   p: HmColors;
   t: L;
@@ -292,11 +292,11 @@ function BarGroups({
   const per = groups[0]?.length ?? 0;
   const values = useTween(groups.flat());
   if (width <= 0) return null;
-  const plotH = BAR_HEIGHT - spec.bottom;
+  const plotH = BAR_HEIGHT - look.bottom;
   const axisEnd = top * AXIS_HEADROOM;
   const y = (v: number) => plotH * (1 - Math.max(0, Math.min(v, axisEnd)) / axisEnd);
   const plotW = Math.max(0, width - LEFT_LABELS);
-  const groupW = per * spec.barWidth + Math.max(0, per - 1) * spec.between;
+  const groupW = per * look.barWidth + Math.max(0, per - 1) * look.between;
   const n = groups.length;
   const space = (plotW - n * groupW) / (n + 1);
   const groupX = (i: number) => LEFT_LABELS + space * (i + 1) + groupW * i;
@@ -311,12 +311,12 @@ function BarGroups({
             return (
               <Rect
                 key={`${i}-${k}`}
-                x={groupX(i) + k * (spec.barWidth + spec.between)}
+                x={groupX(i) + k * (look.barWidth + look.between)}
                 y={plotH - h}
-                width={spec.barWidth}
+                width={look.barWidth}
                 height={h}
-                rx={Math.min(spec.radius, h / 2)}
-                fill={spec.colors[k]}
+                rx={Math.min(look.radius, h / 2)}
+                fill={look.colors[k]}
               />
             );
           }),
@@ -381,7 +381,7 @@ export function DailyChart({
         groups={daily.map((d) => [Math.max(0, d.expense)])}
         top={top}
         labels={daily.map((d) => dayLabel(d))}
-        spec={{ barWidth: 5, radius: 2, between: 0, bottom: 20, colors: [p.primary] }}
+        look={{ barWidth: 5, radius: 2, between: 0, bottom: 20, colors: [p.primary] }}
         width={width}
         p={p}
         t={t}
@@ -418,7 +418,7 @@ export function TrendChart({
           groups={trend.map((m) => [Math.max(0, m.income), Math.max(0, m.expense)])}
           top={top}
           labels={trend.map((m) => monthLabel(m, t))}
-          spec={{
+          look={{
             barWidth: 8,
             radius: 3,
             between: 3,
