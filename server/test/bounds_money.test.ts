@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { buildApp, refs, register, type Session } from './helpers.js';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import * as totalsMigration from '../src/db/migrations/005_totals.js';
 
 const MAX = Number.MAX_SAFE_INTEGER;
 const T = 1_000_000_000_000;
@@ -174,5 +176,133 @@ describe('money bounds', () => {
     }
     const summary = (await s.get('/api/reports/summary?month=2025-03')).json;
     assert.ok(summary.totals.income > 9e18);
+  });
+
+  test('the running totals a write checks are the sums of the live rows, kept and rebuilt', async (t) => {
+    const { app } = await buildApp(t);
+    const s = await register(app);
+    const r = await refs(s);
+    const cash = r.acc('Tunai');
+    const bank = (await s.post('/api/accounts', { name: 'Bank', type: 'bank' })).json.id;
+    const food = r.cat('Belanja');
+    const pay = r.cat('Gaji', 'income');
+    const add = async (b: Record<string, unknown>) => {
+      const res = await s.post('/api/transactions', b);
+      assert.equal(res.status, 200, JSON.stringify(res.json));
+      return res.json.id as number;
+    };
+    const e1 = await add({
+      type: 'expense',
+      amount: 5000,
+      account_id: cash,
+      category_id: food,
+      occurred_on: '2025-03-01',
+    });
+    const i1 = await add({
+      type: 'income',
+      amount: 70_000,
+      account_id: bank,
+      category_id: pay,
+      occurred_on: '2025-03-02',
+    });
+    const t1 = await add({
+      type: 'transfer',
+      amount: 20_000,
+      account_id: bank,
+      to_account_id: cash,
+      occurred_on: '2025-02-28',
+    });
+    const e2 = await add({
+      type: 'expense',
+      amount: 3000,
+      account_id: bank,
+      category_id: food,
+      occurred_on: '2025-03-05',
+    });
+    // moved to another account and month, a transfer turned round, one deleted, one back
+    assert.equal(
+      (
+        await s.patch(`/api/transactions/${e1}`, {
+          amount: 6000,
+          account_id: bank,
+          occurred_on: '2025-02-10',
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (
+        await s.patch(`/api/transactions/${t1}`, {
+          amount: 25_000,
+          account_id: cash,
+          to_account_id: bank,
+        })
+      ).status,
+      200,
+    );
+    assert.equal((await s.del(`/api/transactions/${e2}`)).status, 200);
+    assert.equal((await s.del(`/api/transactions/${i1}`)).status, 200);
+    assert.equal((await s.post(`/api/transactions/${i1}/restore`)).status, 200);
+
+    const sums = async () => {
+      const rows = await app.db
+        .selectFrom('transactions')
+        .select(['type', 'amount', 'account_id', 'to_account_id', 'occurred_on'])
+        .where('household_id', '=', s.householdId)
+        .where('deleted_at', 'is', null)
+        .execute();
+      const accounts = new Map<number, { inflow: number; outflow: number }>();
+      const months = new Map<string, { income: number; expense: number }>();
+      const acc = (id: number) =>
+        accounts.get(id) ?? accounts.set(id, { inflow: 0, outflow: 0 }).get(id)!;
+      for (const x of rows) {
+        const amount = Number(x.amount);
+        if (x.type === 'income') acc(x.account_id).inflow += amount;
+        else acc(x.account_id).outflow += amount;
+        if (x.type === 'transfer') acc(x.to_account_id!).inflow += amount;
+        else {
+          const m = x.occurred_on.slice(0, 7);
+          const month = months.get(m) ?? months.set(m, { income: 0, expense: 0 }).get(m)!;
+          month[x.type] += amount;
+        }
+      }
+      return { accounts, months };
+    };
+    const kept = async () => {
+      const accounts = new Map<number, { inflow: number; outflow: number }>();
+      for (const a of await app.db.selectFrom('account_totals').selectAll().execute()) {
+        if (a.inflow !== 0 || a.outflow !== 0)
+          accounts.set(Number(a.account_id), { inflow: a.inflow, outflow: a.outflow });
+      }
+      const months = new Map<string, { income: number; expense: number }>();
+      for (const m of await app.db
+        .selectFrom('month_totals')
+        .selectAll()
+        .where('household_id', '=', s.householdId)
+        .execute()) {
+        if (m.income !== 0 || m.expense !== 0)
+          months.set(m.month, { income: m.income, expense: m.expense });
+      }
+      return { accounts, months };
+    };
+    const expected = await sums();
+    assert.deepEqual(
+      expected.months,
+      new Map([
+        ['2025-02', { income: 0, expense: 6000 }],
+        ['2025-03', { income: 70_000, expense: 0 }],
+      ]),
+    );
+    assert.deepEqual(await kept(), expected);
+
+    // Rows written straight to the table count too, and a book from before the totals gets them.
+    await stored(app, s, [
+      { account_id: cash, category_id: pay, amount: 900, occurred_on: '2024-12-31' },
+    ]);
+    assert.deepEqual(await kept(), await sums());
+    const raw = app.db as unknown as Kysely<unknown>;
+    await totalsMigration.down(raw);
+    await totalsMigration.up(raw);
+    assert.deepEqual(await kept(), await sums());
   });
 });

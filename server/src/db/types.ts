@@ -152,6 +152,21 @@ export interface ChangeTable {
   origin: string | null;
 }
 
+/** Kept by triggers: the money into and out of an account over its live transactions. */
+export interface AccountTotalTable {
+  account_id: number;
+  inflow: number;
+  outflow: number;
+}
+
+/** Kept by triggers: a household's income and expense in one month (YYYY-MM). */
+export interface MonthTotalTable {
+  household_id: number;
+  month: string;
+  income: number;
+  expense: number;
+}
+
 export interface Database {
   households: HouseholdTable;
   members: MemberTable;
@@ -165,6 +180,8 @@ export interface Database {
   receipt_photos: ReceiptPhotoTable;
   link_codes: LinkCodeTable;
   changes: ChangeTable;
+  account_totals: AccountTotalTable;
+  month_totals: MonthTotalTable;
 }
 
 export type Household = Selectable<HouseholdTable>;

@@ -31,7 +31,7 @@ const outside = (v: unknown) => Math.abs(Number(v ?? 0)) > MAX_SUM;
  * exactly representable range: an account's balance, or all the money that ever went into or
  * out of it (pots and their months are parts of those), or a month's income or expense total
  * (its categories, members and days are parts of it). Call it inside the write's transaction,
- * after the change.
+ * after the change: the running totals it reads already count it.
  */
 export async function checkSums(
   tx: Tx,
@@ -41,37 +41,26 @@ export async function checkSums(
 ): Promise<void> {
   for (const id of new Set(accountIds)) {
     if (id == null) continue;
-    // Each sum is one range of an account index that holds every column it reads, as a pot's
-    // figures are read: a write pays for the account's entries only, never for table rows.
-    const flows = await sql<{ start: number; inflow: number; outflow: number }>`
-      select
-        (select starting_balance from accounts
-          where id = ${id} and household_id = ${householdId}) as start,
-        coalesce((select sum(cast(amount as double precision)) from transactions
-          where account_id = ${id} and type = 'income'
-            and deleted_at is null and +household_id = ${householdId}), 0)
-        + coalesce((select sum(cast(amount as double precision)) from transactions
-          where to_account_id = ${id} and type = 'transfer'
-            and deleted_at is null and +household_id = ${householdId}), 0) as inflow,
-        coalesce((select sum(cast(amount as double precision)) from transactions
-          where account_id = ${id} and type in ('expense', 'transfer')
-            and deleted_at is null and +household_id = ${householdId}), 0) as outflow`.execute(tx);
-    const f = flows.rows[0];
+    const f = await tx
+      .selectFrom('accounts as a')
+      .leftJoin('account_totals as t', 't.account_id', 'a.id')
+      .select(['a.starting_balance as start', 't.inflow', 't.outflow'])
+      .where('a.id', '=', id)
+      .where('a.household_id', '=', householdId)
+      .executeTakeFirst();
     if (!f) continue;
-    const balance = Number(f.start ?? 0) + Number(f.inflow) - Number(f.outflow);
-    if (outside(f.inflow) || outside(f.outflow) || outside(balance)) fail(400, T.tooLarge);
+    const inflow = Number(f.inflow ?? 0);
+    const outflow = Number(f.outflow ?? 0);
+    const balance = Number(f.start ?? 0) + inflow - outflow;
+    if (outside(inflow) || outside(outflow) || outside(balance)) fail(400, T.tooLarge);
   }
   for (const month of new Set(dates.filter((d): d is string => !!d).map((d) => d.slice(0, 7)))) {
     const totals = await tx
-      .selectFrom('transactions')
-      .select(['type', sumOf('amount').as('total')])
+      .selectFrom('month_totals')
+      .select(['income', 'expense'])
       .where('household_id', '=', householdId)
-      .where('deleted_at', 'is', null)
-      .where('occurred_on', '>=', `${month}-01`)
-      .where('occurred_on', '<=', `${month}-31`)
-      .where('type', 'in', ['income', 'expense'])
-      .groupBy('type')
-      .execute();
-    if (totals.some((r) => outside(r.total))) fail(400, T.tooLarge);
+      .where('month', '=', month)
+      .executeTakeFirst();
+    if (totals && (outside(totals.income) || outside(totals.expense))) fail(400, T.tooLarge);
   }
 }
