@@ -52,44 +52,31 @@ const pinHashes = count(
 // of several workers each would otherwise pass the server's connection limit.
 const dbPoolMax = Math.max(2, Math.ceil(count('DB_POOL_MAX', 10, 1000) / workers));
 
-// The cluster's writers take turns through the primary: a worker asks, writes once granted, and
-// says when it is done. One request at a time per worker; its own writers queue here.
+// The cluster's writers take turns through the primary: a worker asks, writes once granted (all
+// its writers that queued meanwhile, in one transaction: see sqliteWriteTx), and says when it is
+// done.
 const LOCK = 'hemora:write-lock';
 const GRANT = 'hemora:write-grant';
 const UNLOCK = 'hemora:write-unlock';
 
 function workerGate(): WriteGate {
-  const queue: Array<() => void> = [];
+  const waiting: Array<() => void> = [];
   // Set while this process has asked for the lock or holds it.
   let busy = false;
-  let granted: (() => void) | undefined;
-  let streak = 0;
   const askNext = () => {
-    granted = queue.shift();
-    busy = granted !== undefined;
+    busy = waiting.length > 0;
     if (busy) process.send!({ t: LOCK });
   };
   process.on('message', (m: { t?: string } | null) => {
-    if (m?.t !== GRANT || !granted) return;
-    const go = granted;
-    granted = undefined;
-    go();
+    if (m?.t === GRANT) waiting.shift()?.();
   });
   return {
     acquire: () =>
       new Promise<void>((resolve) => {
-        queue.push(resolve);
+        waiting.push(resolve);
         if (!busy) askNext();
       }),
     release: () => {
-      // A few writers of this process in a row spare the round trips; then the others' turn.
-      const next = streak < 4 ? queue.shift() : undefined;
-      if (next) {
-        streak++;
-        next();
-        return;
-      }
-      streak = 0;
       process.send!({ t: UNLOCK });
       askNext();
     },

@@ -122,27 +122,84 @@ const busy = (e: unknown) => (e as { code?: string } | null)?.code === 'SQLITE_B
 /** Marks a write that found the file locked by another process and must try again. */
 const LOCKED = Symbol('locked');
 
+/** Writers run in one transaction at most, so that a batch holds the lock for a bounded time. */
+const MAX_BATCH = 32;
+
+interface Writer {
+  fn: (tx: Kysely<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The writers of one database handle waiting for their turn, and whether a batch is running. */
+const writers = new WeakMap<Kysely<Database>, { queue: Writer[]; running: boolean }>();
+
 /**
- * One `BEGIN IMMEDIATE` transaction: the write lock is taken up front, so two writers never
- * both read and then fail to upgrade, and every writer (of this process or another on the same
- * file) runs after the one before it has committed.
+ * Runs `fn` in a `BEGIN IMMEDIATE` transaction: the write lock is taken up front, so two writers
+ * never both read and then fail to upgrade, and every writer (of this process or another on the
+ * same file) runs after the one before it has committed.
  *
- * While another process holds the lock, SQLite's own busy wait would sleep inside the call and
- * freeze this process's event loop, reads and all, for up to the busy timeout. So the lock is
- * asked for without waiting, and a writer that finds it taken lets go of the connection and
- * tries again a moment later, until the busy timeout has passed.
+ * Writers that queue up meanwhile share one transaction (group commit): each runs in a savepoint
+ * of its own, in the order they came, and one that throws is rolled back to its savepoint alone.
+ * The commit, the one fsync a write's promise is worth, is paid once for all of them, and every
+ * promise settles only after it. A commit that fails fails every writer of the batch.
  */
-export async function sqliteWriteTx<T>(
+export function sqliteWriteTx<T>(
   db: Kysely<Database>,
   fn: (tx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  if (!gate) return lockedWrite(db, fn);
-  await gate.acquire();
+  let state = writers.get(db);
+  if (!state) writers.set(db, (state = { queue: [], running: false }));
+  const queued = state;
+  return new Promise<T>((resolve, reject) => {
+    queued.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+    if (!queued.running) void drain(db, queued);
+  });
+}
+
+async function drain(db: Kysely<Database>, state: { queue: Writer[]; running: boolean }) {
+  state.running = true;
   try {
-    return await lockedWrite(db, fn);
+    while (state.queue.length > 0) {
+      if (gate) await gate.acquire();
+      try {
+        await batch(db, state.queue);
+      } finally {
+        gate?.release();
+      }
+    }
   } finally {
-    gate.release();
+    state.running = false;
   }
+}
+
+/** One transaction over the writers at the head of `queue`; settles each writer it took. */
+async function batch(db: Kysely<Database>, queue: Writer[]): Promise<void> {
+  const taken: Array<{ w: Writer; ok: boolean; value: unknown }> = [];
+  try {
+    await lockedWrite(db, async (conn) => {
+      while (taken.length < MAX_BATCH && queue.length > 0) {
+        const w = queue.shift()!;
+        await sql`savepoint writer`.execute(conn);
+        try {
+          taken.push({ w, ok: true, value: await w.fn(conn) });
+          await sql`release writer`.execute(conn);
+        } catch (e) {
+          taken.push({ w, ok: false, value: e });
+          // Fails when SQLite has already rolled the whole transaction back (a full disk, an
+          // I/O error): then nobody's write of this batch stands.
+          await sql`rollback to writer`.execute(conn);
+          await sql`release writer`.execute(conn);
+        }
+      }
+    });
+  } catch (e) {
+    for (const t of taken) t.w.reject(t.ok ? e : t.value);
+    // The lock was never taken: the writer at the head waited past the busy timeout.
+    if (taken.length === 0) queue.shift()?.reject(e);
+    return;
+  }
+  for (const t of taken) (t.ok ? t.w.resolve : t.w.reject)(t.value);
 }
 
 /**
