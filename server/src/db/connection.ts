@@ -77,8 +77,9 @@ export interface WriteOptions {
 
 /**
  * Runs `fn` as one transaction that reads and writes as if no other writer ran at the same
- * time, and writes nothing when it throws: `BEGIN IMMEDIATE` on SQLite, SERIALIZABLE (run again
- * when it loses a race) on PostgreSQL, so `fn` must not act outside the database. The
+ * time, and writes nothing when it throws: `BEGIN IMMEDIATE` on SQLite (where writers that queue
+ * up share one, each in a savepoint of its own), SERIALIZABLE (run again when it loses a race) on
+ * PostgreSQL, so `fn` must not act outside the database. The
  * connection is held for the whole call: inside `fn` use `tx` only, never `db` (on SQLite that
  * would wait for the connection this call holds).
  */
