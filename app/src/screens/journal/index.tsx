@@ -377,6 +377,7 @@ export function JournalScreen(): ReactElement {
       renderSectionHeader={renderSectionHeader}
       renderItem={renderItem}
       windowSize={LIST_WINDOW}
+      maxToRenderPerBatch={LIST_BATCH}
       bottomRoom={barShown ? BAR_ROOM : 0}
       footer={
         list.data?.cursor != null ? (
@@ -496,10 +497,16 @@ function SelectBar({
 }
 
 /**
- * Screens of rows drawn beyond the visible ones: enough to scroll smoothly, few enough that a
- * page appended at the end draws only what will soon be seen.
+ * Screens of rows kept drawn around the visible one (two either side): enough to scroll
+ * smoothly, few enough that a page appended at the end draws only what will soon be seen.
  */
-const LIST_WINDOW = 7;
+const LIST_WINDOW = 5;
+
+/**
+ * Rows the list adds in one step while it fills that window: short steps, so the answer to the
+ * next page does not wait behind the rows of the last one.
+ */
+const LIST_BATCH = 5;
 
 /** Room below the last row for the selection bar. */
 const BAR_ROOM = 72;

@@ -1,5 +1,11 @@
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, type SectionList } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  StyleSheet,
+  type SectionList,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { shadowStyle, useHm } from '../../theme';
@@ -13,6 +19,13 @@ export { hmPagePadding, usePagePadding, type HmPageProps } from './pageParts';
  * the spinner in; let go past the threshold and the refresh runs, the spinner turning until it
  * ends. Elsewhere the list scrolls as usual.
  */
+
+/**
+ * The rows stack in a plain block box rather than a flex column: when a row is added, the browser
+ * lays a flex column out again from its first child, a block box only from the change on. Every
+ * child is a view of its own (the top, each cell, the footer), so nothing else changes.
+ */
+const stackedRows = { display: 'block' } as unknown as ViewStyle;
 
 /** How far (in drawn pixels) the spinner must come down before letting go refreshes. */
 export const PULL_THRESHOLD = 64;
@@ -55,7 +68,7 @@ export function HmPage<ItemT, SectionT = object>(
       <PageList
         {...(props as unknown as HmPageProps<unknown, object>)}
         ref={list}
-        padding={padding}
+        padding={{ ...padding, ...stackedRows }}
       />
       {props.onRefresh && (
         <Animated.View

@@ -22,6 +22,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { HmBackground } from '../../theme';
+import { ListCell } from './listCell';
 import { useShown } from './shown';
 
 /**
@@ -37,7 +38,12 @@ export type HmPageProps<ItemT = unknown, SectionT = object> = {
   readonly data?: readonly ItemT[];
   readonly renderItem?: SectionListRenderItem<ItemT, SectionT>;
   readonly renderSectionHeader?: SectionListProps<ItemT, SectionT>['renderSectionHeader'];
-  /** Stable keys, so rows survive reloads and appended pages without being drawn again. */
+  /**
+   * Stable keys, so rows survive reloads and appended pages without being drawn again. A row is
+   * drawn again when its item, its neighbours or `renderItem` change, not when only the other
+   * rows of its section do: `renderItem` reads from its section only what stays with the
+   * section's key (or is a new function when that changes).
+   */
   readonly keyExtractor?: (item: ItemT, index: number) => string;
   readonly footer?: ReactNode;
   /** Pull-to-refresh runs this; the spinner shows until the promise settles. */
@@ -56,6 +62,11 @@ export type HmPageProps<ItemT = unknown, SectionT = object> = {
    * not given). A long list of rows that grows by pages draws less on each page with fewer.
    */
   readonly windowSize?: number;
+  /**
+   * How many rows the list adds in one step as it fills the window around the screen (the list's
+   * default, 10, when not given). Smaller steps keep the page answering between them.
+   */
+  readonly maxToRenderPerBatch?: number;
   readonly testID?: string;
 };
 
@@ -144,6 +155,8 @@ export const PageList = forwardRef<
       ListFooterComponent={props.footer ? <>{props.footer}</> : null}
       stickySectionHeadersEnabled={false}
       windowSize={props.windowSize}
+      maxToRenderPerBatch={props.maxToRenderPerBatch}
+      CellRendererComponent={ListCell}
       keyboardShouldPersistTaps="handled"
       refreshControl={props.refreshControl}
     />
