@@ -222,6 +222,25 @@ export function useHm(): HmColors {
 
 export const hm = useHm;
 
+/**
+ * Styles in a palette's colours, made once for each palette. Something drawn many times (a row
+ * of a long list) then hands over the same style objects each time instead of new ones to
+ * resolve again.
+ */
+export function paletteStyles<T extends StyleSheet.NamedStyles<T>>(
+  make: (p: HmColors) => T,
+): (p: HmColors) => T {
+  const made = new WeakMap<HmColors, T>();
+  return (p) => {
+    let styles = made.get(p);
+    if (!styles) {
+      styles = StyleSheet.create(make(p));
+      made.set(p, styles);
+    }
+    return styles;
+  };
+}
+
 /** CSS-like shadow props for a palette shadow list (React Native takes one shadow). */
 export function shadowStyle(shadows: readonly HmShadow[]) {
   const s = shadows[0];

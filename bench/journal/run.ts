@@ -1,14 +1,16 @@
 // Journal paging benchmark: a household with 2,100 transactions in the current month and five
 // years of history behind it, the journal opened in Chromium at a 4× CPU slowdown, and 40 presses
-// of "Muat lebih banyak" (2,000 more rows). For each press it prints the time from the press to
-// the frame that shows the new page, and from the page's answer arriving to that frame; after
-// every tenth page the JS heap (after a collection) and the DOM nodes the page holds. Then, with
-// the slowdown off, it scrolls the whole list and prints the frame rate.
+// of "Muat lebih banyak" (2,000 more rows), each with the list scrolled to its end. For each press
+// it prints the time from the press, and from the page's answer arriving (its body read), to the
+// first frame in which the new page's first row is drawn in the visible part of the list and the
+// button is back; after every tenth page the JS heap (after a collection) and the DOM nodes the
+// page holds. Then, with the slowdown off, it scrolls the whole list and prints the frame rate.
 //
 //   npx tsx bench/journal/run.ts
 //
-// It builds the web client first (like `npm run build:web`), needs Chromium like the browser
-// tests, takes about two minutes and is never part of `npm test`.
+// It builds the web client first (like `npm run build:web`; `WEB_DIR` serves another build),
+// needs Chromium like the browser tests, takes about three minutes and is never part of
+// `npm test`.
 import { execFileSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
@@ -82,29 +84,47 @@ async function seed(server: RunningServer): Promise<void> {
 
 /**
  * Arms the measurement of one press: resolves with the times (page clock) of the press, of the
- * page's answer arriving, and of the first frame in which the list has grown and the button is
- * back (or gone, after the last page).
+ * page's answer arriving, and of the first frame in which the new page's first row is drawn in
+ * the list, inside its visible part, and the button is back (or gone, after the last page).
  */
 function armPress(page: Page): Promise<void> {
   return page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
-    const state = { press: 0, answer: 0 };
-    w.__answerAt = (t: number) => {
-      if (state.answer === 0) state.answer = t;
+    const state = { press: 0, answer: 0, first: '' };
+    w.__answerAt = (t: number, first: string) => {
+      if (state.answer === 0) {
+        state.answer = t;
+        state.first = first;
+      }
     };
     const list = w.__list as HTMLElement;
-    const before = list.scrollHeight;
+    // the new page's first row: the row whose line of details ends with that transaction's note
+    const firstRowShown = () => {
+      const rows = list.querySelectorAll('[role="button"]');
+      for (let i = rows.length - 1; i >= 0 && i >= rows.length - 80; i--) {
+        const texts = rows[i].querySelectorAll('[dir="auto"]');
+        const mine = [...texts].some((t) => (t.textContent ?? '').endsWith(` · ${state.first}`));
+        if (mine) {
+          const r = rows[i].getBoundingClientRect();
+          const view = list.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom;
+        }
+      }
+      return false;
+    };
     w.__press = new Promise((resolve) => {
+      // a page that never shows is reported, not waited for
+      setTimeout(() => resolve({ press: state.press, answer: state.answer, drawn: NaN }), 20_000);
       document.addEventListener(
         'click',
         () => {
           state.press = performance.now();
           const check = () => {
-            const more = [...document.querySelectorAll('[role="button"]')].find(
+            const more = [...list.querySelectorAll('[role="button"]')].find(
               (el) => el.getAttribute('aria-label') === 'Muat lebih banyak',
             );
             const back = !more || (more.textContent ?? '').includes('Muat lebih banyak');
-            if (state.answer > 0 && back && list.scrollHeight > before) {
+            if (state.answer > 0 && back && firstRowShown()) {
               resolve({ press: state.press, answer: state.answer, drawn: performance.now() });
             } else requestAnimationFrame(check);
           };
@@ -124,9 +144,12 @@ async function instrument(page: Page): Promise<void> {
     window.fetch = async (...args: Parameters<typeof fetch>) => {
       const res = await original(...args);
       if (String(args[0]).includes('cursor=')) {
-        const body = await res.clone().arrayBuffer();
-        (w.__answerAt as ((t: number) => void) | undefined)?.(performance.now());
-        void body;
+        const body = (await res.clone().json()) as { transactions: { note: string }[] };
+        const at = performance.now();
+        (w.__answerAt as ((t: number, first: string) => void) | undefined)?.(
+          at,
+          body.transactions[0]?.note ?? '',
+        );
       }
       return res;
     };

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Txn } from '../api/models';
 import type { L } from '../i18n';
-import { transparent, useHm, type HmColors } from '../theme';
+import { paletteStyles, transparent, useHm, type HmColors } from '../theme';
 import { fmtMoney } from '../util/format';
 import { HmBadge } from './ui';
 import { PressVeil } from './ui/paint';
@@ -55,19 +55,18 @@ export function txnLook(txn: Txn, l: L, p: HmColors): Look {
 
 export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = false }: TxnRowProps) {
   const p = useHm();
+  const c = colored(p);
   const look = txnLook(txn, l, p);
   const mark = txn.type === 'transfer' ? '–' : selected ? '☑' : '☐';
   const body = (pressed: boolean) => (
     <>
-      {selecting ? (
-        <Text style={[styles.mark, { color: selected ? p.primary : p.muted }]}>{mark}</Text>
-      ) : null}
-      <View style={[styles.tile, { backgroundColor: p.neutralSoft }]}>
+      {selecting ? <Text style={[styles.mark, selected ? c.primary : c.muted]}>{mark}</Text> : null}
+      <View style={[styles.tile, c.tile]}>
         <Text style={styles.tileIcon}>{look.icon}</Text>
       </View>
       <View style={styles.text}>
         <View style={styles.titleLine}>
-          <Text style={[styles.title, { color: p.text }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.title, c.text]} numberOfLines={1} ellipsizeMode="tail">
             {look.title}
           </Text>
           {mine ? (
@@ -84,17 +83,17 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
             <Text style={[styles.after, styles.receipt]}>🧾</Text>
           ) : null}
         </View>
-        <Text style={[styles.meta, { color: p.muted }]} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[styles.meta, c.muted]} numberOfLines={1} ellipsizeMode="tail">
           {look.meta}
         </Text>
       </View>
-      <Text style={[styles.amount, { color: look.color }]} numberOfLines={1}>
+      <Text style={[styles.amount, amountColor(c, txn)]} numberOfLines={1}>
         {look.amount}
       </Text>
       <PressVeil pressed={pressed} color={p.highlight} />
     </>
   );
-  const frame = [styles.row, selected && { backgroundColor: p.highlight, borderColor: p.primary }];
+  const frame = [styles.row, selected && c.selected];
   if (!onTap) return <View style={frame}>{body(false)}</View>;
   return (
     <Pressable
@@ -120,21 +119,33 @@ export type DayHeadProps = {
 };
 
 export function DayHead({ label, total }: DayHeadProps) {
-  const p = useHm();
+  const c = colored(useHm());
   return (
     <View style={styles.dayHead}>
       <Text
         accessibilityRole="header"
-        style={[styles.dayText, styles.dayLabel, { color: p.muted }]}
+        style={[styles.dayText, styles.dayLabel, c.muted]}
         numberOfLines={1}
       >
         {label}
       </Text>
-      {total !== undefined ? (
-        <Text style={[styles.dayText, { color: p.muted }]}>{total}</Text>
-      ) : null}
+      {total !== undefined ? <Text style={[styles.dayText, c.muted]}>{total}</Text> : null}
     </View>
   );
+}
+
+/** The row's colours in a palette, as `txnLook` picks them. */
+const colored = paletteStyles((p) => ({
+  text: { color: p.text },
+  muted: { color: p.muted },
+  primary: { color: p.primary },
+  positive: { color: p.positive },
+  tile: { backgroundColor: p.neutralSoft },
+  selected: { backgroundColor: p.highlight, borderColor: p.primary },
+}));
+
+function amountColor(c: ReturnType<typeof colored>, txn: Txn) {
+  return txn.type === 'transfer' ? c.muted : txn.type === 'income' ? c.positive : c.text;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useHm } from '../../theme';
+import { paletteStyles, useHm } from '../../theme';
 
 export function HmBadge({
   text,
@@ -9,15 +9,22 @@ export function HmBadge({
   readonly text: string;
   readonly neutral?: boolean;
 }) {
-  const p = useHm();
+  const c = colored(useHm());
   return (
-    <View style={[styles.badge, { backgroundColor: neutral ? p.neutralSoft : p.positiveSoft }]}>
-      <Text style={[styles.badgeText, { color: neutral ? p.muted : p.positive }]} numberOfLines={1}>
+    <View style={[styles.badge, neutral ? c.neutralBox : c.positiveBox]}>
+      <Text style={[styles.badgeText, neutral ? c.neutralText : c.positiveText]} numberOfLines={1}>
         {text}
       </Text>
     </View>
   );
 }
+
+const colored = paletteStyles((p) => ({
+  neutralBox: { backgroundColor: p.neutralSoft },
+  positiveBox: { backgroundColor: p.positiveSoft },
+  neutralText: { color: p.muted },
+  positiveText: { color: p.positive },
+}));
 
 const styles = StyleSheet.create({
   badge: { borderRadius: 7, paddingHorizontal: 7, paddingVertical: 2, alignSelf: 'center' },
