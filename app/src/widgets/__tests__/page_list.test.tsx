@@ -16,9 +16,8 @@ const metrics = {
 describe('the page list', () => {
   // the rows whose element was asked for again, i.e. that were drawn again
   let drawn: number[] = [];
-  const rowsMarked =
-    (mark: string) =>
-    ({ item }: { item: Row }) => {
+  const rowsMarked = (mark: string) =>
+    function renderRow({ item }: { item: Row }) {
       drawn.push(item.id);
       return <Text>{`row ${item.id}${mark}`}</Text>;
     };
