@@ -260,14 +260,22 @@ async function main() {
       };
       const r = { pressToDrawn: t.drawn - t.press, answerToDrawn: t.drawn - t.answer };
       results.push(r);
-      let line = `${String(i).padStart(5)}  ${String(50 * (i + 1)).padStart(5)}   ${fmt(r.pressToDrawn)}       ${fmt(r.answerToDrawn)}`;
+      let line = `${String(i).padStart(5)}  ${String(50 * (i + 1)).padStart(5)}   `;
+      if (Number.isFinite(t.drawn)) line += `${fmt(r.pressToDrawn)}       ${fmt(r.answerToDrawn)}`;
+      else if (t.answer > 0) line += '  its first row not seen on screen within 20 s';
+      else line += `  not drawn: ${t.press > 0 ? 'the press sent no request' : 'no press'}`;
       if (i % 10 === 0) {
         const mem = await memory(cdp);
         line += `   heap ${mem.heapMiB.toFixed(1)} MiB, ${mem.nodes} DOM nodes`;
       }
       console.log(line);
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const median = (all: number[]) => {
+      const xs = all.filter(Number.isFinite).sort((a, b) => a - b);
+      return xs[Math.floor(xs.length / 2)] ?? NaN;
+    };
+    const missed = results.filter((r) => !Number.isFinite(r.answerToDrawn)).length;
+    if (missed > 0) console.log(`\n${missed} of ${PRESSES} pages not measured (see above)`);
     const firstFive = results.slice(0, 5).map((r) => r.answerToDrawn);
     const lastFive = results.slice(-5).map((r) => r.answerToDrawn);
     console.log(
