@@ -15,7 +15,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium, repoRoot, startServer, type RunningServer } from '../../e2e/lib/harness.ts';
-import { signInWithTile, tab } from '../../e2e/lib/journeys.ts';
+import { registerHousehold, signInWithTile, tab } from '../../e2e/lib/journeys.ts';
 
 const CPU_SLOWDOWN = 4;
 const PRESSES = 40;
@@ -27,18 +27,7 @@ const ADMIN = { name: 'Rina', email: 'rina@example.com', pin: '519374' };
 // The household
 
 async function seed(server: RunningServer): Promise<void> {
-  const r = await fetch(`${server.api}/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: ADMIN.email,
-      household_name: '',
-      name: ADMIN.name,
-      pin: ADMIN.pin,
-    }),
-  });
-  if (r.status !== 200) throw new Error(`register: ${r.status} ${await r.text()}`);
-  const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
+  const cookie = await registerHousehold(server.api, ADMIN);
   const call = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(`${server.api}${path}`, {
       method,

@@ -35,3 +35,25 @@ export async function signOut(p: Page) {
   await p.getByRole('button', { name: 'Keluar', exact: true }).click();
   await p.getByText('Keuangan rumah tangga').waitFor();
 }
+
+/**
+ * A new household with `admin` as its admin, registered through the API at `api`; answers the
+ * admin's session cookie ("sid=…") for setting the household up through the API.
+ */
+export async function registerHousehold(
+  api: string,
+  admin: { name: string; email: string; pin: string },
+): Promise<string> {
+  const r = await fetch(`${api}/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: admin.email,
+      household_name: '',
+      name: admin.name,
+      pin: admin.pin,
+    }),
+  });
+  if (r.status !== 200) throw new Error(`register: ${r.status} ${await r.text()}`);
+  return /sid=[^;]+/.exec(r.headers.get('set-cookie') ?? '')![0];
+}

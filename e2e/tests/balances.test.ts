@@ -11,7 +11,7 @@ import {
   type Phone,
   type RunningServer,
 } from '../lib/harness.ts';
-import { onTab, signInWithTile, tab } from '../lib/journeys.ts';
+import { onTab, registerHousehold, signInWithTile, tab } from '../lib/journeys.ts';
 
 const ADMIN = { name: 'Rina', email: 'rina@example.com', pin: '519374' };
 
@@ -90,17 +90,7 @@ async function pressTransfer() {
 describe('balances', () => {
   before(async () => {
     server = await startServer();
-    const r = await fetch(`${server.api}/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: ADMIN.email,
-        household_name: '',
-        name: ADMIN.name,
-        pin: ADMIN.pin,
-      }),
-    });
-    assert.equal(r.status, 200, await r.text());
+    await registerHousehold(server.api, ADMIN);
     phone = await openPhone(server.origin, { prefix: 'balances' });
     page = phone.page;
     await page.goto('/');

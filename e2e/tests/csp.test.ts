@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPhone, startServer, type RunningServer } from '../lib/harness.ts';
-import { onTab, signInWithTile } from '../lib/journeys.ts';
+import { onTab, registerHousehold, signInWithTile } from '../lib/journeys.ts';
 
 const ADMIN = { name: 'Wulan', email: 'wulan@example.com', pin: '583920' };
 
@@ -13,17 +13,7 @@ let server: RunningServer;
 describe('content security policy', () => {
   before(async () => {
     server = await startServer();
-    const r = await fetch(`${server.api}/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: ADMIN.email,
-        household_name: '',
-        name: ADMIN.name,
-        pin: ADMIN.pin,
-      }),
-    });
-    assert.equal(r.status, 200, await r.text());
+    await registerHousehold(server.api, ADMIN);
   });
   after(async () => {
     await server?.stop();

@@ -12,7 +12,7 @@ import {
   type Phone,
   type RunningServer,
 } from '../lib/harness.ts';
-import { signInWithTile, tab } from '../lib/journeys.ts';
+import { registerHousehold, signInWithTile, tab } from '../lib/journeys.ts';
 
 const ADMIN = { name: 'Rina', email: 'rina@example.com', pin: '519374' };
 const FILLERS = 56;
@@ -47,18 +47,7 @@ function months(): [string, string] {
 
 /** A household with a cash account, a savings account and a month of 62 rows. */
 async function seed() {
-  const r = await fetch(`${server.api}/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: ADMIN.email,
-      household_name: '',
-      name: ADMIN.name,
-      pin: ADMIN.pin,
-    }),
-  });
-  assert.equal(r.status, 200, await r.text());
-  cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
+  cookie = await registerHousehold(server.api, ADMIN);
   [month, prevMonth] = months();
   const [cash] = await call<{ id: number }[]>('GET', '/accounts');
   savingsId = (

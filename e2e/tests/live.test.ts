@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPhone, startServer, type Phone, type RunningServer } from '../lib/harness.ts';
-import { onTab, signInWithTile, tab } from '../lib/journeys.ts';
+import { onTab, registerHousehold, signInWithTile, tab } from '../lib/journeys.ts';
 
 const SARI = { name: 'Sari', email: 'sari@example.com', pin: '519374' };
 const BUDI = { name: 'Budi', email: 'budi@example.com', pin: '628413' };
@@ -28,18 +28,7 @@ async function quickAdd(p: Phone['page'], digits: string, save: string) {
 describe('a live household book', () => {
   before(async () => {
     server = await startServer();
-    const r = await fetch(`${server.api}/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        household_name: '',
-        name: SARI.name,
-        email: SARI.email,
-        pin: SARI.pin,
-      }),
-    });
-    assert.equal(r.status, 200, await r.text());
-    const cookie = /sid=[^;]+/.exec(r.headers.get('set-cookie') ?? '')![0];
+    const cookie = await registerHousehold(server.api, SARI);
     const m = await fetch(`${server.api}/members`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', cookie },

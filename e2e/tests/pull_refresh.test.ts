@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openPhone, startServer, type Phone, type RunningServer } from '../lib/harness.ts';
-import { signInWithTile } from '../lib/journeys.ts';
+import { registerHousehold, signInWithTile } from '../lib/journeys.ts';
 
 const ADMIN = { name: 'Rina', email: 'rina@example.com', pin: '519374' };
 
@@ -62,17 +62,7 @@ async function touchDrag(dy: number) {
 describe('pull-to-refresh', () => {
   before(async () => {
     server = await startServer();
-    const r = await fetch(`${server.api}/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: ADMIN.email,
-        household_name: '',
-        name: ADMIN.name,
-        pin: ADMIN.pin,
-      }),
-    });
-    assert.equal(r.status, 200, await r.text());
+    await registerHousehold(server.api, ADMIN);
     phone = await openPhone(server.origin, { prefix: 'pull' });
     page = phone.page;
     page.on('request', (req) => {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { receiptJpeg, sampleReceiptJpeg } from '../../server/src/demo_jpeg.ts';
 import { openPhone, startServer, type Phone, type RunningServer } from '../lib/harness.ts';
-import { signInWithTile } from '../lib/journeys.ts';
+import { registerHousehold, signInWithTile } from '../lib/journeys.ts';
 
 const ADMIN = { name: 'Rina', email: 'rina@example.com', pin: '519374' };
 
@@ -53,17 +53,7 @@ async function openQuickAdd() {
 describe('quick add', () => {
   before(async () => {
     server = await startServer();
-    const r = await fetch(`${server.api}/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: ADMIN.email,
-        household_name: '',
-        name: ADMIN.name,
-        pin: ADMIN.pin,
-      }),
-    });
-    assert.equal(r.status, 200, await r.text());
+    await registerHousehold(server.api, ADMIN);
     phone = await openPhone(server.origin, { prefix: 'quick-add' });
     page = phone.page;
     await page.goto('/');

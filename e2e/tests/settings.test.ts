@@ -12,7 +12,7 @@ import {
   type Phone,
   type RunningServer,
 } from '../lib/harness.ts';
-import { onTab, openSettings, signInWithTile } from '../lib/journeys.ts';
+import { onTab, openSettings, registerHousehold, signInWithTile } from '../lib/journeys.ts';
 
 const ADMIN = { name: 'Dewi', email: 'dewi@example.com', pin: '604918' };
 
@@ -88,17 +88,7 @@ async function pick(box: string, option: string) {
 describe('settings', () => {
   before(async () => {
     server = await startServer();
-    const r = await fetch(`${server.api}/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: ADMIN.email,
-        household_name: 'Rumah Dewi',
-        name: ADMIN.name,
-        pin: ADMIN.pin,
-      }),
-    });
-    assert.equal(r.status, 200, await r.text());
+    await registerHousehold(server.api, ADMIN);
     phone = await openPhone(server.origin, { prefix: 'settings' });
     page = phone.page;
     // the download path of the save layer (a save dialog would wait for a person)

@@ -11,7 +11,7 @@ import {
   type Phone,
   type RunningServer,
 } from '../lib/harness.ts';
-import { onTab, signInWithTile } from '../lib/journeys.ts';
+import { onTab, registerHousehold, signInWithTile } from '../lib/journeys.ts';
 
 const ADMIN = { name: 'Tari', email: 'tari@example.com', pin: '604817' };
 
@@ -56,17 +56,7 @@ const focus = () =>
 describe('sheets in the browser', () => {
   before(async () => {
     server = await startServer();
-    const r = await fetch(`${server.api}/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: ADMIN.email,
-        household_name: '',
-        name: ADMIN.name,
-        pin: ADMIN.pin,
-      }),
-    });
-    assert.equal(r.status, 200, await r.text());
+    await registerHousehold(server.api, ADMIN);
     phone = await openPhone(server.origin, { prefix: 'sheets' });
     page = phone.page;
     await page.goto('/');

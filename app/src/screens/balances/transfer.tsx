@@ -11,7 +11,7 @@ import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import { fmtDate, isoDate, parseAmount, ThousandsFormatter } from '../../util/format';
 import {
-  HmButton,
+  HmButtonPair,
   HmDropdown,
   HmField,
   hmToast,
@@ -206,18 +206,15 @@ function TransferSheet({
       <View style={styles.gap}>
         <HmField controller={note} label={t('common.note_opt')} />
       </View>
-      <View style={[styles.pair, styles.buttons]}>
-        <View style={styles.half}>
-          <HmButton kind="secondary" label={t('common.cancel')} onTap={() => sheet.close()} />
-        </View>
-        <View style={styles.half}>
-          <HmButton
-            label={t('common.transfer')}
-            busy={busy}
-            onTap={ready ? () => void _transfer() : undefined}
-          />
-        </View>
-      </View>
+      <HmButtonPair
+        style={styles.buttons}
+        left={{ kind: 'secondary', label: t('common.cancel'), onTap: () => sheet.close() }}
+        right={{
+          label: t('common.transfer'),
+          busy,
+          onTap: ready ? () => void _transfer() : undefined,
+        }}
+      />
     </View>
   );
 }

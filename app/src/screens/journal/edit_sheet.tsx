@@ -12,6 +12,7 @@ import { useHm } from '../../theme';
 import { ThousandsFormatter } from '../../util/format';
 import {
   HmButton,
+  HmButtonPair,
   HmDropdown,
   HmField,
   showHmSheet,
@@ -125,18 +126,15 @@ function EditSheet({ sheet, txn }: { sheet: HmSheet<EditOutcome>; txn: Txn }): R
           />
         </View>
       )}
-      <View style={sheetStyles.row}>
-        <View style={sheetStyles.half}>
-          <HmButton
-            label={t('common.delete')}
-            kind="danger"
-            onTap={idle(() => sheet.close('delete'))}
-          />
-        </View>
-        <View style={sheetStyles.half}>
-          <HmButton label={t('common.save')} busy={saving} onTap={() => void _saveEdit()} />
-        </View>
-      </View>
+      <HmButtonPair
+        style={sheetStyles.buttons}
+        left={{
+          label: t('common.delete'),
+          kind: 'danger',
+          onTap: idle(() => sheet.close('delete')),
+        }}
+        right={{ label: t('common.save'), busy: saving, onTap: () => void _saveEdit() }}
+      />
     </View>
   );
 }

@@ -51,8 +51,7 @@ export function DateBox({ date, t, onTap }: { date: Date; t: L; onTap: () => voi
 
 export const sheetStyles = StyleSheet.create({
   gap: { height: 12 },
-  row: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  half: { flex: 1 },
+  buttons: { marginTop: 16 },
 });
 
 const styles = StyleSheet.create({

@@ -14,6 +14,7 @@ import { useHm, type HmColors } from '../../theme';
 import { fmtDate, isoDate, ThousandsFormatter } from '../../util/format';
 import {
   HmButton,
+  HmButtonPair,
   HmChip,
   HmDropdown,
   HmField,
@@ -274,18 +275,15 @@ export function RuleEditor({
           />
         </View>
       )}
-      <View style={[styles.pair, styles.block]}>
-        <View style={styles.half}>
-          <HmButton label={t('common.cancel')} kind="secondary" onTap={() => sheet.close()} />
-        </View>
-        <View style={styles.half}>
-          <HmButton
-            label={t('common.save')}
-            busy={saving}
-            onTap={canSave({ name: nameText, amount: amountText }) ? () => void _save() : undefined}
-          />
-        </View>
-      </View>
+      <HmButtonPair
+        style={styles.block}
+        left={{ label: t('common.cancel'), kind: 'secondary', onTap: () => sheet.close() }}
+        right={{
+          label: t('common.save'),
+          busy: saving,
+          onTap: canSave({ name: nameText, amount: amountText }) ? () => void _save() : undefined,
+        }}
+      />
       {rule != null && (
         <>
           <View style={styles.block}>

@@ -13,6 +13,7 @@ import { useHm } from '../../theme';
 import { groupDigits, parseAmount, ThousandsFormatter } from '../../util/format';
 import {
   HmButton,
+  HmButtonPair,
   HmButtonKind,
   HmDropdown,
   HmField,
@@ -198,22 +199,19 @@ export function AccountSheet({
           <View style={styles.gap} />
         </>
       )}
-      <View style={styles.buttons}>
-        <View style={styles.grow}>
-          <HmButton
-            label={t('common.cancel')}
-            kind={HmButtonKind.secondary}
-            onTap={() => sheet.close(false)}
-          />
-        </View>
-        <View style={styles.grow}>
-          <HmButton
-            label={t('common.save')}
-            busy={busy}
-            onTap={nameText.trim() ? () => void _save() : undefined}
-          />
-        </View>
-      </View>
+      <HmButtonPair
+        style={styles.buttons}
+        left={{
+          label: t('common.cancel'),
+          kind: HmButtonKind.secondary,
+          onTap: () => sheet.close(false),
+        }}
+        right={{
+          label: t('common.save'),
+          busy,
+          onTap: nameText.trim() ? () => void _save() : undefined,
+        }}
+      />
       {account && (
         <View style={styles.archive}>
           <HmButton
@@ -230,7 +228,6 @@ export function AccountSheet({
 const styles = StyleSheet.create({
   gap: { height: 12 },
   note: { fontSize: 12, lineHeight: 17, marginTop: -4, marginBottom: 12 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 6 },
-  grow: { flex: 1 },
+  buttons: { marginTop: 6 },
   archive: { marginTop: 12 },
 });

@@ -11,6 +11,7 @@ import { AppScope } from '../../state';
 import { groupDigits, parseAmount, ThousandsFormatter } from '../../util/format';
 import {
   HmButton,
+  HmButtonPair,
   HmButtonKind,
   HmField,
   useHmController,
@@ -113,22 +114,19 @@ export function CategorySheet({
           <View style={styles.gap} />
         </>
       )}
-      <View style={styles.buttons}>
-        <View style={styles.grow}>
-          <HmButton
-            label={t('common.cancel')}
-            kind={HmButtonKind.secondary}
-            onTap={() => sheet.close(false)}
-          />
-        </View>
-        <View style={styles.grow}>
-          <HmButton
-            label={t('common.save')}
-            busy={busy}
-            onTap={nameText.trim() ? () => void _save() : undefined}
-          />
-        </View>
-      </View>
+      <HmButtonPair
+        style={styles.buttons}
+        left={{
+          label: t('common.cancel'),
+          kind: HmButtonKind.secondary,
+          onTap: () => sheet.close(false),
+        }}
+        right={{
+          label: t('common.save'),
+          busy,
+          onTap: nameText.trim() ? () => void _save() : undefined,
+        }}
+      />
       {category && (
         <View style={styles.archive}>
           <HmButton
@@ -144,7 +142,6 @@ export function CategorySheet({
 
 const styles = StyleSheet.create({
   gap: { height: 12 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 6 },
-  grow: { flex: 1 },
+  buttons: { marginTop: 6 },
   archive: { marginTop: 12 },
 });

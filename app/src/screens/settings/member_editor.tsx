@@ -11,6 +11,7 @@ import type { TKey } from '../../i18n';
 import { AppScope } from '../../state';
 import {
   HmButton,
+  HmButtonPair,
   HmButtonKind,
   HmDropdown,
   HmField,
@@ -198,22 +199,19 @@ export function MemberSheet({
           onChanged={setRole}
         />
       )}
-      <View style={styles.buttons}>
-        <View style={styles.grow}>
-          <HmButton
-            label={t('common.cancel')}
-            kind={HmButtonKind.secondary}
-            onTap={() => sheet.close(false)}
-          />
-        </View>
-        <View style={styles.grow}>
-          <HmButton
-            label={t('common.save')}
-            busy={busy}
-            onTap={nameText.trim() ? () => void _save() : undefined}
-          />
-        </View>
-      </View>
+      <HmButtonPair
+        style={styles.buttons}
+        left={{
+          label: t('common.cancel'),
+          kind: HmButtonKind.secondary,
+          onTap: () => sheet.close(false),
+        }}
+        right={{
+          label: t('common.save'),
+          busy,
+          onTap: nameText.trim() ? () => void _save() : undefined,
+        }}
+      />
       {member && isAdmin && member.id !== meId && (
         <View style={styles.toggle}>
           <HmButton
@@ -229,7 +227,6 @@ export function MemberSheet({
 
 const styles = StyleSheet.create({
   gap: { height: 12 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  grow: { flex: 1 },
+  buttons: { marginTop: 4 },
   toggle: { marginTop: 12 },
 });

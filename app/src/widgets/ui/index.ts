@@ -11,6 +11,7 @@
  */
 export { HmBadge } from './badge';
 export { HmButton, HmButtonKind, type HmButtonProps } from './button';
+export { HmButtonPair, type HmButtonPairProps } from './buttonPair';
 export { HmCard, HmCardTitle, type HmCardProps } from './card';
 export { HmChip, type HmChipProps } from './chip';
 export { HmEmpty, type HmEmptyProps } from './empty';
