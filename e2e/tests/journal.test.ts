@@ -91,15 +91,26 @@ const row = (note: string) =>
     .filter({ visible: true })
     .first();
 
-/** Scrolls the journal's list to its end (or top), so the rows there are drawn. */
+/**
+ * Scrolls the journal's list to its end (or top), so the rows there are drawn. The list draws
+ * rows near the end in batches and each batch moves the end further down, so this scrolls again
+ * until the end stays put: a press on a button that is still moving can miss it.
+ */
 async function scrollToEnd(top = false) {
-  await page.evaluate((top) => {
-    const lists = [...document.querySelectorAll('div')].filter(
-      (el) =>
-        el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
-    );
-    for (const el of lists) el.scrollTop = top ? 0 : el.scrollHeight;
-  }, top);
+  let last = -1;
+  for (let steady = 0, tries = 0; steady < 3 && tries < 100; tries++) {
+    const height = await page.evaluate((top) => {
+      const lists = [...document.querySelectorAll('div')].filter(
+        (el) =>
+          el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
+      );
+      for (const el of lists) el.scrollTop = top ? 0 : el.scrollHeight;
+      return lists.reduce((sum, el) => sum + el.scrollHeight, 0);
+    }, top);
+    steady = height === last ? steady + 1 : 0;
+    last = height;
+    await page.waitForTimeout(50);
+  }
 }
 
 async function noSeriousViolations(where: string) {
