@@ -424,6 +424,29 @@ describe('paging', () => {
     expect(button('Muat lebih banyak')).toBeTruthy();
   });
 
+  it('a change that comes while a page loads reloads after it, with the page among the rows', async () => {
+    const page = deferred<Answer>();
+    const { server, stream, month } = await open({
+      live: true,
+      pages: (r) => (r.query.get('cursor') ? page.promise : first),
+    });
+    await press('Muat lebih banyak');
+    const asked = server.lists().length;
+    await act(async () => {
+      stream().opened();
+      stream().event({ kind: 'txn', month });
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    expect(server.lists()).toHaveLength(asked);
+    await act(async () =>
+      page.resolve({ transactions: [txn({ amount: 2_000 })], next_cursor: 'c3' }),
+    );
+    await settle();
+    const again = server.lists().slice(asked);
+    expect(again.map((r) => r.query.get('cursor'))).toEqual([null, 'c2']);
+    expect(screen.getByText('-Rp2.000')).toBeTruthy();
+  });
+
   it('a failed page keeps the rows and the next press asks for the same page', async () => {
     let fail = true;
     const { server } = await open({

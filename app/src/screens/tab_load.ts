@@ -26,7 +26,8 @@
  *   says what it shows with the `live` option when that is not "transactions of any month":
  *   `live: { month }`, `live: { kinds: ['txn', 'recurring'], month }`, or `live: false`. Such a
  *   reload runs with `ctx.live` set and without `atReload`: rows and paging stay until the
- *   answer comes, and a paged list may fetch as many rows as it holds.
+ *   answer comes, and a paged list may fetch as many rows as it holds (after a page on its
+ *   way: `list.hold()`, which `useLoadMore` takes).
  * - Errors: loads toast with `toastApiError` and stay silent on 401 by themselves. Actions catch
  *   nothing else than what `toastApiError(e, t, { shown })` handles: it throws anything that is
  *   not an `ApiException` on.
@@ -95,6 +96,13 @@ export interface TabLoad<T> {
   update(change: (data: T) => T): void;
   /** The screen's "still shown" guard. */
   readonly shown: () => boolean;
+  /**
+   * Holds live reloads back while more of the held data loads (a next page): a live reload
+   * started meanwhile would fetch only the rows held before the page, and the page, arriving
+   * for older rows, would be dropped. The answer lets them go; a change that came meanwhile
+   * reloads once then, with the page among the rows it counts.
+   */
+  hold(): () => void;
 }
 
 /**
@@ -163,6 +171,26 @@ export function useTabLoad<T>(
 
   const isLatest = useCallback((g: number) => started.current === g, []);
 
+  const holds = useRef(0);
+  const liveWaiting = useRef(false);
+  const [released, setReleased] = useState(0);
+  const hold = useCallback(() => {
+    holds.current++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      holds.current--;
+      if (holds.current === 0 && liveWaiting.current) setReleased((n) => n + 1);
+    };
+  }, []);
+  // after the commit that shows the page, so the reload counts its rows
+  useEffect(() => {
+    if (released === 0 || holds.current > 0 || !liveWaiting.current) return;
+    liveWaiting.current = false;
+    void run(true);
+  }, [released, run]);
+
   const update = useCallback((change: (d: T) => T) => {
     setData((d) => (d === undefined ? d : change(d)));
   }, []);
@@ -185,7 +213,8 @@ export function useTabLoad<T>(
       const deps = latest.current.options.live ?? {};
       if (deps === false || !batchConcerns(batch, deps)) return;
       if (tab !== null && index !== null && index.value !== tab) return;
-      void run(true);
+      if (holds.current > 0) liveWaiting.current = true;
+      else void run(true);
     });
   }, [live, index, tab, run]);
 
@@ -199,6 +228,7 @@ export function useTabLoad<T>(
     pull,
     update,
     shown,
+    hold,
   };
 }
 
@@ -229,7 +259,7 @@ export function useLoadMore<T, P>(list: TabLoad<T>, more: LoadMoreOptions<T, P>)
   // The generation whose page is in flight; checked synchronously against a double press.
   const inFlight = useRef<number | null>(null);
   const [busyFor, setBusyFor] = useState<number | null>(null);
-  const { data, generation, isLatest, shown, update } = list;
+  const { data, generation, isLatest, shown, update, hold } = list;
 
   const run = async (): Promise<void> => {
     if (data === undefined || !more.hasMore(data) || inFlight.current === generation) return;
@@ -237,6 +267,7 @@ export function useLoadMore<T, P>(list: TabLoad<T>, more: LoadMoreOptions<T, P>)
     inFlight.current = gen;
     setBusyFor(gen);
     const current = () => shown() && isLatest(gen);
+    const release = hold();
     try {
       const page = await more.fetch(data);
       if (current()) update((d) => more.append(d, page));
@@ -245,6 +276,7 @@ export function useLoadMore<T, P>(list: TabLoad<T>, more: LoadMoreOptions<T, P>)
     } finally {
       if (inFlight.current === gen) inFlight.current = null;
       if (shown()) setBusyFor((b) => (b === gen ? null : b));
+      release();
     }
   };
 
