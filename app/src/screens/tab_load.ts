@@ -252,7 +252,7 @@ export interface LoadMore {
  * "Load more" for a list loaded with `useTabLoad`. A failure toasts whatever its status (401
  * included: the user pressed the button) and leaves the rows and their cursor as they were, so
  * the next press retries the same page. A page that arrives after a reload has started belongs
- * to the old rows and is dropped.
+ * to the old rows and is dropped; a live reload waits for the page instead (`list.hold()`).
  */
 export function useLoadMore<T, P>(list: TabLoad<T>, more: LoadMoreOptions<T, P>): LoadMore {
   const app = AppScope.read();
