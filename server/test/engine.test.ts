@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
+import { reusableQuery, writeTx, type Db } from '../src/db/connection.js';
 import { safeNumber } from '../src/db/postgres.js';
 import { buildApp, onPostgres, register } from './helpers.js';
 
@@ -54,4 +55,29 @@ test('money at the largest exact number survives the database, sums and counts i
     // One past it is refused rather than rounded.
     await assert.rejects(sql`select ${String(MAX)}::bigint + 1 as x`.execute(db), /beyond exact/);
   }
+});
+
+test('a reusable query answers as the builder does, on the handle and inside a write', async (t) => {
+  const { app } = await buildApp(t);
+  const s = await register(app);
+  const { db } = app;
+  const balance = reusableQuery((db: Db, id: number) =>
+    db.selectFrom('accounts').select(['id', 'starting_balance']).where('id', '=', id),
+  );
+  const { id } = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('household_id', '=', s.householdId)
+    .executeTakeFirstOrThrow();
+  await db.updateTable('accounts').set({ starting_balance: MAX }).where('id', '=', id).execute();
+  // again and again: on PostgreSQL the statement is prepared on the first call of a connection
+  for (let i = 0; i < 3; i++) {
+    assert.deepEqual(await balance(db, id), [{ id, starting_balance: MAX }]);
+  }
+  assert.deepEqual(await balance(db, id + 1000), []);
+  // inside a write it runs on the write's connection and sees what the write did
+  await writeTx(db, async (tx) => {
+    await tx.updateTable('accounts').set({ starting_balance: 5 }).where('id', '=', id).execute();
+    assert.deepEqual(await balance(tx, id), [{ id, starting_balance: 5 }]);
+  });
 });

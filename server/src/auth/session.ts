@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from '../db/connection.js';
+import { reusableQuery, type Db } from '../db/connection.js';
 import type { Household, MemberRow } from '../db/types.js';
 import { changed } from '../live/changes.js';
 
@@ -75,6 +75,16 @@ const lookupColumns = sql.raw(
   ].join(', '),
 );
 
+// Compiled once, and prepared once per connection on PostgreSQL.
+const sessionRow = reusableQuery((db: Db, idHash: string) => {
+  const query = sql<Record<string, unknown>>`
+    select ${lookupColumns} from sessions s
+      left join members m on m.id = s.member_id and m.is_active = 1
+      left join households h on h.id = m.household_id
+    where s.id_hash = ${idHash}`;
+  return { compile: () => query.compile(db) };
+});
+
 const pick = <T>(row: Record<string, unknown>, prefix: string, columns: readonly string[]) =>
   Object.fromEntries(columns.map((c) => [c, row[prefix + c]])) as T;
 
@@ -85,12 +95,7 @@ export async function lookupSession(
 ): Promise<SessionOwner | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(sid)) return undefined;
   const idHash = hashSid(sid);
-  const { rows } = await sql<Record<string, unknown>>`
-    select ${lookupColumns} from sessions s
-      left join members m on m.id = s.member_id and m.is_active = 1
-      left join households h on h.id = m.household_id
-    where s.id_hash = ${idHash}`.execute(db);
-  const row = rows[0];
+  const row = (await sessionRow(db, idHash))[0];
   if (!row) return undefined;
   const createdMs = row.s_created_ms as number;
   const lastSeenMs = row.s_last_seen_ms as number;

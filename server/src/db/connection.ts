@@ -2,7 +2,7 @@ import type Sqlite from 'better-sqlite3';
 import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type pg from 'pg';
 import { engineOf } from './engine.js';
-import { openPostgres, postgresWriteTx, type PostgresOptions } from './postgres.js';
+import { openPostgres, poolOf, postgresWriteTx, type PostgresOptions } from './postgres.js';
 import { openSqlite, sqliteWriteTx } from './sqlite.js';
 import type { Database } from './types.js';
 
@@ -44,16 +44,22 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+let reusables = 0;
+
 /**
  * A query built and compiled once per database handle, then run with each call's values:
  * Kysely rebuilds and recompiles a query on every call, which costs more than running a short
  * one. `build` receives stand-ins for its arguments; wherever one lands among the compiled
  * parameters, the call's value takes its place. The arguments must only be used as values.
+ * On PostgreSQL the query runs as a prepared statement of its own name on each pooled
+ * connection, so the server parses and plans it once per connection, not on every call (about
+ * 0.3 ms of a short join); inside a transaction it runs on the transaction's connection, as sent.
  */
 export function reusableQuery<Args extends unknown[], Row>(
   build: (db: Db, ...args: Args) => Compilable<Row>,
 ): (db: Db, ...args: Args) => Promise<Row[]> {
   const compiled = new WeakMap<Db, CompiledQuery<Row>>();
+  const name = `hm_reusable_${++reusables}`;
   return async (db, ...args) => {
     let query = compiled.get(db);
     if (!query) {
@@ -63,6 +69,12 @@ export function reusableQuery<Args extends unknown[], Row>(
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    const pool = poolOf(db);
+    if (pool) {
+      return (
+        await pool.query<Row & pg.QueryResultRow>({ name, text: query.sql, values: parameters })
+      ).rows;
+    }
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }

@@ -29,6 +29,12 @@ export const numberTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** The pool behind each handle `openPostgres` made (not behind a transaction's handle). */
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** The pool when `db` is a whole database's handle on PostgreSQL, else undefined. */
+export const poolOf = (db: Kysely<Database>): pg.Pool | undefined => pools.get(db);
+
 export interface PostgresOptions {
   /** Connections this instance may hold at once. */
   poolMax?: number;
@@ -53,6 +59,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}) {
     await db.destroy();
     throw e;
   }
+  pools.set(db, pool);
   let closed = false;
   return {
     engine: 'postgres' as const,
