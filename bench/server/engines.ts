@@ -86,7 +86,9 @@ export function sqliteEngine(dataDir: string): BenchEngine {
 
 /**
  * PostgreSQL: a schema of its own in DATABASE_URL's database, dropped afterwards; statements
- * replayed on one dedicated connection, with the server's own number parsing.
+ * replayed on one dedicated connection, with the server's own number parsing, each prepared
+ * once under a name of its own (as SQLite's are), so the figure is the statements' execution
+ * alone.
  */
 export async function postgresEngine(url: string): Promise<BenchEngine> {
   const schema = `bench_${randomBytes(4).toString('hex')}`;
@@ -98,6 +100,7 @@ export async function postgresEngine(url: string): Promise<BenchEngine> {
   const client = new pg.Client({ connectionString: scoped.toString(), types });
   await client.connect();
   const pool = new pg.Pool({ connectionString: scoped.toString(), max: 1, types });
+  let prepared = 0;
   return {
     name: 'PostgreSQL',
     options: { databaseUrl: scoped.toString() },
@@ -105,10 +108,11 @@ export async function postgresEngine(url: string): Promise<BenchEngine> {
       const { db, seen } = capturing(new PostgresDialect({ pool }));
       await fn(db);
       const stmts = seen.map((q) => ({ text: q.sql, values: [...q.parameters] }));
+      const named = stmts.map((s) => ({ ...s, name: `bench_${++prepared}` }));
       return {
         count: stmts.length,
         run: async () => {
-          for (const s of stmts) await client.query(s);
+          for (const s of named) await client.query(s);
         },
         plans: async () => {
           const out: string[] = [];
