@@ -57,12 +57,14 @@ test('money at the largest exact number survives the database, sums and counts i
   }
 });
 
-test('a reusable query answers as the builder does, on the handle and inside a write', async (t) => {
+test('a prepared query answers as the builder does, on the handle and inside a write', async (t) => {
   const { app } = await buildApp(t);
   const s = await register(app);
   const { db } = app;
-  const balance = reusableQuery((db: Db, id: number) =>
-    db.selectFrom('accounts').select(['id', 'starting_balance']).where('id', '=', id),
+  const balance = reusableQuery(
+    (db: Db, id: number) =>
+      db.selectFrom('accounts').select(['id', 'starting_balance']).where('id', '=', id),
+    { prepare: true },
   );
   const { id } = await db
     .selectFrom('accounts')
@@ -80,4 +82,10 @@ test('a reusable query answers as the builder does, on the handle and inside a w
     await tx.updateTable('accounts').set({ starting_balance: 5 }).where('id', '=', id).execute();
     assert.deepEqual(await balance(tx, id), [{ id, starting_balance: 5 }]);
   });
+  // a statement whose rows a migration may change is refused
+  const everything = reusableQuery(
+    (db: Db, id: number) => db.selectFrom('accounts').selectAll().where('id', '=', id),
+    { prepare: true },
+  );
+  await assert.rejects(everything(db, id), /names its columns/);
 });
