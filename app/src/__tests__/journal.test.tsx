@@ -194,6 +194,14 @@ async function open({
   return { server, state, api, month, stream: () => stream! };
 }
 
+/** Another member records a transaction in `month`; waits until the live layer passes it on. */
+const otherMemberChanges = (stream: StreamHandlers, month: string) =>
+  act(async () => {
+    stream.opened();
+    stream.event({ kind: 'txn', month });
+    await new Promise((r) => setTimeout(r, 350));
+  });
+
 /** Lets timers of 0 ms and pending answers run. */
 const settle = (ms = 5) => act(async () => new Promise((r) => setTimeout(r, ms)));
 
@@ -411,11 +419,7 @@ describe('paging', () => {
     });
     await press('Muat lebih banyak');
     const asked = server.lists().length;
-    await act(async () => {
-      stream().opened();
-      stream().event({ kind: 'txn', month });
-      await new Promise((r) => setTimeout(r, 350));
-    });
+    await otherMemberChanges(stream(), month);
     await settle();
     const again = server.lists().slice(asked);
     expect(again.map((r) => r.query.get('cursor'))).toEqual([null, 'c2']);
@@ -432,11 +436,7 @@ describe('paging', () => {
     });
     await press('Muat lebih banyak');
     const asked = server.lists().length;
-    await act(async () => {
-      stream().opened();
-      stream().event({ kind: 'txn', month });
-      await new Promise((r) => setTimeout(r, 350));
-    });
+    await otherMemberChanges(stream(), month);
     expect(server.lists()).toHaveLength(asked);
     await act(async () =>
       page.resolve({ transactions: [txn({ amount: 2_000 })], next_cursor: 'c3' }),

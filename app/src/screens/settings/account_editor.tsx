@@ -13,7 +13,6 @@ import { useHm } from '../../theme';
 import { groupDigits, parseAmount, ThousandsFormatter } from '../../util/format';
 import {
   HmButton,
-  HmButtonPair,
   HmButtonKind,
   HmDropdown,
   HmField,
@@ -23,6 +22,7 @@ import {
   type HmSheet,
 } from '../../widgets/ui';
 import { ACCOUNT_EMOJI, EmojiField, EmojiPicker } from './emoji_picker';
+import { EditorFoot } from './editor_foot';
 
 export type AccountKind = 'bank' | 'ewallet' | 'cash';
 export type AccountFunc = 'regular' | 'pos' | 'family' | 'personal';
@@ -199,18 +199,11 @@ export function AccountSheet({
           <View style={styles.gap} />
         </>
       )}
-      <HmButtonPair
+      <EditorFoot
+        sheet={sheet}
+        busy={busy}
+        onSave={nameText.trim() ? () => void _save() : undefined}
         style={styles.buttons}
-        left={{
-          label: t('common.cancel'),
-          kind: HmButtonKind.secondary,
-          onTap: () => sheet.close(false),
-        }}
-        right={{
-          label: t('common.save'),
-          busy,
-          onTap: nameText.trim() ? () => void _save() : undefined,
-        }}
       />
       {account && (
         <View style={styles.archive}>

@@ -11,7 +11,6 @@ import { AppScope } from '../../state';
 import { groupDigits, parseAmount, ThousandsFormatter } from '../../util/format';
 import {
   HmButton,
-  HmButtonPair,
   HmButtonKind,
   HmField,
   useHmController,
@@ -20,6 +19,7 @@ import {
   type HmSheet,
 } from '../../widgets/ui';
 import { CATEGORY_EMOJI, EmojiField, EmojiPicker } from './emoji_picker';
+import { EditorFoot } from './editor_foot';
 
 export type CategoryKind = 'expense' | 'income';
 
@@ -114,18 +114,11 @@ export function CategorySheet({
           <View style={styles.gap} />
         </>
       )}
-      <HmButtonPair
+      <EditorFoot
+        sheet={sheet}
+        busy={busy}
+        onSave={nameText.trim() ? () => void _save() : undefined}
         style={styles.buttons}
-        left={{
-          label: t('common.cancel'),
-          kind: HmButtonKind.secondary,
-          onTap: () => sheet.close(false),
-        }}
-        right={{
-          label: t('common.save'),
-          busy,
-          onTap: nameText.trim() ? () => void _save() : undefined,
-        }}
       />
       {category && (
         <View style={styles.archive}>

@@ -11,7 +11,6 @@ import type { TKey } from '../../i18n';
 import { AppScope } from '../../state';
 import {
   HmButton,
-  HmButtonPair,
   HmButtonKind,
   HmDropdown,
   HmField,
@@ -20,6 +19,7 @@ import {
   useTapGuard,
   type HmSheet,
 } from '../../widgets/ui';
+import { EditorFoot } from './editor_foot';
 
 /** The family roles the editor offers, in menu order: the emoji is the role. */
 export const FAMILY_ROLES: readonly (readonly [emoji: string, label: TKey])[] = [
@@ -199,18 +199,11 @@ export function MemberSheet({
           onChanged={setRole}
         />
       )}
-      <HmButtonPair
+      <EditorFoot
+        sheet={sheet}
+        busy={busy}
+        onSave={nameText.trim() ? () => void _save() : undefined}
         style={styles.buttons}
-        left={{
-          label: t('common.cancel'),
-          kind: HmButtonKind.secondary,
-          onTap: () => sheet.close(false),
-        }}
-        right={{
-          label: t('common.save'),
-          busy,
-          onTap: nameText.trim() ? () => void _save() : undefined,
-        }}
       />
       {member && isAdmin && member.id !== meId && (
         <View style={styles.toggle}>
