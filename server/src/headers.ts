@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 const YEAR_S = 365 * 24 * 60 * 60;
@@ -11,7 +11,9 @@ const YEAR_S = 365 * 24 * 60 * 60;
  * before upload; the API is the page's own origin.
  */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  // Built once: the Fastify plugin builds the whole set again on every request, parsing the
+  // policy each time, which cost a tenth of a short signed-in request.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,6 +38,9 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     // Sent below only over HTTPS: a family server on a home network is reached over plain HTTP.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (req, reply, done) =>
+    setHeaders(req.raw, reply.raw, (e) => done(e as Error | undefined)),
+  );
 
   app.addHook('onSend', async (req, reply) => {
     if (req.protocol === 'https') {

@@ -75,18 +75,15 @@ const lookupColumns = sql.raw(
   ].join(', '),
 );
 
-// Compiled once, and prepared once per connection on PostgreSQL.
-const sessionRow = reusableQuery(
-  (db: Db, idHash: string) => {
-    const query = sql<Record<string, unknown>>`
-      select ${lookupColumns} from sessions s
-        left join members m on m.id = s.member_id and m.is_active = 1
-        left join households h on h.id = m.household_id
-      where s.id_hash = ${idHash}`;
-    return { compile: () => query.compile(db) };
-  },
-  { prepare: true },
-);
+// Compiled once.
+const sessionRow = reusableQuery((db: Db, idHash: string) => {
+  const query = sql<Record<string, unknown>>`
+    select ${lookupColumns} from sessions s
+      left join members m on m.id = s.member_id and m.is_active = 1
+      left join households h on h.id = m.household_id
+    where s.id_hash = ${idHash}`;
+  return { compile: () => query.compile(db) };
+});
 
 const pick = <T>(row: Record<string, unknown>, prefix: string, columns: readonly string[]) =>
   Object.fromEntries(columns.map((c) => [c, row[prefix + c]])) as T;

@@ -2,7 +2,7 @@ import type Sqlite from 'better-sqlite3';
 import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type pg from 'pg';
 import { engineOf } from './engine.js';
-import { openPostgres, poolOf, postgresWriteTx, type PostgresOptions } from './postgres.js';
+import { openPostgres, postgresWriteTx, type PostgresOptions } from './postgres.js';
 import { openSqlite, sqliteWriteTx } from './sqlite.js';
 import type { Database } from './types.js';
 
@@ -44,47 +44,25 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
-let prepared = 0;
-
 /**
  * A query built and compiled once per database handle, then run with each call's values:
  * Kysely rebuilds and recompiles a query on every call, which costs more than running a short
  * one. `build` receives stand-ins for its arguments; wherever one lands among the compiled
  * parameters, the call's value takes its place. The arguments must only be used as values.
- *
- * With `prepare`, on PostgreSQL the query runs as a prepared statement of its own name on each
- * pooled connection, so the database parses and plans it once per connection instead of on
- * every call (about 0.3 ms of a short join); inside a transaction it runs on the transaction's
- * connection as it is. Such a query names its columns: a prepared `select *` fails once a
- * migration (another instance's, during a rolling start) changes the rows it answers.
  */
 export function reusableQuery<Args extends unknown[], Row>(
   build: (db: Db, ...args: Args) => Compilable<Row>,
-  opts: { prepare?: boolean } = {},
 ): (db: Db, ...args: Args) => Promise<Row[]> {
   const compiled = new WeakMap<Db, CompiledQuery<Row>>();
-  const name = opts.prepare ? `hm_prepared_${++prepared}` : undefined;
   return async (db, ...args) => {
     let query = compiled.get(db);
     if (!query) {
       const slots = Array.from({ length: build.length - 1 }, (_, i) => new Slot(i)) as Args;
       query = build(db, ...slots).compile();
       if (!query.parameters.some((p) => p instanceof Slot)) throw new Error('no argument is used');
-      if (name && /[\s,."]\*/.test(query.sql))
-        throw new Error('a prepared query names its columns');
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
-    const pool = name ? poolOf(db) : undefined;
-    if (pool) {
-      return (
-        await pool.query<Row & pg.QueryResultRow>({
-          name: name!,
-          text: query.sql,
-          values: parameters,
-        })
-      ).rows;
-    }
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }

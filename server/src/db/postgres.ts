@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrate.js';
+import { planOutdated, PreparingClient } from './prepared.js';
 import type { Database } from './types.js';
 
 // PostgreSQL only: the pool, how 64-bit numbers come back, and serializable writes with retry.
@@ -29,12 +30,6 @@ export const numberTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-/** The pool behind each handle `openPostgres` made (not behind a transaction's handle). */
-const pools = new WeakMap<Kysely<Database>, pg.Pool>();
-
-/** The pool when `db` is a whole database's handle on PostgreSQL, else undefined. */
-export const poolOf = (db: Kysely<Database>): pg.Pool | undefined => pools.get(db);
-
 export interface PostgresOptions {
   /** Connections this instance may hold at once. */
   poolMax?: number;
@@ -43,6 +38,7 @@ export interface PostgresOptions {
 /** Connects to `url` and brings the schema up to date. */
 export async function openPostgres(url: string, opts: PostgresOptions = {}) {
   const pool = new pg.Pool({
+    Client: PreparingClient,
     connectionString: url,
     max: opts.poolMax ?? 10,
     types: numberTypes,
@@ -59,7 +55,6 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}) {
     await db.destroy();
     throw e;
   }
-  pools.set(db, pool);
   let closed = false;
   return {
     engine: 'postgres' as const,
@@ -77,8 +72,10 @@ const MAX_ATTEMPTS = 10;
 // serialization_failure and deadlock_detected: the transaction lost a race with another one
 // and is safe to run again from the start.
 const RETRY_CODES = new Set(['40001', '40P01']);
+// A statement whose prepared plan a migration outdated runs again too, as sent.
 const retryable = (e: unknown) =>
-  typeof e === 'object' && e !== null && RETRY_CODES.has((e as { code?: string }).code ?? '');
+  (typeof e === 'object' && e !== null && RETRY_CODES.has((e as { code?: string }).code ?? '')) ||
+  planOutdated(e);
 
 // The advisory lock every write transaction of every instance holds: shared while writers run
 // side by side, exclusive for one that lost a race and runs again.
