@@ -22,6 +22,7 @@ import { posDetail } from '../../server/src/domain/pots.js';
 import { monthPlan } from '../../server/src/domain/recurring.js';
 import { summary, trend, week } from '../../server/src/domain/reports.js';
 import { listTxns } from '../../server/src/domain/transactions.js';
+import { lookupSession } from '../../server/src/auth/session.js';
 import { BenchClient } from './client.js';
 import { postgresEngine, sqliteEngine, type BenchEngine } from './engines.js';
 import { addDays, householdMonth, householdToday, shiftMonth } from '../../server/src/time.js';
@@ -350,27 +351,39 @@ async function measure(engine: BenchEngine, dataDir: string): Promise<Measured> 
     );
 
     // ---- The bare SQL of each request, on the bench's own connection to the same database:
-    // the statements the route's domain function runs, with the arguments the route passes.
+    // the statements the request runs, with the arguments the route passes: the session check
+    // every signed-in request makes, then the route's domain function.
+    const sid = cookie.slice('sid='.length);
+    const signedIn =
+      (route: (db: Db) => Promise<unknown>) =>
+      async (db: Db): Promise<unknown> => {
+        if (!(await lookupSession(db, sid, Date.now()))) throw new Error('session lookup failed');
+        return route(db);
+      };
     const cases: [string, string, (db: Db) => Promise<unknown>][] = [
-      ['summary', `/api/reports/summary?month=${month}`, (db) => summary(db, hh, month)],
-      ['week', '/api/reports/week?days=7', (db) => week(db, hh, today, 7)],
-      ['trend', '/api/reports/trend?months=6', (db) => trend(db, hh, month, 6)],
+      ['summary', `/api/reports/summary?month=${month}`, signedIn((db) => summary(db, hh, month))],
+      ['week', '/api/reports/week?days=7', signedIn((db) => week(db, hh, today, 7))],
+      ['trend', '/api/reports/trend?months=6', signedIn((db) => trend(db, hh, month, 6))],
       [
         'transactions page',
         `/api/transactions?month=${month}`,
-        (db) => listTxns(db, hh, { month, deleted: false }),
+        signedIn((db) => listTxns(db, hh, { month, deleted: false })),
       ],
       [
         'search',
         `/api/transactions?month=${month}&q=kopi`,
-        (db) => listTxns(db, hh, { month, q: 'kopi', deleted: false }),
+        signedIn((db) => listTxns(db, hh, { month, q: 'kopi', deleted: false })),
       ],
       [
         'month plan',
         `/api/recurring/month?month=${month}`,
-        (db) => monthPlan(db, hh, month, today),
+        signedIn((db) => monthPlan(db, hh, month, today)),
       ],
-      ['pot detail', `/api/accounts/${potId}/pos`, (db) => posDetail(db, hh, potId, month)],
+      [
+        'pot detail',
+        `/api/accounts/${potId}/pos`,
+        signedIn((db) => posDetail(db, hh, potId, month)),
+      ],
     ];
 
     const client = await BenchClient.open(base);

@@ -54,8 +54,12 @@ export function requireMonth(s: string): string {
 }
 
 export function daysInMonth(month: string): number {
-  const [y, m] = month.split('-').map(Number);
-  return new Date(Date.UTC(y, m, 0)).getUTCDate();
+  // Counted rather than read from a Date: the month plan asks this for every rule and month.
+  const dash = month.indexOf('-');
+  const y = Number(month.slice(0, dash));
+  const m = Number(month.slice(dash + 1));
+  if (m === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
+  return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
 }
 
 /** First and last date of a 'YYYY-MM' month. */

@@ -4,7 +4,7 @@ import { reusableQuery, writeTx } from '../db/connection.js';
 import { changed } from '../live/changes.js';
 import type { RecurringRuleRow } from '../db/types.js';
 import { checkSums } from './bounds.js';
-import { householdToday, monthRange } from '../time.js';
+import { daysInMonth, householdToday, monthRange } from '../time.js';
 
 // The recurring engine's calendar: when a rule falls, which occurrences a run may post, and how
 // each occurrence stands in a month's plan. Pure functions over YYYY-MM-DD / YYYY-MM texts, so the
@@ -25,11 +25,6 @@ export interface Schedule {
 
 /** How far back a run still posts missed occurrences. */
 export const CATCH_UP_MONTHS = 3;
-
-export function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one; UTC keeps it free of local DST.
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -52,8 +47,7 @@ export function shiftMonth(month: string, n: number): string {
 
 /** The given day of a month, moved back to the month's last day when the month is shorter. */
 export function clampedDate(month: string, day: number): string {
-  const [y, m] = splitMonth(month);
-  return `${month}-${pad(Math.min(day, daysInMonth(y, m)))}`;
+  return `${month}-${pad(Math.min(day, daysInMonth(month)))}`;
 }
 
 export function firstDay(month: string): string {
@@ -78,8 +72,8 @@ export function addDays(date: string, n: number): string {
 /** A real calendar date of the form YYYY-MM-DD. */
 export function isDate(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const [y, m, d] = [Number(text.slice(0, 4)), Number(text.slice(5, 7)), Number(text.slice(8, 10))];
-  return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m);
+  const [m, d] = [Number(text.slice(5, 7)), Number(text.slice(8, 10))];
+  return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(text.slice(0, 7));
 }
 
 export function isMonth(text: string): boolean {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import { reusableQuery, type Db } from '../db/connection.js';
 import { sumOf } from './bounds.js';
 import { addDays, datesBetween, monthRange, shiftMonth } from '../time.js';
 
@@ -62,6 +62,15 @@ function liveRange(db: Db, householdId: number, from: string, to: string) {
     .where('occurred_on', '<=', to)
     .where('deleted_at', 'is', null);
 }
+
+/** Income and expense per day of a range; compiled once, as the week and the trend ask often. */
+const dailyTotals = reusableQuery((db: Db, householdId: number, from: string, to: string) =>
+  liveRange(db, householdId, from, to)
+    .where('type', 'in', ['expense', 'income'])
+    .select(['occurred_on', 'type'])
+    .select(sumOf('amount').as('total'))
+    .groupBy(['occurred_on', 'type']),
+);
 
 const byTotal = <T extends { total: number; name: string }>(a: T, b: T) =>
   b.total - a.total || a.name.localeCompare(b.name);
@@ -161,12 +170,7 @@ export async function week(
   count: number,
 ): Promise<DailyPoint[]> {
   const from = addDays(today, -(count - 1));
-  const rows = await liveRange(db, householdId, from, today)
-    .where('type', 'in', ['expense', 'income'])
-    .select(['occurred_on', 'type'])
-    .select(sumOf('amount').as('total'))
-    .groupBy(['occurred_on', 'type'])
-    .execute();
+  const rows = await dailyTotals(db, householdId, from, today);
   const points = new Map(
     datesBetween(from, today).map((date) => [date, { date, expense: 0, income: 0 }]),
   );
@@ -184,12 +188,7 @@ export async function trend(
 ): Promise<TrendPoint[]> {
   const first = shiftMonth(month, -(count - 1));
   // Grouped by day in the index's own order (no sort), then folded into months here.
-  const rows = await liveRange(db, householdId, monthRange(first).from, monthRange(month).to)
-    .where('type', 'in', ['expense', 'income'])
-    .select(['occurred_on', 'type'])
-    .select(sumOf('amount').as('total'))
-    .groupBy(['occurred_on', 'type'])
-    .execute();
+  const rows = await dailyTotals(db, householdId, monthRange(first).from, monthRange(month).to);
   const points = new Map<string, TrendPoint>();
   for (let i = 0; i < count; i++) {
     const m = shiftMonth(first, i);
