@@ -151,6 +151,25 @@ async function instrument(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Scrolls the list to its end and waits until the end stays put, as a reader would before
+ * pressing: the list draws the rows near the end in batches after a page, each batch moving the
+ * end (and the button) further down. Otherwise the press would find the button out of view,
+ * scroll to it and measure that scroll too, with the last page's batches still running.
+ */
+async function scrollToEnd(page: Page): Promise<void> {
+  for (let last = -1, steady = 0, tries = 0; steady < 3 && tries < 200; tries++) {
+    const height = await page.evaluate(() => {
+      const list = (window as unknown as { __list: HTMLElement }).__list;
+      list.scrollTop = list.scrollHeight;
+      return list.scrollHeight;
+    });
+    steady = height === last ? steady + 1 : 0;
+    last = height;
+    await page.waitForTimeout(100);
+  }
+}
+
 async function memory(cdp: CDPSession): Promise<{ heapMiB: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -234,10 +253,7 @@ async function main() {
     console.log(' page   rows   press→drawn   answer→drawn  (ms)');
     const results: { pressToDrawn: number; answerToDrawn: number }[] = [];
     for (let i = 1; i <= PRESSES; i++) {
-      await page.evaluate(() => {
-        const list = (window as unknown as { __list: HTMLElement }).__list;
-        list.scrollTop = list.scrollHeight;
-      });
+      await scrollToEnd(page);
       await armPress(page);
       await more.click();
       const t = (await page.evaluate(

@@ -11,7 +11,7 @@ import { LiveBook, type StreamHandlers } from '../live/book';
 import { LiveScope } from '../live/scope';
 import { saveFile } from '../platform/saveFile';
 import { JournalScreen, SEARCH_PAUSE_MS } from '../screens/journal';
-import { _dayTotal, _grouped, savingsStart } from '../screens/journal/figures';
+import { _dayTotal, _grouped, _sectioned, savingsStart } from '../screens/journal/figures';
 import { ShellScope, TabIndex } from '../screens/shell_scope';
 import { AppScope, AppState } from '../state';
 import { isoMonth, shiftMonth } from '../util/format';
@@ -262,6 +262,40 @@ describe('day groups and totals', () => {
     expect(groups.map((g) => g.data.length)).toEqual(sizes);
     // section keys must stay unique, also for a day that comes back
     expect(new Set(groups.map((g) => g.key)).size).toBe(groups.length);
+  });
+
+  it.each([
+    ['a page that goes on with the last day', 3],
+    ['a page that starts a new day', 4],
+    ['a day that came back, and comes back again', 6],
+    ['pages of one row', 1],
+  ])('pages appended one by one group as all rows at once: %s', (_name, pageSize) => {
+    const days = ['14', '14', '14', '13', '13', '14', '14', '12', '13', '13', '13', '12'];
+    const all = rows(
+      days.map((d, i) => ({ occurred_on: `2025-03-${d}`, amount: 1_000 * (i + 1), id: i + 1 })),
+    );
+    let shown = _sectioned(all.slice(0, pageSize));
+    for (let end = 2 * pageSize; end < all.length + pageSize; end += pageSize) {
+      const next = _sectioned(all.slice(0, end), shown);
+      // the days before the last one are taken over, and not changed
+      for (const [i, section] of shown.sections.slice(0, -1).entries()) {
+        expect(next.sections[i]).toBe(section);
+      }
+      shown = next;
+    }
+    const once = _sectioned(all).sections;
+    expect(shown.sections).toEqual(once);
+    expect(once.map((g) => g.key)).toEqual([
+      '2025-03-14',
+      '2025-03-13',
+      '2025-03-14#1',
+      '2025-03-12',
+      '2025-03-13#1',
+      '2025-03-12#1',
+    ]);
+    // rows that are not the earlier rows and more are grouped afresh
+    const other = rows([{ occurred_on: '2025-03-01', id: 99 }]);
+    expect(_sectioned(other, shown).sections.map((g) => g.key)).toEqual(['2025-03-01']);
   });
 
   it.each([

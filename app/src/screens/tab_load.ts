@@ -43,6 +43,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/client';
 import { batchConcerns, type LiveDeps } from '../live/book';
 import { LiveScope } from '../live/scope';
+import { drawNow } from '../platform/drawNow';
 import { AppScope } from '../state';
 import { ignoreApiError, toastApiError, useShown } from '../widgets/ui';
 import { useShellIndex, useTabRefresh } from './shell_scope';
@@ -270,7 +271,13 @@ export function useLoadMore<T, P>(list: TabLoad<T>, more: LoadMoreOptions<T, P>)
     const release = hold();
     try {
       const page = await more.fetch(data);
-      if (current()) update((d) => more.append(d, page));
+      // the page and the button back in one draw, at once
+      if (current()) {
+        drawNow(() => {
+          update((d) => more.append(d, page));
+          setBusyFor((b) => (b === gen ? null : b));
+        });
+      }
     } catch (e) {
       toastApiError(e, app.t, { shown: current });
     } finally {

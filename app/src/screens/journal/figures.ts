@@ -51,20 +51,60 @@ export type DayGroup = { readonly key: string; readonly day: string; readonly da
  * group of its own (and so gets a key of its own).
  */
 export function _grouped(items: readonly Txn[]): DayGroup[] {
-  const groups: DayGroup[] = [];
+  return groupFrom([], items, 0);
+}
+
+/** A day group with its `_dayTotal`, as the journal draws it. */
+export type DaySection = DayGroup & { readonly total: string };
+
+/** The rows a list of sections was made from, and the sections. */
+export type Sectioned = { readonly items: readonly Txn[]; readonly sections: DaySection[] };
+
+/**
+ * The day groups of `items` with their totals. When `items` only adds rows at the end of the
+ * rows of `before`, the groups before the last one are taken over as they are, so a page
+ * appended to thousands of loaded rows groups and totals its own rows and its first day's, not
+ * every row again. The answer is the same as grouping every row at once.
+ */
+export function _sectioned(items: readonly Txn[], before?: Sectioned): Sectioned {
+  const old = before?.items;
+  const appended =
+    old !== undefined &&
+    old.length > 0 &&
+    items.length >= old.length &&
+    items[0] === old[0] &&
+    items[old.length - 1] === old[old.length - 1];
+  if (!appended || before!.sections.length === 0) {
+    return { items, sections: _grouped(items).map(withTotal) };
+  }
+  const kept = before!.sections.slice(0, -1);
+  const last = before!.sections[before!.sections.length - 1];
+  // the last day may go on in the new rows: it is grouped again with them
+  const again = groupFrom(kept, items, old.length - last.data.length);
+  return { items, sections: [...kept, ...again.map(withTotal)] };
+}
+
+const withTotal = (g: DayGroup): DaySection => ({ ...g, total: _dayTotal(g.data) });
+
+/** The groups of the rows of `items` from `from` on, which follow the groups `before`. */
+function groupFrom(before: readonly DayGroup[], items: readonly Txn[], from: number): DayGroup[] {
+  const out: DayGroup[] = [];
+  // how often each day has started a group so far: a day that comes back gets a key of its own
   const seen = new Map<string, number>();
-  for (const txn of items) {
+  for (const g of before) seen.set(g.day, (seen.get(g.day) ?? 0) + 1);
+  for (let i = from; i < items.length; i++) {
+    const txn = items[i];
     const day = txn.occurred_on.slice(0, 10);
-    const last = groups[groups.length - 1];
+    const last = out[out.length - 1];
     if (last && last.day === day) {
       last.data.push(txn);
       continue;
     }
     const n = seen.get(day) ?? 0;
     seen.set(day, n + 1);
-    groups.push({ key: n === 0 ? day : `${day}#${n}`, day, data: [txn] });
+    out.push({ key: n === 0 ? day : `${day}#${n}`, day, data: [txn] });
   }
-  return groups;
+  return out;
 }
 
 /** "-expenses  +income" of a day; transfers count in neither, so a transfers-only day is "". */

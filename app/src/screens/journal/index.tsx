@@ -43,12 +43,13 @@ import { useLoadMore, useTabLoad } from '../tab_load';
 import { showEditSheet } from './edit_sheet';
 import {
   _activeFilters,
-  _dayTotal,
-  _grouped,
+  _sectioned,
   _txnQuery,
   noFilters,
   savingsStart,
+  type DaySection,
   type Filters,
+  type Sectioned,
   type TxnQuery,
 } from './figures';
 import { FilterCard } from './filter_card';
@@ -57,14 +58,11 @@ import { showSavingsSheet } from './savings_sheet';
 /** Typing reloads once the keys have rested this long. */
 export const SEARCH_PAUSE_MS = 350;
 
-/** The rows loaded so far, with the request they answer and its next page. */
-type Loaded = {
+/** The rows loaded so far by day, with the request they answer and its next page. */
+type Loaded = Sectioned & {
   readonly query: TxnQuery;
-  readonly items: readonly Txn[];
   readonly cursor: string | null;
 };
-
-type Section = { readonly key: string; readonly day: string; readonly total: string; data: Txn[] };
 
 const _noneSelected: ReadonlySet<number> = new Set();
 
@@ -103,7 +101,7 @@ export function JournalScreen(): ReactElement {
         items = [...items, ...next.transactions];
         cursor = next.next_cursor;
       }
-      return { query, items, cursor };
+      return { query, ..._sectioned(items), cursor };
     },
     {
       keys: [query.month, query.q, query.memberId, query.type, query.categoryId, query.accountId],
@@ -115,9 +113,10 @@ export function JournalScreen(): ReactElement {
   const more = useLoadMore(list, {
     hasMore: (d) => d.cursor != null,
     fetch: (d) => _fetch(app.api, d.query, d.cursor),
+    // a page appended groups only its own rows and the day it goes on with
     append: (d, page) => ({
       ...d,
-      items: [...d.items, ...page.transactions],
+      ..._sectioned([...d.items, ...page.transactions], d),
       cursor: page.next_cursor,
     }),
   });
@@ -131,10 +130,7 @@ export function JournalScreen(): ReactElement {
   );
 
   const items = list.data?.items ?? _noRows;
-  const sections = useMemo<Section[]>(
-    () => _grouped(items).map((g) => ({ ...g, total: _dayTotal(g.data) })),
-    [items],
-  );
+  const sections = list.data?.sections ?? _noSections;
   const typed = searchText.trim();
 
   const _onSearch = useStableCallback(() => {
@@ -350,7 +346,7 @@ export function JournalScreen(): ReactElement {
   );
 
   const renderSectionHeader = useCallback(
-    ({ section }: { section: Section }) => (
+    ({ section }: { section: DaySection }) => (
       <JournalDayHead label={fmtDate(section.day, t)} total={section.total} />
     ),
     [t],
@@ -370,7 +366,7 @@ export function JournalScreen(): ReactElement {
   );
 
   return (
-    <HmPage<Txn, Section>
+    <HmPage<Txn, DaySection>
       onRefresh={list.pull}
       sections={sections}
       keyExtractor={_rowKey}
@@ -409,6 +405,7 @@ export function JournalScreen(): ReactElement {
 }
 
 const _noRows: readonly Txn[] = [];
+const _noSections: DaySection[] = [];
 const _rowKey = (x: Txn) => String(x.id);
 
 function _fetch(api: Api, q: TxnQuery, cursor: string | null): Promise<TxnPage> {

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -37,7 +45,6 @@ const SIZE = 40;
 export function HmPage<ItemT, SectionT = object>(
   props: HmPageProps<ItemT, SectionT>,
 ): ReactElement {
-  const p = useHm();
   const { padding, top } = usePageInsets(props.pushed, props.bottomRoom);
   const { refreshing, start } = useRefreshing(props.onRefresh);
   const list = useRef<SectionList<unknown, object>>(null);
@@ -54,15 +61,6 @@ export function HmPage<ItemT, SectionT = object>(
   }, [drag, refreshing]);
   usePull(list, props.onRefresh != null, drag, busy, start);
 
-  const opacity = drag.interpolate({
-    inputRange: [0, 24, PULL_THRESHOLD],
-    outputRange: [0, 0.6, 1],
-  });
-  const spin = drag.interpolate({
-    inputRange: [0, PULL_MAX],
-    outputRange: ['0deg', '300deg'],
-    extrapolate: 'clamp',
-  });
   return (
     <PageFrame pushed={props.pushed} overlay={props.overlay}>
       <PageList
@@ -70,43 +68,72 @@ export function HmPage<ItemT, SectionT = object>(
         ref={list}
         padding={{ ...padding, ...stackedRows }}
       />
-      {props.onRefresh && (
-        <Animated.View
-          pointerEvents="none"
-          aria-hidden
-          testID="hm-page-pull"
-          style={[
-            styles.spinner,
-            {
-              top: top - SIZE,
-              backgroundColor: p.surface,
-              borderColor: p.border,
-              ...shadowStyle(p.cardShadow),
-              opacity,
-              transform: [{ translateY: drag }],
-            },
-          ]}
-        >
-          {refreshing ? (
-            <ActivityIndicator color={p.secondary} size="small" />
-          ) : (
-            <Animated.View style={{ transform: [{ rotate: spin }] }}>
-              <Svg width={22} height={22} viewBox="0 0 24 24">
-                <Path
-                  d="M12 3a9 9 0 1 0 9 9"
-                  stroke={p.secondary}
-                  strokeWidth={2.4}
-                  strokeLinecap="round"
-                  fill="none"
-                />
-              </Svg>
-            </Animated.View>
-          )}
-        </Animated.View>
-      )}
+      {props.onRefresh && <PullSpinner drag={drag} refreshing={refreshing} top={top} />}
     </PageFrame>
   );
 }
+
+/**
+ * The spinner the pull brings down. Its own component, drawn again only when the pull or the
+ * refresh changes: the page draws again with every change of its rows, and animated styles made
+ * anew each time would be taken apart and put together again with it.
+ */
+const PullSpinner = memo(function PullSpinner({
+  drag,
+  refreshing,
+  top,
+}: {
+  drag: Animated.Value;
+  refreshing: boolean;
+  top: number;
+}): ReactElement {
+  const p = useHm();
+  const { opacity, spin } = useMemo(
+    () => ({
+      opacity: drag.interpolate({ inputRange: [0, 24, PULL_THRESHOLD], outputRange: [0, 0.6, 1] }),
+      spin: drag.interpolate({
+        inputRange: [0, PULL_MAX],
+        outputRange: ['0deg', '300deg'],
+        extrapolate: 'clamp',
+      }),
+    }),
+    [drag],
+  );
+  return (
+    <Animated.View
+      pointerEvents="none"
+      aria-hidden
+      testID="hm-page-pull"
+      style={[
+        styles.spinner,
+        {
+          top: top - SIZE,
+          backgroundColor: p.surface,
+          borderColor: p.border,
+          ...shadowStyle(p.cardShadow),
+          opacity,
+          transform: [{ translateY: drag }],
+        },
+      ]}
+    >
+      {refreshing ? (
+        <ActivityIndicator color={p.secondary} size="small" />
+      ) : (
+        <Animated.View style={{ transform: [{ rotate: spin }] }}>
+          <Svg width={22} height={22} viewBox="0 0 24 24">
+            <Path
+              d="M12 3a9 9 0 1 0 9 9"
+              stroke={p.secondary}
+              strokeWidth={2.4}
+              strokeLinecap="round"
+              fill="none"
+            />
+          </Svg>
+        </Animated.View>
+      )}
+    </Animated.View>
+  );
+});
 
 /** Follows touches and mouse drags that start at the top of the list. */
 function usePull(
