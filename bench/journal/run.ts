@@ -10,9 +10,12 @@
 //
 // It builds the web client first (like `npm run build:web`; `WEB_DIR` serves another build),
 // needs Chromium like the browser tests, takes about three minutes and is never part of
-// `npm test`.
+// `npm test`. With `WEB_DIR_B` set too, it compares two builds instead: a second server with the
+// same household serves that one, and every press goes to both in turn.
+//
+//   WEB_DIR=/tmp/main-build WEB_DIR_B=app/dist npx tsx bench/journal/run.ts
 import { execFileSync } from 'node:child_process';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core';
 
 import { findChromium, repoRoot, startServer, type RunningServer } from '../../e2e/lib/harness.ts';
 import { registerHousehold, signInWithTile, tab } from '../../e2e/lib/journeys.ts';
@@ -208,94 +211,144 @@ function scrollThrough(page: Page): Promise<{ fps: number; p95: number; frames: 
 
 // ---------------------------------------------------------------------------------------------
 
+type Journal = { page: Page; cdp: CDPSession; more: Locator };
+type Press = { press: number; answer: number; drawn: number };
+
+/** A phone signed in to `server`'s household, on the journal, with the CPU slowed down. */
+async function openJournal(browser: Browser, server: RunningServer): Promise<Journal> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: server.origin,
+  });
+  const page = await context.newPage();
+  // tsx keeps function names with a helper the page does not have
+  await page.addInitScript('window.__name = (f) => f');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto('/');
+  await signInWithTile(page, ADMIN.name, ADMIN.pin);
+  await tab(page, 'Jurnal').click();
+  const more = page.getByRole('button', { name: 'Muat lebih banyak' });
+  await more.waitFor({ state: 'attached' });
+  await instrument(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp, more };
+}
+
+/** One press of "Muat lebih banyak" at the list's end, and when its page was drawn. */
+async function press({ page, more }: Journal): Promise<Press> {
+  await scrollToEnd(page);
+  await armPress(page);
+  await more.click();
+  return (await page.evaluate(
+    () => (window as unknown as { __press: Promise<unknown> }).__press,
+  )) as Press;
+}
+
 const fmt = (n: number) => n.toFixed(1).padStart(7);
 
+/** The value below which the share `q` of the measured figures lie. */
+function quantile(all: readonly number[], q: number): number {
+  const xs = all.filter(Number.isFinite).sort((a, b) => a - b);
+  return xs[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? NaN;
+}
+const median = (all: readonly number[]) => quantile(all, 0.5);
+
 async function main() {
-  execFileSync('npm', ['run', 'build:web'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const server = await startServer();
+  const other = process.env.WEB_DIR_B;
+  if (process.env.WEB_DIR === undefined) {
+    execFileSync('npm', ['run', 'build:web'], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  const servers = [await startServer()];
+  if (other !== undefined) servers.push(await startServer({ WEB_DIR: other }));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
     const started = Date.now();
-    await seed(server);
+    for (const server of servers) await seed(server);
     console.log(
       `Household: ${MONTH_ROWS} rows this month, ${HISTORY_ROWS} before it (seeded in ${((Date.now() - started) / 1000).toFixed(0)} s)`,
     );
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      baseURL: server.origin,
-    });
-    const page = await context.newPage();
-    // tsx keeps function names with a helper the page does not have
-    await page.addInitScript('window.__name = (f) => f');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.goto('/');
-    await signInWithTile(page, ADMIN.name, ADMIN.pin);
-    await tab(page, 'Jurnal').click();
-    const more = page.getByRole('button', { name: 'Muat lebih banyak' });
-    await more.waitFor({ state: 'attached' });
-    await instrument(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-    const first = await memory(cdp);
-    console.log(
-      `\n${CPU_SLOWDOWN}× CPU slowdown; 50 rows loaded: heap ${first.heapMiB.toFixed(1)} MiB, ${first.nodes} DOM nodes\n`,
-    );
-    console.log(' page   rows   press→drawn   answer→drawn  (ms)');
-    const results: { pressToDrawn: number; answerToDrawn: number }[] = [];
-    for (let i = 1; i <= PRESSES; i++) {
-      await scrollToEnd(page);
-      await armPress(page);
-      await more.click();
-      const t = (await page.evaluate(
-        () => (window as unknown as { __press: Promise<unknown> }).__press,
-      )) as {
-        press: number;
-        answer: number;
-        drawn: number;
-      };
-      const r = { pressToDrawn: t.drawn - t.press, answerToDrawn: t.drawn - t.answer };
-      results.push(r);
-      let line = `${String(i).padStart(5)}  ${String(50 * (i + 1)).padStart(5)}   `;
-      if (Number.isFinite(t.drawn)) line += `${fmt(r.pressToDrawn)}       ${fmt(r.answerToDrawn)}`;
-      else if (t.answer > 0) line += '  its first row not seen on screen within 20 s';
-      else line += `  not drawn: ${t.press > 0 ? 'the press sent no request' : 'no press'}`;
-      if (i % 10 === 0) {
-        const mem = await memory(cdp);
-        line += `   heap ${mem.heapMiB.toFixed(1)} MiB, ${mem.nodes} DOM nodes`;
-      }
-      console.log(line);
-    }
-    const median = (all: number[]) => {
-      const xs = all.filter(Number.isFinite).sort((a, b) => a - b);
-      return xs[Math.floor(xs.length / 2)] ?? NaN;
-    };
-    const missed = results.filter((r) => !Number.isFinite(r.answerToDrawn)).length;
-    if (missed > 0) console.log(`\n${missed} of ${PRESSES} pages not measured (see above)`);
-    const firstFive = results.slice(0, 5).map((r) => r.answerToDrawn);
-    const lastFive = results.slice(-5).map((r) => r.answerToDrawn);
-    console.log(
-      `\nanswer→drawn median: pages 1–5 ${median(firstFive).toFixed(1)} ms, pages 36–40 ${median(lastFive).toFixed(1)} ms; 40th page ${results[PRESSES - 1].answerToDrawn.toFixed(1)} ms (goal ≤ 50 ms)`,
-    );
-
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const scroll = await scrollThrough(page);
-    console.log(
-      `scrolling ${50 * (PRESSES + 1)} rows without slowdown: ${scroll.fps.toFixed(1)} frames/s over ${scroll.frames} frames, p95 frame ${scroll.p95.toFixed(1)} ms (goal 60 frames/s)`,
-    );
+    const journals: Journal[] = [];
+    for (const server of servers) journals.push(await openJournal(browser, server));
+    if (other !== undefined) await compare(journals);
+    else await measure(journals[0]);
   } finally {
     await browser.close();
-    await server.stop();
+    for (const server of servers) await server.stop();
   }
+}
+
+async function measure(journal: Journal): Promise<void> {
+  const { page, cdp } = journal;
+  const first = await memory(cdp);
+  console.log(
+    `\n${CPU_SLOWDOWN}× CPU slowdown; 50 rows loaded: heap ${first.heapMiB.toFixed(1)} MiB, ${first.nodes} DOM nodes\n`,
+  );
+  console.log(' page   rows   press→drawn   answer→drawn  (ms)');
+  const results: { pressToDrawn: number; answerToDrawn: number }[] = [];
+  for (let i = 1; i <= PRESSES; i++) {
+    const t = await press(journal);
+    const r = { pressToDrawn: t.drawn - t.press, answerToDrawn: t.drawn - t.answer };
+    results.push(r);
+    let line = `${String(i).padStart(5)}  ${String(50 * (i + 1)).padStart(5)}   `;
+    if (Number.isFinite(t.drawn)) line += `${fmt(r.pressToDrawn)}       ${fmt(r.answerToDrawn)}`;
+    else if (t.answer > 0) line += '  its first row not seen on screen within 20 s';
+    else line += `  not drawn: ${t.press > 0 ? 'the press sent no request' : 'no press'}`;
+    if (i % 10 === 0) {
+      const mem = await memory(cdp);
+      line += `   heap ${mem.heapMiB.toFixed(1)} MiB, ${mem.nodes} DOM nodes`;
+    }
+    console.log(line);
+  }
+  const missed = results.filter((r) => !Number.isFinite(r.answerToDrawn)).length;
+  if (missed > 0) console.log(`\n${missed} of ${PRESSES} pages not measured (see above)`);
+  const firstFive = results.slice(0, 5).map((r) => r.answerToDrawn);
+  const lastFive = results.slice(-5).map((r) => r.answerToDrawn);
+  console.log(
+    `\nanswer→drawn median: pages 1–5 ${median(firstFive).toFixed(1)} ms, pages 36–40 ${median(lastFive).toFixed(1)} ms; 40th page ${results[PRESSES - 1].answerToDrawn.toFixed(1)} ms (goal ≤ 50 ms)`,
+  );
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const scroll = await scrollThrough(page);
+  console.log(
+    `scrolling ${50 * (PRESSES + 1)} rows without slowdown: ${scroll.fps.toFixed(1)} frames/s over ${scroll.frames} frames, p95 frame ${scroll.p95.toFixed(1)} ms (goal 60 frames/s)`,
+  );
+}
+
+/**
+ * Two builds side by side: each press goes to both, in turn (which one first alternates), so
+ * that whatever else the machine does at the moment falls on both.
+ */
+async function compare(journals: readonly Journal[]): Promise<void> {
+  const times: number[][] = journals.map(() => []);
+  for (let i = 1; i <= PRESSES; i++) {
+    const order = i % 2 === 1 ? [0, 1] : [1, 0];
+    for (const k of order) {
+      const t = await press(journals[k]);
+      times[k].push(t.drawn - t.answer);
+    }
+  }
+  console.log(`\n${CPU_SLOWDOWN}× CPU slowdown, answer→drawn of ${PRESSES} pages (ms)`);
+  console.log('build         p25  median     p75');
+  const names = ['WEB_DIR  ', 'WEB_DIR_B'];
+  for (const [k, xs] of times.entries()) {
+    console.log(
+      `${names[k]}  ${fmt(quantile(xs, 0.25))} ${fmt(median(xs))} ${fmt(quantile(xs, 0.75))}`,
+    );
+  }
+  const diffs = times[0].map((a, i) => a - times[1][i]);
+  console.log(
+    `median of the differences page by page (WEB_DIR − WEB_DIR_B): ${median(diffs).toFixed(1)} ms`,
+  );
 }
 
 main().catch((e: unknown) => {
