@@ -407,7 +407,6 @@ describe('the transfer sheet', () => {
       fireEvent.press(transferButton());
     });
     expect(transferButton()).toBeBusy();
-    expect(transferButton()).toBeDisabled();
     expect(sheetOpen()).toBe(true);
     await act(async () => answer({}));
     await settle();

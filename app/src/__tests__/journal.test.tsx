@@ -640,7 +640,7 @@ describe('edit sheet', () => {
     await press('Simpan');
     await press('Simpan');
     expect(patches(server)).toHaveLength(1);
-    expect(button('Simpan')).toBeDisabled();
+    expect(button('Simpan')).toBeBusy();
     await act(async () => answer.resolve({}));
     await settle(300);
     expect(screen.queryByText('Edit Transaksi')).toBeNull();

@@ -235,7 +235,7 @@ describe('join', () => {
     const pending = deferred();
     api.join.mockReturnValueOnce(pending.promise);
     press('Gabung 🤝');
-    expect(screen.getByRole('button', { name: 'Gabung 🤝' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Gabung 🤝' })).toBeBusy();
     await act(async () => pending.reject(new ApiException('Kode undangan tidak valid', 404)));
 
     expect(api.join).toHaveBeenCalledWith('AB12CD34', 'sari@rumah.id', 'Sari', '975310');

@@ -28,7 +28,9 @@ describe('HmButton', () => {
     expect(screen.queryByText('Simpan')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Simpan' }));
     expect(onTap).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Simpan' })).toBeDisabled();
+    // busy, not disabled: a disabled button loses the keyboard's focus in the browser
+    expect(screen.getByRole('button', { name: 'Simpan' })).toBeBusy();
+    expect(screen.getByRole('button', { name: 'Simpan' })).toBeEnabled();
 
     rerender(<HmButton label="Simpan" onTap={onTap} />);
     expect(screen.getByText('Simpan')).toBeTruthy();

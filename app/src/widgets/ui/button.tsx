@@ -21,7 +21,7 @@ export type HmButtonProps = {
   readonly onTap?: () => void;
   readonly kind?: HmButtonKind;
   readonly small?: boolean;
-  /** A busy button shows a spinner and ignores taps. */
+  /** A busy button shows a spinner and ignores taps; it keeps the focus. */
   readonly busy?: boolean;
   /** An emoji before the label. */
   readonly icon?: string;
@@ -76,8 +76,10 @@ export function HmButton({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? label}
-        accessibilityState={{ disabled: !enabled, busy }}
-        disabled={!enabled}
+        // A busy button ignores taps but stays focusable: the browser drops the focus of a
+        // disabled button, and a key press on it would leave the keyboard at the top of the page.
+        accessibilityState={{ disabled: !onTap, busy }}
+        disabled={!onTap}
         onPress={enabled ? onTap : undefined}
         android_ripple={enabled ? ripple(p) : undefined}
         style={[
