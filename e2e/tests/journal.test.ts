@@ -193,8 +193,24 @@ describe('journal', () => {
     const amount = page.getByLabel('Nominal', { exact: true });
     await amount.fill('0');
     await page.getByLabel('Catatan').fill('ubah aku lagi');
-    await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    // by keyboard, with the answer held back: the busy button keeps the focus, in the sheet
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const edits = '**/family/api/transactions/*';
+    await page.route(edits, async (route) => {
+      if (route.request().method() === 'PATCH') await held;
+      await route.continue();
+    });
+    const save = page.getByRole('button', { name: 'Simpan', exact: true });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await save.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[aria-busy="true"]').waitFor();
+    assert.equal(await focused(), 'Simpan');
+    answer();
     await page.getByRole('alert').filter({ hasNotText: 'Perubahan' }).waitFor();
+    await page.unroute(edits);
+    assert.equal(await focused(), 'Simpan');
     assert.equal(await amount.inputValue(), '0');
     assert.equal(await page.getByLabel('Catatan').inputValue(), 'ubah aku lagi');
     await phone.shot('edit-refused');

@@ -79,6 +79,7 @@ export function HmButton({
         // A busy button ignores taps but stays focusable: the browser drops the focus of a
         // disabled button, and a key press on it would leave the keyboard at the top of the page.
         accessibilityState={{ disabled: !onTap, busy }}
+        aria-busy={busy}
         disabled={!onTap}
         onPress={enabled ? onTap : undefined}
         android_ripple={enabled ? ripple(p) : undefined}
