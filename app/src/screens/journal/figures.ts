@@ -67,18 +67,18 @@ export type Sectioned = { readonly items: readonly Txn[]; readonly sections: Day
  * every row again. The answer is the same as grouping every row at once.
  */
 export function _sectioned(items: readonly Txn[], before?: Sectioned): Sectioned {
-  const old = before?.items;
+  const old = before?.items ?? [];
   const appended =
-    old !== undefined &&
     old.length > 0 &&
     items.length >= old.length &&
     items[0] === old[0] &&
     items[old.length - 1] === old[old.length - 1];
-  if (!appended || before!.sections.length === 0) {
+  if (before === undefined || !appended) {
     return { items, sections: _grouped(items).map(withTotal) };
   }
-  const kept = before!.sections.slice(0, -1);
-  const last = before!.sections[before!.sections.length - 1];
+  // rows were loaded, so there is a last day
+  const kept = before.sections.slice(0, -1);
+  const last = before.sections[before.sections.length - 1];
   // the last day may go on in the new rows: it is grouped again with them
   const again = groupFrom(kept, items, old.length - last.data.length);
   return { items, sections: [...kept, ...again.map(withTotal)] };
