@@ -1,6 +1,6 @@
 // Journal paging benchmark: a household with 2,100 transactions in the current month and five
 // years of history behind it, the journal opened in Chromium at a 4× CPU slowdown, and 40 presses
-// of "Muat lebih banyak" (2,000 more rows), each with the list scrolled to its end. For each press
+// of "Muat lebih banyak" (2,000 more rows), each a tap with the list scrolled to its end. For each press
 // it prints the time from the press, and from the page's answer arriving (its body read), to the
 // first frame in which the new page's first row is drawn in the visible part of the list and the
 // button is back; after every tenth page the JS heap (after a collection) and the DOM nodes the
@@ -242,7 +242,10 @@ async function openJournal(browser: Browser, server: RunningServer): Promise<Jou
 async function press({ page, more }: Journal): Promise<Press> {
   await scrollToEnd(page);
   await armPress(page);
-  await more.click();
+  // A tap, as on a phone: a mouse click leaves the pointer resting over the list, and the
+  // browser then hit-tests and sends hover events for every page drawn under it, which a phone
+  // never does (about 10 ms a page at the slowdown).
+  await more.tap();
   return (await page.evaluate(
     () => (window as unknown as { __press: Promise<unknown> }).__press,
   )) as Press;

@@ -237,8 +237,14 @@ describe('journal', () => {
   it('moves two selected expenses into savings', async () => {
     await page.getByRole('button', { name: 'Pilih', exact: true }).click();
     await row('pilih satu').click();
-    await row('pilih dua').click();
+    // rows are check boxes while selecting, and Space ticks one from the keyboard
+    const box = (note: string) => page.getByRole('checkbox', { name: new RegExp(`· ${note}`) });
+    await box('pilih dua').focus();
+    await page.keyboard.press('Space');
     await page.getByText('2 dipilih').waitFor();
+    assert.equal(await box('pilih satu').getAttribute('aria-checked'), 'true');
+    assert.equal(await box('pilih dua').getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('checkbox', { checked: true }).count(), 2);
     await page.getByText('Rp50.000', { exact: true }).filter({ visible: true }).waitFor();
     await phone.shot('selected');
     await page.getByRole('button', { name: '🐖 Ke Tabungan' }).click();

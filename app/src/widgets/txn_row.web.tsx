@@ -1,0 +1,132 @@
+import type { CSSProperties } from 'react';
+
+import { useHm } from '../theme';
+import { present, txnLook, txnMark, type TxnRowProps } from './txn_row_parts';
+
+export { DayHead, txnLook, txnMark, type DayHeadProps, type TxnRowProps } from './txn_row_parts';
+
+/**
+ * The transaction row in the browser: the same row as on phones, drawn with the page's own
+ * elements and one style sheet. A long journal appends pages of fifty rows, and each view and
+ * text of the toolkit resolves its styles on every draw; these rows cost the browser only their
+ * elements, which keeps a page drawn within a frame or three of its answer on a slow phone.
+ * Its look follows `txn_row.tsx`: change both together.
+ */
+export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = false }: TxnRowProps) {
+  const p = useHm();
+  const look = txnLook(txn, l, p);
+  installStyles();
+  const body = (
+    <>
+      {selecting ? (
+        <span className="hm-tx-t hm-tx-mark" style={{ color: selected ? p.primary : p.muted }}>
+          {txnMark(txn, selected)}
+        </span>
+      ) : null}
+      <span className="hm-tx-v hm-tx-tile" style={{ backgroundColor: p.neutralSoft }}>
+        <span className="hm-tx-t hm-tx-icon" dir="auto">
+          {look.icon}
+        </span>
+      </span>
+      <span className="hm-tx-v hm-tx-text">
+        <span className="hm-tx-v hm-tx-line">
+          <span className="hm-tx-t hm-tx-one hm-tx-title" dir="auto" style={{ color: p.text }}>
+            {look.title}
+          </span>
+          {mine ? <Badge text={l('dash.you')} box={p.neutralSoft} ink={p.muted} /> : null}
+          {txn.source === 'auto' ? (
+            <Badge text={l('rec.badge_auto')} box={p.neutralSoft} ink={p.muted} />
+          ) : null}
+          {present(txn.receipt_path) ? (
+            <span className="hm-tx-t hm-tx-receipt" dir="auto">
+              🧾
+            </span>
+          ) : null}
+        </span>
+        <span className="hm-tx-t hm-tx-one hm-tx-meta" dir="auto" style={{ color: p.muted }}>
+          {look.meta}
+        </span>
+      </span>
+      <span className="hm-tx-t hm-tx-one hm-tx-amount" dir="auto" style={{ color: look.color }}>
+        {look.amount}
+      </span>
+    </>
+  );
+  const frame: CSSProperties & Record<'--hm-veil', string> = {
+    '--hm-veil': p.highlight,
+    ...(selected ? { backgroundColor: p.highlight, borderColor: p.primary } : null),
+  };
+  if (!onTap) {
+    return (
+      <div className="hm-tx" style={frame}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    // No label of its own: the row is read by what it shows, so the name a voice user says
+    // matches the screen.
+    <button
+      type="button"
+      className="hm-tx"
+      role={selecting ? 'checkbox' : 'button'}
+      aria-checked={selecting ? selected : undefined}
+      onClick={onTap}
+      style={frame}
+    >
+      {body}
+    </button>
+  );
+}
+
+function Badge({ text, box, ink }: { text: string; box: string; ink: string }) {
+  return (
+    <span className="hm-tx-v hm-tx-badge" style={{ backgroundColor: box }}>
+      <span className="hm-tx-t hm-tx-one hm-tx-badge-text" dir="auto" style={{ color: ink }}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
+// The toolkit's system font, and its resets of a view and of a text.
+const font = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+const sheet = `
+.hm-tx,.hm-tx-v{position:relative;z-index:0;display:flex;flex-direction:column;align-items:stretch;
+  flex-shrink:0;
+  box-sizing:border-box;min-width:0;min-height:0;margin:0;padding:0;border:0 solid black;
+  background-color:transparent;list-style:none;text-decoration:none}
+.hm-tx{flex-direction:row;align-items:center;padding:11px 4px;border:1px solid transparent;
+  border-radius:14px;overflow:hidden;font:13.3333px Arial;text-align:center}
+button.hm-tx{cursor:pointer;touch-action:manipulation}
+button.hm-tx:active::after{content:"";position:absolute;inset:0;pointer-events:none;
+  background-color:var(--hm-veil)}
+.hm-tx-t{position:relative;display:block;box-sizing:border-box;margin:0;padding:0;
+  border:0 solid black;background-color:transparent;color:black;font:14px ${font};
+  text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}
+.hm-tx-one{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;
+  overflow-wrap:normal}
+.hm-tx-mark{width:22px;margin-right:4px;font-size:17px;text-align:center}
+.hm-tx-tile{width:38px;height:38px;border-radius:12px;align-items:center;
+  justify-content:center;margin-right:11px}
+.hm-tx-icon{font-size:17px}
+.hm-tx-text{flex:1 1 0%;min-width:0}
+.hm-tx-line{flex-direction:row;align-items:center}
+.hm-tx-title{flex-shrink:1;font-size:14.5px;font-weight:700}
+.hm-tx-badge{margin-left:6px;align-self:center;border-radius:7px;padding:2px 7px}
+.hm-tx-badge-text{font-size:10.5px;font-weight:600}
+.hm-tx-receipt{margin-left:6px;font-size:12px}
+.hm-tx-meta{margin-top:2px;font-size:12px}
+.hm-tx-amount{margin-left:8px;font-size:14.5px;font-weight:700}
+`;
+
+let installed = false;
+
+function installStyles() {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const style = document.createElement('style');
+  style.dataset.hm = 'txn-row';
+  style.textContent = sheet;
+  document.head.appendChild(style);
+}
