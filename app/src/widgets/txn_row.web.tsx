@@ -16,6 +16,23 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
   const p = useHm();
   const look = txnLook(txn, l, p);
   installStyles();
+  const title = (
+    <span className="hm-tx-t hm-tx-one hm-tx-title" dir="auto" style={{ color: p.text }}>
+      {look.title}
+    </span>
+  );
+  // what follows the title on its line; without any, the title is the line
+  const after = [
+    mine ? <Badge key="you" text={l('dash.you')} box={p.neutralSoft} ink={p.muted} /> : null,
+    txn.source === 'auto' ? (
+      <Badge key="auto" text={l('rec.badge_auto')} box={p.neutralSoft} ink={p.muted} />
+    ) : null,
+    present(txn.receipt_path) ? (
+      <span key="receipt" className="hm-tx-t hm-tx-receipt" dir="auto">
+        🧾
+      </span>
+    ) : null,
+  ].filter((x) => x !== null);
   const body = (
     <>
       {selecting ? (
@@ -23,26 +40,18 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
           {txnMark(txn, selected)}
         </span>
       ) : null}
-      <span className="hm-tx-v hm-tx-tile" style={{ backgroundColor: p.neutralSoft }}>
-        <span className="hm-tx-t hm-tx-icon" dir="auto">
-          {look.icon}
-        </span>
+      <span className="hm-tx-v hm-tx-tile" dir="auto" style={{ backgroundColor: p.neutralSoft }}>
+        {look.icon}
       </span>
       <span className="hm-tx-v hm-tx-text">
-        <span className="hm-tx-v hm-tx-line">
-          <span className="hm-tx-t hm-tx-one hm-tx-title" dir="auto" style={{ color: p.text }}>
-            {look.title}
+        {after.length > 0 ? (
+          <span className="hm-tx-v hm-tx-line">
+            {title}
+            {after}
           </span>
-          {mine ? <Badge text={l('dash.you')} box={p.neutralSoft} ink={p.muted} /> : null}
-          {txn.source === 'auto' ? (
-            <Badge text={l('rec.badge_auto')} box={p.neutralSoft} ink={p.muted} />
-          ) : null}
-          {present(txn.receipt_path) ? (
-            <span className="hm-tx-t hm-tx-receipt" dir="auto">
-              🧾
-            </span>
-          ) : null}
-        </span>
+        ) : (
+          title
+        )}
         <span className="hm-tx-t hm-tx-one hm-tx-meta" dir="auto" style={{ color: p.muted }}>
           {look.meta}
         </span>
@@ -81,10 +90,12 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
 
 function Badge({ text, box, ink }: { text: string; box: string; ink: string }) {
   return (
-    <span className="hm-tx-v hm-tx-badge" style={{ backgroundColor: box }}>
-      <span className="hm-tx-t hm-tx-one hm-tx-badge-text" dir="auto" style={{ color: ink }}>
-        {text}
-      </span>
+    <span
+      className="hm-tx-t hm-tx-one hm-tx-badge"
+      dir="auto"
+      style={{ backgroundColor: box, color: ink }}
+    >
+      {text}
     </span>
   );
 }
@@ -108,13 +119,12 @@ button.hm-tx:active::after{content:"";position:absolute;inset:0;pointer-events:n
   overflow-wrap:normal}
 .hm-tx-mark{width:22px;margin-right:4px;font-size:17px;text-align:center}
 .hm-tx-tile{width:38px;height:38px;border-radius:12px;align-items:center;
-  justify-content:center;margin-right:11px}
-.hm-tx-icon{font-size:17px}
+  justify-content:center;margin-right:11px;color:black;font:17px ${font};text-align:start}
 .hm-tx-text{flex:1 1 0%;min-width:0}
 .hm-tx-line{flex-direction:row;align-items:center}
 .hm-tx-title{flex-shrink:1;font-size:14.5px;font-weight:700}
-.hm-tx-badge{margin-left:6px;align-self:center;border-radius:7px;padding:2px 7px}
-.hm-tx-badge-text{font-size:10.5px;font-weight:600}
+.hm-tx-badge{flex-shrink:0;margin-left:6px;align-self:center;border-radius:7px;
+  padding:2px 7px;font-size:10.5px;font-weight:600}
 .hm-tx-receipt{margin-left:6px;font-size:12px}
 .hm-tx-meta{margin-top:2px;font-size:12px}
 .hm-tx-amount{margin-left:8px;font-size:14.5px;font-weight:700}
