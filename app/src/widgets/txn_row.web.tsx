@@ -9,13 +9,11 @@ export { DayHead, txnLook, txnMark, type DayHeadProps, type TxnRowProps } from '
  * The transaction row in the browser: the same row as on phones, drawn with the page's own
  * elements and one style sheet. A long journal appends pages of fifty rows, and each view and
  * text of the toolkit resolves its styles on every draw; these rows cost the browser only their
- * elements, which keeps a page drawn within a frame or three of its answer on a slow phone.
- * Its look follows `txn_row.tsx`: change both together.
+ * elements. Its look follows `txn_row.tsx` pixel for pixel: change both together.
  */
 export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = false }: TxnRowProps) {
   const p = useHm();
   const look = txnLook(txn, l, p);
-  installStyles();
   const title = (
     <span className="hm-tx-t hm-tx-one hm-tx-title" dir="auto" style={{ color: p.text }}>
       {look.title}
@@ -130,11 +128,8 @@ button.hm-tx:active::after{content:"";position:absolute;inset:0;pointer-events:n
 .hm-tx-amount{margin-left:8px;font-size:14.5px;font-weight:700}
 `;
 
-let installed = false;
-
-function installStyles() {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
+// once, when the module loads: every row shares the sheet
+if (typeof document !== 'undefined') {
   const style = document.createElement('style');
   style.dataset.hm = 'txn-row';
   style.textContent = sheet;
