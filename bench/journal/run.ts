@@ -104,6 +104,11 @@ function armPress(page: Page): Promise<void> {
       }
       return false;
     };
+    // the button shows its label again (or is gone, after the last page)
+    const buttonBack = () => {
+      const more = list.querySelector('[role="button"][aria-label="Muat lebih banyak"]');
+      return !more || (more.textContent ?? '').includes('Muat lebih banyak');
+    };
     w.__press = new Promise((resolve) => {
       // a page that never shows is reported, not waited for
       setTimeout(() => resolve({ press: state.press, answer: state.answer, drawn: NaN }), 20_000);
@@ -111,12 +116,10 @@ function armPress(page: Page): Promise<void> {
         'click',
         () => {
           state.press = performance.now();
+          // The check runs in the page's own frames, so it does as little as it can: nothing
+          // until the answer is in, then one lookup of the button and a few of the last rows.
           const check = () => {
-            const more = [...list.querySelectorAll('[role="button"]')].find(
-              (el) => el.getAttribute('aria-label') === 'Muat lebih banyak',
-            );
-            const back = !more || (more.textContent ?? '').includes('Muat lebih banyak');
-            if (state.answer > 0 && back && firstRowShown()) {
+            if (state.answer > 0 && buttonBack() && firstRowShown()) {
               resolve({ press: state.press, answer: state.answer, drawn: performance.now() });
             } else requestAnimationFrame(check);
           };
