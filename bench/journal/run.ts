@@ -3,8 +3,9 @@
 // of "Muat lebih banyak" (2,000 more rows), each a tap with the list scrolled to its end. For each press
 // it prints the time from the press, and from the page's answer arriving (its body read), to the
 // first frame in which the new page's first row is drawn in the visible part of the list and the
-// button is back; after every tenth page the JS heap (after a collection) and the DOM nodes the
-// page holds. Then, with the slowdown off, it scrolls the whole list and prints the frame rate.
+// button is back, and to the end of that frame's own work (its paint); after every tenth page the
+// JS heap (after a collection) and the DOM nodes the page holds. Then, with the slowdown off, it
+// scrolls the whole list and prints the frame rate.
 //
 //   npx tsx bench/journal/run.ts
 //
@@ -76,8 +77,11 @@ async function seed(server: RunningServer): Promise<void> {
 
 /**
  * Arms the measurement of one press: resolves with the times (page clock) of the press, of the
- * page's answer arriving, and of the first frame in which the new page's first row is drawn in
- * the list, inside its visible part, and the button is back (or gone, after the last page).
+ * page's answer arriving, of the first frame in which the new page's first row is drawn in the
+ * list, inside its visible part, and the button is back (or gone, after the last page): taken in
+ * that frame's animation callbacks, once its layout is done; and of the end of that frame's work
+ * (the paint after those callbacks), taken in a task queued from them. Work a change moves past
+ * the callbacks (rows laid out only once the frame finds them on screen) shows in the second.
  */
 function armPress(page: Page): Promise<void> {
   return page.evaluate(() => {
@@ -111,7 +115,7 @@ function armPress(page: Page): Promise<void> {
     };
     w.__press = new Promise((resolve) => {
       // a page that never shows is reported, not waited for
-      setTimeout(() => resolve({ press: state.press, answer: state.answer, drawn: NaN }), 20_000);
+      setTimeout(() => resolve({ ...state, drawn: NaN, done: NaN }), 20_000);
       document.addEventListener(
         'click',
         () => {
@@ -120,7 +124,10 @@ function armPress(page: Page): Promise<void> {
           // until the answer is in, then one lookup of the button and a few of the last rows.
           const check = () => {
             if (state.answer > 0 && buttonBack() && firstRowShown()) {
-              resolve({ press: state.press, answer: state.answer, drawn: performance.now() });
+              const drawn = performance.now();
+              const after = new MessageChannel();
+              after.port1.onmessage = () => resolve({ ...state, drawn, done: performance.now() });
+              after.port2.postMessage(null);
             } else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
@@ -215,7 +222,7 @@ function scrollThrough(page: Page): Promise<{ fps: number; p95: number; frames: 
 // ---------------------------------------------------------------------------------------------
 
 type Journal = { page: Page; cdp: CDPSession; more: Locator };
-type Press = { press: number; answer: number; drawn: number };
+type Press = { press: number; answer: number; drawn: number; done: number };
 
 /** A phone signed in to `server`'s household, on the journal, with the CPU slowed down. */
 async function openJournal(browser: Browser, server: RunningServer): Promise<Journal> {
@@ -299,15 +306,20 @@ async function measure(journal: Journal): Promise<void> {
   console.log(
     `\n${CPU_SLOWDOWN}× CPU slowdown; 50 rows loaded: heap ${first.heapMiB.toFixed(1)} MiB, ${first.nodes} DOM nodes\n`,
   );
-  console.log(' page   rows   press→drawn   answer→drawn  (ms)');
-  const results: { pressToDrawn: number; answerToDrawn: number }[] = [];
+  console.log(' page   rows   press→drawn   answer→drawn   answer→frame done  (ms)');
+  const results: { pressToDrawn: number; answerToDrawn: number; answerToDone: number }[] = [];
   for (let i = 1; i <= PRESSES; i++) {
     const t = await press(journal);
-    const r = { pressToDrawn: t.drawn - t.press, answerToDrawn: t.drawn - t.answer };
+    const r = {
+      pressToDrawn: t.drawn - t.press,
+      answerToDrawn: t.drawn - t.answer,
+      answerToDone: t.done - t.answer,
+    };
     results.push(r);
     let line = `${String(i).padStart(5)}  ${String(50 * (i + 1)).padStart(5)}   `;
-    if (Number.isFinite(t.drawn)) line += `${fmt(r.pressToDrawn)}       ${fmt(r.answerToDrawn)}`;
-    else if (t.answer > 0) line += '  its first row not seen on screen within 20 s';
+    if (Number.isFinite(t.drawn)) {
+      line += `${fmt(r.pressToDrawn)}       ${fmt(r.answerToDrawn)}        ${fmt(r.answerToDone)}`;
+    } else if (t.answer > 0) line += '  its first row not seen on screen within 20 s';
     else line += `  not drawn: ${t.press > 0 ? 'the press sent no request' : 'no press'}`;
     if (i % 10 === 0) {
       const mem = await memory(cdp);
@@ -322,6 +334,9 @@ async function measure(journal: Journal): Promise<void> {
   console.log(
     `\nanswer→drawn median: pages 1–5 ${median(firstFive).toFixed(1)} ms, pages 36–40 ${median(lastFive).toFixed(1)} ms; 40th page ${results[PRESSES - 1].answerToDrawn.toFixed(1)} ms (goal ≤ 50 ms)`,
   );
+  console.log(
+    `answer→frame done median: ${median(results.map((r) => r.answerToDone)).toFixed(1)} ms`,
+  );
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const scroll = await scrollThrough(page);
@@ -335,26 +350,33 @@ async function measure(journal: Journal): Promise<void> {
  * that whatever else the machine does at the moment falls on both.
  */
 async function compare(journals: readonly Journal[]): Promise<void> {
-  const times: number[][] = journals.map(() => []);
+  const drawn: number[][] = journals.map(() => []);
+  const done: number[][] = journals.map(() => []);
   for (let i = 1; i <= PRESSES; i++) {
     const order = i % 2 === 1 ? [0, 1] : [1, 0];
     for (const k of order) {
       const t = await press(journals[k]);
-      times[k].push(t.drawn - t.answer);
+      drawn[k].push(t.drawn - t.answer);
+      done[k].push(t.done - t.answer);
     }
   }
-  console.log(`\n${CPU_SLOWDOWN}× CPU slowdown, answer→drawn of ${PRESSES} pages (ms)`);
-  console.log('build         p25  median     p75');
   const names = ['WEB_DIR  ', 'WEB_DIR_B'];
-  for (const [k, xs] of times.entries()) {
+  for (const [what, times] of [
+    ['answer→drawn', drawn],
+    ['answer→frame done', done],
+  ] as const) {
+    console.log(`\n${CPU_SLOWDOWN}× CPU slowdown, ${what} of ${PRESSES} pages (ms)`);
+    console.log('build         p25  median     p75');
+    for (const [k, xs] of times.entries()) {
+      console.log(
+        `${names[k]}  ${fmt(quantile(xs, 0.25))} ${fmt(median(xs))} ${fmt(quantile(xs, 0.75))}`,
+      );
+    }
+    const diffs = times[0].map((a, i) => a - times[1][i]);
     console.log(
-      `${names[k]}  ${fmt(quantile(xs, 0.25))} ${fmt(median(xs))} ${fmt(quantile(xs, 0.75))}`,
+      `median of the differences page by page (WEB_DIR − WEB_DIR_B): ${median(diffs).toFixed(1)} ms`,
     );
   }
-  const diffs = times[0].map((a, i) => a - times[1][i]);
-  console.log(
-    `median of the differences page by page (WEB_DIR − WEB_DIR_B): ${median(diffs).toFixed(1)} ms`,
-  );
 }
 
 main().catch((e: unknown) => {

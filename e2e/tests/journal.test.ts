@@ -137,21 +137,6 @@ describe('journal', () => {
     await page.getByText('-Rp75.000  +Rp10.000').waitFor();
     await phone.shot('month');
     await noSeriousViolations('journal');
-    // rows drawn ahead far below the screen wait to be laid out, holding the rows' height
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('.hm-tx')].some(
-          (el) => !el.lastElementChild?.checkVisibility({ contentVisibilityAuto: true }),
-        ),
-      undefined,
-      { timeout: 5000 },
-    );
-    const heights = await page.evaluate(() => [
-      ...new Set(
-        [...document.querySelectorAll<HTMLElement>('.hm-tx')].map((el) => el.offsetHeight),
-      ),
-    ]);
-    assert.equal(heights.length, 1, `row heights ${heights.join(', ')}`);
     const more = page.getByRole('button', { name: 'Muat lebih banyak' });
     await scrollToEnd();
     await more.waitFor();

@@ -98,10 +98,7 @@ function Badge({ text, box, ink }: { text: string; box: string; ink: string }) {
   );
 }
 
-// The toolkit's system font, and its resets of a view and of a text. A row out of view is
-// neither styled, laid out nor painted until it comes near the screen, so a page appended
-// below costs the browser only the rows that show; meanwhile it keeps the height it has when
-// drawn (its 38 px tile inside the padding and border), or the height it last had.
+// The toolkit's system font, and its resets of a view and of a text.
 const font = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 const sheet = `
 .hm-tx,.hm-tx-v{position:relative;z-index:0;display:flex;flex-direction:column;align-items:stretch;
@@ -109,8 +106,7 @@ const sheet = `
   box-sizing:border-box;min-width:0;min-height:0;margin:0;padding:0;border:0 solid black;
   background-color:transparent;list-style:none;text-decoration:none}
 .hm-tx{flex-direction:row;align-items:center;padding:11px 4px;border:1px solid transparent;
-  border-radius:14px;overflow:hidden;font:13.3333px Arial;text-align:center;
-  content-visibility:auto;contain-intrinsic-block-size:auto 38px}
+  border-radius:14px;overflow:hidden;font:13.3333px Arial;text-align:center}
 button.hm-tx{cursor:pointer;touch-action:manipulation}
 button.hm-tx:active::after{content:"";position:absolute;inset:0;pointer-events:none;
   background-color:var(--hm-veil)}
