@@ -108,6 +108,9 @@ export function keepTogether(text: string): string {
   return text.replace(/ /g, '\u00A0').replace(/-/g, '-\u2060');
 }
 
+/** Whether an optional text has something to show (neither missing nor empty). */
+export const present = (s: string | null | undefined): s is string => s != null && s !== '';
+
 /** Rounds to the nearest integer, halves away from zero (Math.round sends -0.5 to 0). */
 export function roundHalfAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);

@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Txn } from '../api/models';
 import { paletteStyles, transparent, useHm } from '../theme';
-import { present, txnLook, txnMark, type TxnRowProps } from './txn_row_parts';
+import { present } from '../util/format';
+import { txnLook, txnMark, type TxnRowProps } from './txn_row_parts';
 import { HmBadge } from './ui';
 import { PressVeil } from './ui/paint';
 

@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react';
 
 import { useHm } from '../theme';
-import { present, txnLook, txnMark, type TxnRowProps } from './txn_row_parts';
+import { present } from '../util/format';
+import { txnLook, txnMark, type TxnRowProps } from './txn_row_parts';
 
 export { DayHead, txnLook, txnMark, type DayHeadProps, type TxnRowProps } from './txn_row_parts';
 

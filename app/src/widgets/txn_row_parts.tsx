@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Txn } from '../api/models';
 import type { L } from '../i18n';
 import { paletteStyles, useHm, type HmColors } from '../theme';
-import { fmtMoney } from '../util/format';
+import { fmtMoney, present } from '../util/format';
 
 export type TxnRowProps = {
   readonly txn: Txn;
@@ -24,8 +24,6 @@ type Look = {
   readonly amount: string;
   readonly color: string;
 };
-
-export const present = (s: string | null | undefined): s is string => s != null && s !== '';
 
 /** What a row shows for its transaction; any type other than income or transfer reads as an expense. */
 export function txnLook(txn: Txn, l: L, p: HmColors): Look {

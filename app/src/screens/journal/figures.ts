@@ -5,7 +5,7 @@
 import type { JsonMap } from '../../api/client';
 import type { Account, Txn } from '../../api/models';
 import type { L } from '../../i18n';
-import { fmtMoney, groupDigits, isoDate, parseAmount } from '../../util/format';
+import { fmtMoney, groupDigits, isoDate, parseAmount, present } from '../../util/format';
 
 export type TxnType = 'expense' | 'income' | 'transfer';
 
@@ -40,8 +40,6 @@ export function _txnQuery(month: string, search: string, filters: Filters): TxnQ
   const q = search.trim();
   return q === '' ? { month, q: null, ...filters } : { month: '', q, ...filters };
 }
-
-const present = (s: string | null | undefined): s is string => s != null && s !== '';
 
 /** One day's run of rows; `key` stays the same while pages are appended. */
 export type DayGroup = { readonly key: string; readonly day: string; readonly data: Txn[] };
