@@ -1,16 +1,18 @@
-// Journal paging benchmark: a household with 2,100 transactions in the current month and five
-// years of history behind it, the journal opened in Chromium at a 4× CPU slowdown, and 40 presses
-// of "Muat lebih banyak" (2,000 more rows), each a tap with the list scrolled to its end. For each press
-// it prints the time from the press, and from the page's answer arriving (its body read), to the
-// first frame in which the new page's first row is drawn in the visible part of the list and the
-// button is back, and to the end of that frame's own work (its paint); after every tenth page the
-// JS heap (after a collection) and the DOM nodes the page holds. Then, with the slowdown off, it
-// scrolls the whole list and prints the frame rate.
+// Journal paging benchmark: a household with 2,100 transactions in the current month and five years
+// of history behind it, the journal opened in Chromium at a 4× CPU slowdown, and 40 presses of
+// "Muat lebih banyak" (2,000 more rows), each a tap with the list scrolled to its end. For each
+// press it prints the time from the press, and from the page's answer arriving (the app's read of
+// its body done), to the first frame in which the new page's first row is drawn in the visible part
+// of the list and the button is back, and to the end of that frame's own work (its paint); after
+// every tenth page the JS heap (after a collection) and the DOM nodes the page holds; at the end
+// the median main-thread work a page and how long the browser held each answer before the app's
+// read of it ended. Then, with the slowdown off, it scrolls the whole list and prints the frame
+// rate.
 //
 //   npx tsx bench/journal/run.ts
 //
 // It builds the web client first (like `npm run build:web`; `WEB_DIR` serves another build),
-// needs Chromium like the browser tests, takes about three minutes and is never part of
+// needs Chromium like the browser tests, takes about five minutes and is never part of
 // `npm test`. With `WEB_DIR_B` set too, it compares two builds instead: a second server with the
 // same household serves that one, and every press goes to both in turn.
 //
@@ -86,11 +88,14 @@ async function seed(server: RunningServer): Promise<void> {
 function armPress(page: Page): Promise<void> {
   return page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
-    const state = { press: 0, answer: 0, first: '' };
-    w.__answerAt = (t: number, first: string) => {
-      if (state.answer === 0) {
+    const state = { press: 0, answer: 0, network: 0, first: '' };
+    let answered = () => {};
+    w.__answerAt = (t: number, network: number, first: string) => {
+      if (state.answer === 0 && state.press > 0) {
         state.answer = t;
+        state.network = network;
         state.first = first;
+        answered();
       }
     };
     const list = w.__list as HTMLElement;
@@ -116,21 +121,23 @@ function armPress(page: Page): Promise<void> {
     w.__press = new Promise((resolve) => {
       // a page that never shows is reported, not waited for
       setTimeout(() => resolve({ ...state, drawn: NaN, done: NaN }), 20_000);
+      // The check runs in the page's own frames, so it does as little as it can: one lookup of
+      // the button and a few of the last rows, and only once the answer is in. Asking for frames
+      // from the press on would have the browser draw a frame at every tick while the answer is
+      // on its way, and keep its main thread from reading it.
+      const check = () => {
+        if (buttonBack() && firstRowShown()) {
+          const drawn = performance.now();
+          const after = new MessageChannel();
+          after.port1.onmessage = () => resolve({ ...state, drawn, done: performance.now() });
+          after.port2.postMessage(null);
+        } else requestAnimationFrame(check);
+      };
+      answered = () => requestAnimationFrame(check);
       document.addEventListener(
         'click',
         () => {
           state.press = performance.now();
-          // The check runs in the page's own frames, so it does as little as it can: nothing
-          // until the answer is in, then one lookup of the button and a few of the last rows.
-          const check = () => {
-            if (state.answer > 0 && buttonBack() && firstRowShown()) {
-              const drawn = performance.now();
-              const after = new MessageChannel();
-              after.port1.onmessage = () => resolve({ ...state, drawn, done: performance.now() });
-              after.port2.postMessage(null);
-            } else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
         },
         { capture: true, once: true },
       );
@@ -138,22 +145,40 @@ function armPress(page: Page): Promise<void> {
   });
 }
 
-/** Records when each next-page answer arrives, and finds the journal's scrolling list. */
+/**
+ * Records when each next-page answer arrives: when the app's own read of its body ends. Nothing
+ * else reads it (a second reader would tee the response and hand the app its copy a task
+ * later). The end of the response as the browser's resource timing has it is kept beside it.
+ */
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
-    const original = window.fetch.bind(window);
-    window.fetch = async (...args: Parameters<typeof fetch>) => {
-      const res = await original(...args);
-      if (String(args[0]).includes('cursor=')) {
-        const body = (await res.clone().json()) as { transactions: { note: string }[] };
-        const at = performance.now();
-        (w.__answerAt as ((t: number, first: string) => void) | undefined)?.(
-          at,
-          body.transactions[0]?.note ?? '',
+    performance.setResourceTimingBufferSize(100_000);
+    const read = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function (this: Response) {
+      const body = await read.call(this);
+      if (this.url.includes('cursor=')) {
+        // what the check looks for, read before the clock starts: the bench's work, not the app's
+        let first = '';
+        try {
+          const page = JSON.parse(new TextDecoder().decode(body)) as {
+            transactions?: { note: string }[];
+          };
+          first = page.transactions?.[0]?.note ?? '';
+        } catch {
+          // not a page (an error): its row is never found, and the press is reported as such
+        }
+        const timings = performance.getEntriesByName(this.url, 'resource');
+        const end = (timings[timings.length - 1] as PerformanceResourceTiming | undefined)
+          ?.responseEnd;
+        const now = performance.now();
+        (w.__answerAt as ((t: number, network: number, first: string) => void) | undefined)?.(
+          now,
+          end !== undefined && end > 0 ? end : now,
+          first,
         );
       }
-      return res;
+      return body;
     };
     // the list that holds the button: its nearest ancestor that scrolls
     let el = document.querySelector('[aria-label="Muat lebih banyak"]')?.parentElement ?? null;
@@ -222,7 +247,7 @@ function scrollThrough(page: Page): Promise<{ fps: number; p95: number; frames: 
 // ---------------------------------------------------------------------------------------------
 
 type Journal = { page: Page; cdp: CDPSession; more: Locator };
-type Press = { press: number; answer: number; drawn: number; done: number };
+type Press = { press: number; answer: number; network: number; drawn: number; done: number };
 
 /** A phone signed in to `server`'s household, on the journal, with the CPU slowed down. */
 async function openJournal(browser: Browser, server: RunningServer): Promise<Journal> {
@@ -248,17 +273,30 @@ async function openJournal(browser: Browser, server: RunningServer): Promise<Jou
   return { page, cdp, more };
 }
 
-/** One press of "Muat lebih banyak" at the list's end, and when its page was drawn. */
-async function press({ page, more }: Journal): Promise<Press> {
+/** The main thread's time in tasks so far, in ms (at the slowdown). */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/**
+ * One press of "Muat lebih banyak" at the list's end: when its page was drawn, and the main
+ * thread's work from the press until the list has settled at its new end (the page, and the
+ * rows drawn after it in steps).
+ */
+async function press({ page, cdp, more }: Journal): Promise<Press & { work: number }> {
   await scrollToEnd(page);
   await armPress(page);
+  const before = await taskTime(cdp);
   // A tap, as on a phone: a mouse click leaves the pointer resting over the list, and the
   // browser then hit-tests and sends hover events for every page drawn under it, which a phone
   // never does (about 10 ms a page at the slowdown).
   await more.tap();
-  return (await page.evaluate(
+  const t = (await page.evaluate(
     () => (window as unknown as { __press: Promise<unknown> }).__press,
   )) as Press;
+  await scrollToEnd(page);
+  return { ...t, work: (await taskTime(cdp)) - before };
 }
 
 const fmt = (n: number) => n.toFixed(1).padStart(7);
@@ -307,13 +345,21 @@ async function measure(journal: Journal): Promise<void> {
     `\n${CPU_SLOWDOWN}× CPU slowdown; 50 rows loaded: heap ${first.heapMiB.toFixed(1)} MiB, ${first.nodes} DOM nodes\n`,
   );
   console.log(' page   rows   press→drawn   answer→drawn   answer→frame done  (ms)');
-  const results: { pressToDrawn: number; answerToDrawn: number; answerToDone: number }[] = [];
+  const results: {
+    pressToDrawn: number;
+    answerToDrawn: number;
+    answerToDone: number;
+    held: number;
+    work: number;
+  }[] = [];
   for (let i = 1; i <= PRESSES; i++) {
     const t = await press(journal);
     const r = {
       pressToDrawn: t.drawn - t.press,
       answerToDrawn: t.drawn - t.answer,
       answerToDone: t.done - t.answer,
+      held: t.answer - t.network,
+      work: t.work,
     };
     results.push(r);
     let line = `${String(i).padStart(5)}  ${String(50 * (i + 1)).padStart(5)}   `;
@@ -337,6 +383,12 @@ async function measure(journal: Journal): Promise<void> {
   console.log(
     `answer→frame done median: ${median(results.map((r) => r.answerToDone)).toFixed(1)} ms`,
   );
+  console.log(
+    `main-thread work a page, from the press until the list settles: median ${median(results.map((r) => r.work)).toFixed(0)} ms`,
+  );
+  console.log(
+    `the app read each answer a median ${median(results.map((r) => r.held)).toFixed(1)} ms after the browser had it in full (its main thread busy meanwhile)`,
+  );
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const scroll = await scrollThrough(page);
@@ -350,12 +402,16 @@ async function measure(journal: Journal): Promise<void> {
  * that whatever else the machine does at the moment falls on both.
  */
 async function compare(journals: readonly Journal[]): Promise<void> {
+  const pressed: number[][] = journals.map(() => []);
+  const work: number[][] = journals.map(() => []);
   const drawn: number[][] = journals.map(() => []);
   const done: number[][] = journals.map(() => []);
   for (let i = 1; i <= PRESSES; i++) {
     const order = i % 2 === 1 ? [0, 1] : [1, 0];
     for (const k of order) {
       const t = await press(journals[k]);
+      pressed[k].push(t.drawn - t.press);
+      work[k].push(t.work);
       drawn[k].push(t.drawn - t.answer);
       done[k].push(t.done - t.answer);
     }
@@ -364,6 +420,8 @@ async function compare(journals: readonly Journal[]): Promise<void> {
   for (const [what, times] of [
     ['answer→drawn', drawn],
     ['answer→frame done', done],
+    ['press→drawn', pressed],
+    ['main-thread work from the press until the list settles', work],
   ] as const) {
     console.log(`\n${CPU_SLOWDOWN}× CPU slowdown, ${what} of ${PRESSES} pages (ms)`);
     console.log('build         p25  median     p75');
