@@ -5,9 +5,9 @@
 // its body done), to the first frame in which the new page's first row is drawn in the visible part
 // of the list and the button is back, and to the end of that frame's own work (its paint); after
 // every tenth page the JS heap (after a collection) and the DOM nodes the page holds; at the end
-// the median main-thread work a page and how long the browser held each answer before the app's
-// read of it ended. Then, with the slowdown off, it scrolls the whole list and prints the frame
-// rate.
+// the medians of the main-thread work a page, of how long the browser held each answer before the
+// app's read of it ended, and of how long the press's handlers ran. Then, with the slowdown off, it
+// scrolls the whole list and prints the frame rate.
 //
 //   npx tsx bench/journal/run.ts
 //
@@ -88,7 +88,7 @@ async function seed(server: RunningServer): Promise<void> {
 function armPress(page: Page): Promise<void> {
   return page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
-    const state = { press: 0, answer: 0, network: 0, first: '' };
+    const state = { press: 0, handled: 0, answer: 0, network: 0, first: '' };
     let answered = () => {};
     w.__answerAt = (t: number, network: number, first: string) => {
       if (state.answer === 0 && state.press > 0) {
@@ -141,6 +141,16 @@ function armPress(page: Page): Promise<void> {
         },
         { capture: true, once: true },
       );
+      // how long the press's handlers ran, the app's draw of its busy state included
+      const timing = new PerformanceObserver((entries) => {
+        for (const e of entries.getEntries() as PerformanceEventTiming[]) {
+          if (e.name === 'click' && state.press > 0 && e.processingStart >= state.press - 1) {
+            state.handled = e.processingEnd - e.processingStart;
+            timing.disconnect();
+          }
+        }
+      });
+      timing.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     });
   });
 }
@@ -247,7 +257,14 @@ function scrollThrough(page: Page): Promise<{ fps: number; p95: number; frames: 
 // ---------------------------------------------------------------------------------------------
 
 type Journal = { page: Page; cdp: CDPSession; more: Locator };
-type Press = { press: number; answer: number; network: number; drawn: number; done: number };
+type Press = {
+  press: number;
+  handled: number;
+  answer: number;
+  network: number;
+  drawn: number;
+  done: number;
+};
 
 /** A phone signed in to `server`'s household, on the journal, with the CPU slowed down. */
 async function openJournal(browser: Browser, server: RunningServer): Promise<Journal> {
@@ -351,6 +368,7 @@ async function measure(journal: Journal): Promise<void> {
     answerToDone: number;
     held: number;
     work: number;
+    handled: number;
   }[] = [];
   for (let i = 1; i <= PRESSES; i++) {
     const t = await press(journal);
@@ -360,6 +378,7 @@ async function measure(journal: Journal): Promise<void> {
       answerToDone: t.done - t.answer,
       held: t.answer - t.network,
       work: t.work,
+      handled: t.handled,
     };
     results.push(r);
     let line = `${String(i).padStart(5)}  ${String(50 * (i + 1)).padStart(5)}   `;
@@ -384,7 +403,7 @@ async function measure(journal: Journal): Promise<void> {
     `answer→frame done median: ${median(results.map((r) => r.answerToDone)).toFixed(1)} ms`,
   );
   console.log(
-    `main-thread work a page, from the press until the list settles: median ${median(results.map((r) => r.work)).toFixed(0)} ms`,
+    `main-thread work a page, from the press until the list settles: median ${median(results.map((r) => r.work)).toFixed(0)} ms; the press handled by the app in ${median(results.map((r) => r.handled)).toFixed(1)} ms`,
   );
   console.log(
     `the app read each answer a median ${median(results.map((r) => r.held)).toFixed(1)} ms after the browser had it in full (its main thread busy meanwhile)`,
@@ -404,6 +423,7 @@ async function measure(journal: Journal): Promise<void> {
 async function compare(journals: readonly Journal[]): Promise<void> {
   const pressed: number[][] = journals.map(() => []);
   const work: number[][] = journals.map(() => []);
+  const handled: number[][] = journals.map(() => []);
   const drawn: number[][] = journals.map(() => []);
   const done: number[][] = journals.map(() => []);
   for (let i = 1; i <= PRESSES; i++) {
@@ -412,6 +432,7 @@ async function compare(journals: readonly Journal[]): Promise<void> {
       const t = await press(journals[k]);
       pressed[k].push(t.drawn - t.press);
       work[k].push(t.work);
+      handled[k].push(t.handled);
       drawn[k].push(t.drawn - t.answer);
       done[k].push(t.done - t.answer);
     }
@@ -421,6 +442,7 @@ async function compare(journals: readonly Journal[]): Promise<void> {
     ['answer→drawn', drawn],
     ['answer→frame done', done],
     ['press→drawn', pressed],
+    ['the press handled (its busy state drawn by the app)', handled],
     ['main-thread work from the press until the list settles', work],
   ] as const) {
     console.log(`\n${CPU_SLOWDOWN}× CPU slowdown, ${what} of ${PRESSES} pages (ms)`);

@@ -57,6 +57,44 @@ describe('the page list', () => {
     expect(drawn.sort()).toEqual([1, 2, 3, 4, 5]);
     expect(screen.getByText('row 1 ✓')).toBeTruthy();
   });
+
+  it('draws only the footer again when nothing but the footer changes', () => {
+    // the heads are drawn straight from the list's own step over its cells, so they count it
+    let heads = 0;
+    const head = ({ section }: { section: Day }) => {
+      heads++;
+      return <Text>{section.key}</Text>;
+    };
+    const keyOf = (r: Row) => String(r.id);
+    const plain = rowsMarked('');
+    const days = [{ key: 'd1', data: [{ id: 1 }, { id: 2 }] }];
+    const page = (footer: string, shown = days) => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <HmPage<Row, Day>
+          sections={shown}
+          keyExtractor={keyOf}
+          renderSectionHeader={head}
+          renderItem={plain}
+          footer={<Text>{footer}</Text>}
+        />
+      </SafeAreaProvider>
+    );
+    const { rerender } = render(page('Muat lebih banyak'));
+    expect(heads).toBeGreaterThan(0);
+
+    heads = 0;
+    drawn = [];
+    rerender(page('memuat…'));
+    expect(screen.getByText('memuat…')).toBeTruthy();
+    expect(heads).toBe(0);
+    expect(drawn).toEqual([]);
+
+    // new rows still reach the list, and the footer stays
+    rerender(page('Muat lebih banyak', [...days, { key: 'd2', data: [{ id: 3 }] }]));
+    expect(screen.getByText('row 3')).toBeTruthy();
+    expect(screen.getByText('Muat lebih banyak')).toBeTruthy();
+    expect(heads).toBeGreaterThan(0);
+  });
 });
 
 describe('sameCell', () => {

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { useHm } from '../../theme';
@@ -16,23 +16,28 @@ export function HmPage<ItemT, SectionT = object>(
   const p = useHm();
   const { padding, top } = usePageInsets(props.pushed, props.bottomRoom);
   const { refreshing, start } = useRefreshing(props.onRefresh);
+  const { onRefresh } = props;
+  // the same element while the refresh stays as it is, so that the list is not drawn again
+  const refreshControl = useMemo(
+    () =>
+      onRefresh ? (
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={start}
+          colors={[p.secondary]}
+          tintColor={p.secondary}
+          progressBackgroundColor={p.surface}
+          progressViewOffset={top}
+        />
+      ) : undefined,
+    [onRefresh, refreshing, start, p, top],
+  );
   return (
     <PageFrame pushed={props.pushed} overlay={props.overlay}>
       <PageList
         {...(props as unknown as HmPageProps<unknown, object>)}
         padding={padding}
-        refreshControl={
-          props.onRefresh ? (
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={start}
-              colors={[p.secondary]}
-              tintColor={p.secondary}
-              progressBackgroundColor={p.surface}
-              progressViewOffset={top}
-            />
-          ) : undefined
-        }
+        refreshControl={refreshControl}
       />
     </PageFrame>
   );

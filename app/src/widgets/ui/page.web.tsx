@@ -60,13 +60,14 @@ export function HmPage<ItemT, SectionT = object>(
     }).start();
   }, [drag, refreshing]);
   usePull(list, props.onRefresh != null, drag, busy, start);
+  const listPadding = useMemo(() => ({ ...padding, ...stackedRows }), [padding]);
 
   return (
     <PageFrame pushed={props.pushed} overlay={props.overlay}>
       <PageList
         {...(props as unknown as HmPageProps<unknown, object>)}
         ref={list}
-        padding={{ ...padding, ...stackedRows }}
+        padding={listPadding}
       />
       {props.onRefresh && <PullSpinner drag={drag} refreshing={refreshing} top={top} />}
     </PageFrame>

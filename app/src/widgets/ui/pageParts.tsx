@@ -1,6 +1,10 @@
 import {
+  createContext,
   forwardRef,
+  memo,
   useCallback,
+  useContext,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -88,9 +92,14 @@ export function usePagePadding(): ViewStyle {
 /** The padding of a page: a tab's, or a pushed page's (no bottom bar below it). */
 export function usePageInsets(pushed: boolean | undefined, bottomRoom = 0) {
   const insets = useSafeAreaInsets();
-  const base = hmPagePadding(insets);
-  const bottom = pushed ? insets.bottom + 24 : (base.paddingBottom as number);
-  return { padding: { ...base, paddingBottom: bottom + bottomRoom }, top: insets.top };
+  const { top, bottom: safeBottom } = insets;
+  // the same object while the insets stay, so that the list is not drawn again for a new one
+  const padding = useMemo(() => {
+    const base = hmPagePadding({ top, bottom: safeBottom, left: 0, right: 0 });
+    const bottom = pushed ? safeBottom + 24 : (base.paddingBottom as number);
+    return { ...base, paddingBottom: bottom + bottomRoom };
+  }, [top, safeBottom, pushed, bottomRoom]);
+  return { padding, top };
 }
 
 /**
@@ -133,35 +142,75 @@ export function PageFrame({
 }
 
 type ListExtras = Pick<SectionListProps<unknown>, 'refreshControl'>;
+type PageListProps = HmPageProps<unknown, object> & ListExtras & { padding: ViewStyle };
 
-/** The page's one list. */
-export const PageList = forwardRef<
-  SectionList<unknown, object>,
-  HmPageProps<unknown, object> & ListExtras & { padding: ViewStyle }
->(function PageList(props, ref) {
-  const sections =
-    props.sections ?? (props.data ? [{ data: props.data, key: 'rows' }] : _noSections);
-  return (
-    <SectionList
-      ref={ref}
-      testID={props.testID}
-      style={styles.page}
-      contentContainerStyle={props.padding}
-      sections={sections as SectionListData<unknown, object>[]}
-      renderItem={props.renderItem ?? _noRow}
-      renderSectionHeader={props.renderSectionHeader}
-      keyExtractor={props.keyExtractor}
-      ListHeaderComponent={props.children ? <>{props.children}</> : null}
-      ListFooterComponent={props.footer ? <>{props.footer}</> : null}
-      stickySectionHeadersEnabled={false}
-      windowSize={props.windowSize}
-      maxToRenderPerBatch={props.maxToRenderPerBatch}
-      CellRendererComponent={ListCell}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={props.refreshControl}
-    />
-  );
-});
+/**
+ * The page's one list. Its footer reaches the list through a context, so that a change of the
+ * footer alone (a "load more" button turning busy) draws the footer again and not the list with
+ * every cell near the screen; the rest of the list draws again only when what it shows changes.
+ */
+export const PageList = forwardRef<SectionList<unknown, object>, PageListProps>(
+  function PageList(props, ref) {
+    return (
+      <FooterSlot.Provider value={props.footer ?? null}>
+        <PageListBody
+          ref={ref}
+          testID={props.testID}
+          padding={props.padding}
+          sections={props.sections}
+          data={props.data}
+          renderItem={props.renderItem}
+          renderSectionHeader={props.renderSectionHeader}
+          keyExtractor={props.keyExtractor}
+          hasFooter={Boolean(props.footer)}
+          windowSize={props.windowSize}
+          maxToRenderPerBatch={props.maxToRenderPerBatch}
+          refreshControl={props.refreshControl}
+        >
+          {props.children}
+        </PageListBody>
+      </FooterSlot.Provider>
+    );
+  },
+);
+
+const FooterSlot = createContext<ReactNode>(null);
+
+function FooterOutlet(): ReactElement {
+  return <>{useContext(FooterSlot)}</>;
+}
+const footerOutlet = <FooterOutlet />;
+
+type PageListBodyProps = Omit<PageListProps, 'footer' | 'onRefresh' | 'overlay'> & {
+  hasFooter: boolean;
+};
+
+const PageListBody = memo(
+  forwardRef<SectionList<unknown, object>, PageListBodyProps>(function PageListBody(props, ref) {
+    const sections =
+      props.sections ?? (props.data ? [{ data: props.data, key: 'rows' }] : _noSections);
+    return (
+      <SectionList
+        ref={ref}
+        testID={props.testID}
+        style={styles.page}
+        contentContainerStyle={props.padding}
+        sections={sections as SectionListData<unknown, object>[]}
+        renderItem={props.renderItem ?? _noRow}
+        renderSectionHeader={props.renderSectionHeader}
+        keyExtractor={props.keyExtractor}
+        ListHeaderComponent={props.children ? <>{props.children}</> : null}
+        ListFooterComponent={props.hasFooter ? footerOutlet : null}
+        stickySectionHeadersEnabled={false}
+        windowSize={props.windowSize}
+        maxToRenderPerBatch={props.maxToRenderPerBatch}
+        CellRendererComponent={ListCell}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={props.refreshControl}
+      />
+    );
+  }),
+);
 
 const _noSections: readonly SectionListData<unknown, object>[] = [];
 const _noRow = () => null;
