@@ -88,7 +88,8 @@ async function seed(server: RunningServer): Promise<void> {
 function armPress(page: Page): Promise<void> {
   return page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
-    const state = { press: 0, handled: 0, answer: 0, network: 0, first: '' };
+    // a figure the page never reports stays NaN and is left out of the medians
+    const state = { press: 0, handled: NaN, answer: 0, network: 0, first: '' };
     let answered = () => {};
     w.__answerAt = (t: number, network: number, first: string) => {
       if (state.answer === 0 && state.press > 0) {
@@ -316,6 +317,28 @@ async function press({ page, cdp, more }: Journal): Promise<Press & { work: numb
   return { ...t, work: (await taskTime(cdp)) - before };
 }
 
+/** What one press's times come to, in ms. */
+type Figures = {
+  pressToDrawn: number;
+  answerToDrawn: number;
+  answerToDone: number;
+  /** How long the browser held the finished answer before the app's read of it ended. */
+  held: number;
+  work: number;
+  handled: number;
+};
+
+function figures(t: Press & { work: number }): Figures {
+  return {
+    pressToDrawn: t.drawn - t.press,
+    answerToDrawn: t.drawn - t.answer,
+    answerToDone: t.done - t.answer,
+    held: t.answer - t.network,
+    work: t.work,
+    handled: t.handled,
+  };
+}
+
 const fmt = (n: number) => n.toFixed(1).padStart(7);
 
 /** The value below which the share `q` of the measured figures lie. */
@@ -362,24 +385,10 @@ async function measure(journal: Journal): Promise<void> {
     `\n${CPU_SLOWDOWN}× CPU slowdown; 50 rows loaded: heap ${first.heapMiB.toFixed(1)} MiB, ${first.nodes} DOM nodes\n`,
   );
   console.log(' page   rows   press→drawn   answer→drawn   answer→frame done  (ms)');
-  const results: {
-    pressToDrawn: number;
-    answerToDrawn: number;
-    answerToDone: number;
-    held: number;
-    work: number;
-    handled: number;
-  }[] = [];
+  const results: Figures[] = [];
   for (let i = 1; i <= PRESSES; i++) {
     const t = await press(journal);
-    const r = {
-      pressToDrawn: t.drawn - t.press,
-      answerToDrawn: t.drawn - t.answer,
-      answerToDone: t.done - t.answer,
-      held: t.answer - t.network,
-      work: t.work,
-      handled: t.handled,
-    };
+    const r = figures(t);
     results.push(r);
     let line = `${String(i).padStart(5)}  ${String(50 * (i + 1)).padStart(5)}   `;
     if (Number.isFinite(t.drawn)) {
@@ -421,30 +430,20 @@ async function measure(journal: Journal): Promise<void> {
  * that whatever else the machine does at the moment falls on both.
  */
 async function compare(journals: readonly Journal[]): Promise<void> {
-  const pressed: number[][] = journals.map(() => []);
-  const work: number[][] = journals.map(() => []);
-  const handled: number[][] = journals.map(() => []);
-  const drawn: number[][] = journals.map(() => []);
-  const done: number[][] = journals.map(() => []);
+  const results: Figures[][] = journals.map(() => []);
   for (let i = 1; i <= PRESSES; i++) {
     const order = i % 2 === 1 ? [0, 1] : [1, 0];
-    for (const k of order) {
-      const t = await press(journals[k]);
-      pressed[k].push(t.drawn - t.press);
-      work[k].push(t.work);
-      handled[k].push(t.handled);
-      drawn[k].push(t.drawn - t.answer);
-      done[k].push(t.done - t.answer);
-    }
+    for (const k of order) results[k].push(figures(await press(journals[k])));
   }
   const names = ['WEB_DIR  ', 'WEB_DIR_B'];
-  for (const [what, times] of [
-    ['answer→drawn', drawn],
-    ['answer→frame done', done],
-    ['press→drawn', pressed],
-    ['the press handled (its busy state drawn by the app)', handled],
-    ['main-thread work from the press until the list settles', work],
+  for (const [what, key] of [
+    ['answer→drawn', 'answerToDrawn'],
+    ['answer→frame done', 'answerToDone'],
+    ['press→drawn', 'pressToDrawn'],
+    ['the press handled (its busy state drawn by the app)', 'handled'],
+    ['main-thread work from the press until the list settles', 'work'],
   ] as const) {
+    const times = results.map((rs) => rs.map((r) => r[key]));
     console.log(`\n${CPU_SLOWDOWN}× CPU slowdown, ${what} of ${PRESSES} pages (ms)`);
     console.log('build         p25  median     p75');
     for (const [k, xs] of times.entries()) {

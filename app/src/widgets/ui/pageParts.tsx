@@ -92,14 +92,13 @@ export function usePagePadding(): ViewStyle {
 /** The padding of a page: a tab's, or a pushed page's (no bottom bar below it). */
 export function usePageInsets(pushed: boolean | undefined, bottomRoom = 0) {
   const insets = useSafeAreaInsets();
-  const { top, bottom: safeBottom } = insets;
   // the same object while the insets stay, so that the list is not drawn again for a new one
   const padding = useMemo(() => {
-    const base = hmPagePadding({ top, bottom: safeBottom, left: 0, right: 0 });
-    const bottom = pushed ? safeBottom + 24 : (base.paddingBottom as number);
+    const base = hmPagePadding(insets);
+    const bottom = pushed ? insets.bottom + 24 : (base.paddingBottom as number);
     return { ...base, paddingBottom: bottom + bottomRoom };
-  }, [top, safeBottom, pushed, bottomRoom]);
-  return { padding, top };
+  }, [insets, pushed, bottomRoom]);
+  return { padding, top: insets.top };
 }
 
 /**
