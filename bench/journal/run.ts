@@ -127,8 +127,10 @@ function armPress(page: Page): Promise<void> {
       // from the press on would have the browser draw a frame at every tick while the answer is
       // on its way, and keep its main thread from reading it.
       const check = () => {
+        // the frame's time as its callbacks begin: the lookups below are the bench's, not the app's
+        const at = performance.now();
         if (buttonBack() && firstRowShown()) {
-          const drawn = performance.now();
+          const drawn = at;
           const after = new MessageChannel();
           after.port1.onmessage = () => resolve({ ...state, drawn, done: performance.now() });
           after.port2.postMessage(null);

@@ -13,7 +13,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../../api/client';
@@ -494,10 +494,12 @@ function SelectBar({
 }
 
 /**
- * Screens of rows kept drawn around the visible one (two either side): enough to scroll
- * smoothly, few enough that a page appended at the end draws only what will soon be seen.
+ * Screens of rows kept drawn around the visible one. The list draws every cell of that window
+ * again for each page appended, so in the browser one screen either side: a page draws sooner
+ * (13 ms at a 4× slowdown, side by side with two), and scrolling the whole list at speed shows no
+ * more blank than with two. Phones keep two screens either side, for a fling.
  */
-const LIST_WINDOW = 5;
+const LIST_WINDOW = Platform.OS === 'web' ? 3 : 5;
 
 /**
  * Rows the list adds in one step while it fills that window: short steps, so the answer to the
