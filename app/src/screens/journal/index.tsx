@@ -495,8 +495,8 @@ function SelectBar({
 
 /**
  * Screens of rows kept drawn around the visible one. The list draws every cell of that window
- * again for each page appended, so in the browser one screen either side: a page draws sooner
- * (13 ms at a 4× slowdown, side by side with two), and scrolling the whole list at speed shows no
+ * again for each page appended, so in the browser one screen either side: a page comes sooner
+ * after the press and costs the main thread less, and scrolling the whole list at speed shows no
  * more blank than with two. Phones keep two screens either side, for a fling.
  */
 const LIST_WINDOW = Platform.OS === 'web' ? 3 : 5;
