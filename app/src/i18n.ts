@@ -225,6 +225,10 @@ const id = {
   'set.export_note':
     'Unduh semua transaksi keluarga sebagai file CSV yang bisa dibuka di aplikasi spreadsheet.',
   'set.export_all': 'Export semua transaksi (CSV)',
+  'set.backup_title': 'Cadangan',
+  'set.backup_note':
+    'Satu file berisi seluruh data keluarga — akun, kategori, anggota, transaksi, jadwal rutin, dan foto struk — untuk dipulihkan di server mana pun.',
+  'set.backup_download': 'Unduh cadangan',
   'set.add_member': '+ Tambah Anggota',
   'set.pin_ok': 'PIN ✓',
   'set.pin_none': 'Belum ada PIN',
@@ -611,6 +615,10 @@ const en: Record<TKey, string> = {
   'set.export_note':
     "Download all of the household's transactions as a CSV file that any spreadsheet app can open.",
   'set.export_all': 'Export all transactions (CSV)',
+  'set.backup_title': 'Backup',
+  'set.backup_note':
+    "One file holding all of the household's data — accounts, categories, members, transactions, recurring schedules and receipt photos — to restore on any server.",
+  'set.backup_download': 'Download backup',
   'set.add_member': '+ Add Member',
   'set.pin_ok': 'PIN ✓',
   'set.pin_none': 'No PIN yet',

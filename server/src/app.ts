@@ -49,7 +49,10 @@ import { isPostgresUrl, openDb, type Db } from './db/connection.js';
 import type { Household, MemberRow } from './db/types.js';
 import { securityHeaders } from './headers.js';
 import { BODY_LIMIT, M, clientErrorHandler, errorHandler, sendError } from './http.js';
+import { startBackupSchedule, runScheduledBackup, type BackupSchedule } from './backup/schedule.js';
+import { openApi } from './openapi.js';
 import accountRoutes from './routes/accounts.js';
+import backupRoutes from './routes/backup.js';
 import authRoutes from './routes/auth.js';
 import botRoutes from './routes/bot.js';
 import categoryRoutes from './routes/categories.js';
@@ -108,6 +111,8 @@ export interface BuildOptions {
   trustProxy?: boolean;
   /** OCR, quota and clean-up of receipt photos; see receipts/store.ts for the defaults. */
   receipts?: Partial<ReceiptSettings>;
+  /** Nightly backups (BACKUP_DIR, BACKUP_KEEP), taken by the scheduler process. */
+  backup?: BackupSchedule;
 }
 
 export interface AppConfig {
@@ -121,6 +126,9 @@ export interface AppConfig {
   tzLabel: string;
   version: string;
   receipts: ReceiptSettings;
+  /** The SQLite file or the postgres:// address, for the reads a backup takes on its own. */
+  dbTarget: string;
+  backup?: BackupSchedule;
 }
 
 declare module 'fastify' {
@@ -158,9 +166,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }
   const pepper = loadPepper(dataDir, opts.pepper);
   const now = opts.now ?? Date.now;
+  const dbTarget = opts.databaseUrl ?? resolve(opts.dbPath ?? join(dataDir, 'hemora.sqlite'));
   const opened = opts.databaseUrl
     ? await openDb(opts.databaseUrl, { poolMax: opts.poolMax })
-    : await openDb(opts.dbPath ?? join(dataDir, 'hemora.sqlite'), { checkpoint: opts.checkpoint });
+    : await openDb(dbTarget, { checkpoint: opts.checkpoint });
   const config: AppConfig = {
     dataDir,
     receiptsDir,
@@ -176,6 +185,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     tzLabel: opts.tzLabel ?? 'WIB',
     version: opts.version ?? VERSION,
     receipts: { ...DEFAULT_RECEIPT_SETTINGS, ...opts.receipts },
+    dbTarget,
+    backup: opts.backup,
   };
   if (opts.pinHashes !== undefined) setPinHashLimit(opts.pinHashes);
 
@@ -194,7 +205,22 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('household', null as unknown as Household);
   const changes = new ChangeHub(opened);
   app.decorate('changes', changes);
+  const backup = opts.backup;
+  const stopBackups =
+    config.scheduler && backup
+      ? startBackupSchedule(
+          () =>
+            runScheduledBackup(dbTarget, backup, {
+              receiptsDir,
+              pepper,
+              version: config.version,
+              log: (msg, e) => app.log.error({ err: e }, msg),
+            }),
+          now,
+        )
+      : undefined;
   app.addHook('onClose', async () => {
+    stopBackups?.();
     changes.close();
     await opened.close();
   });
@@ -232,6 +258,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     }
   });
 
+  await openApi(app);
   await app.register(healthRoutes, { prefix: '/family' });
   await app.register(authRoutes, { prefix: '/family' });
   await app.register(
@@ -259,6 +286,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       await scope.register(recurringRoutes);
       await scope.register(posRoutes);
       await scope.register(eventRoutes);
+      await scope.register(backupRoutes);
     },
     { prefix: '/family' },
   );

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from './app.js';
 import { PRODUCTION_PIN_COST, type PinCost } from './auth/pin.js';
 import { setWriteGate, type WriteGate } from './db/sqlite.js';
+import { isToolCommand, runTool } from './backup/cli.js';
 import { seedDemo } from './demo.js';
 import { receiptSettingsFromEnv } from './receipts/store.js';
 
@@ -34,6 +35,17 @@ const databaseUrl = env.DATABASE_URL || undefined;
 if (databaseUrl && !env.PIN_PEPPER) {
   console.error('DATABASE_URL is set: set PIN_PEPPER too, the same secret on every instance.');
   process.exit(1);
+}
+
+// Backup, restore and the move between engines do their work and exit; no server starts.
+if (cluster.isPrimary && isToolCommand(process.argv)) {
+  process.exit(
+    await runTool(process.argv.slice(2), {
+      dataDir: env.DATA_DIR ?? join(repoRoot, 'data'),
+      databaseUrl,
+      pepper: env.PIN_PEPPER || undefined,
+    }),
+  );
 }
 
 const cores = availableParallelism();
@@ -106,6 +118,9 @@ async function serve(role: { index: number; of: number }) {
     webDir: existsSync(webDir) ? webDir : undefined,
     trustProxy: env.TRUST_PROXY === '1',
     receipts: receiptSettingsFromEnv(env),
+    backup: env.BACKUP_DIR
+      ? { dir: resolve(env.BACKUP_DIR), keep: count('BACKUP_KEEP', 7, 1000) }
+      : undefined,
     scheduler: first,
     checkpoint: first,
     pinHashes,

@@ -376,6 +376,24 @@ describe('exportCsv', () => {
   });
 });
 
+describe('downloadBackup', () => {
+  it("answers the file's bytes, or the server's words for a refusal", async () => {
+    const zip = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xff]);
+    reply = () => ({ headers: { 'Content-Type': 'application/zip' }, body: zip });
+    const { api, lost } = makeApi({ sid: 'abc' });
+    expect(Buffer.from(await api.downloadBackup()).equals(zip)).toBe(true);
+    expect(seen[0].url).toBe('/family/api/household/backup');
+    reply = () => ({ status: 403, body: '{"error":"Hanya admin."}' });
+    await expect(api.downloadBackup()).rejects.toMatchObject({
+      message: 'Hanya admin.',
+      status: 403,
+    });
+    reply = () => ({ status: 500, body: 'oops' });
+    await expect(api.downloadBackup()).rejects.toMatchObject({ message: 'error', status: 500 });
+    expect(lost).not.toHaveBeenCalled();
+  });
+});
+
 describe('decoding of particular answers', () => {
   it.each<[string, unknown]>([
     ['{"created":3}', 3],

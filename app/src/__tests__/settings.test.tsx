@@ -4,6 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fileSaver } from '../platform/saveFile';
+
 import { ApiException, type Api } from '../api/client';
 import { Account, Category, Cur, Household, Me, Member, Txn, setCur } from '../api/models';
 import { accountBody, accountForm, shownOwner } from '../screens/settings/account_editor';
@@ -96,6 +98,7 @@ function fakeApi(f: Fixture, me: object = ME) {
     renameHousehold: jest.fn(ok('renameHousehold', () => Household.fromJson({ name: 'X' }))),
     logout: jest.fn(() => Promise.resolve()),
     setLang: jest.fn(),
+    downloadBackup: jest.fn(() => Promise.resolve(new Uint8Array([0x50, 0x4b]))),
   };
 }
 
@@ -214,9 +217,28 @@ describe('appearance', () => {
     expect(api.saveSettings).toHaveBeenLastCalledWith({ currency: 'EUR' });
   });
 
-  it('has no currency card for a member who is not an admin', async () => {
+  it("downloads the household's backup for an admin, and a refusal shows the server's words", async () => {
+    const saveFile = jest.mocked(fileSaver.saveFile);
+    saveFile.mockResolvedValueOnce('hemora-backup.zip');
+    const { api } = await open({}, 'tampilan');
+    await press('Unduh cadangan');
+    expect(api.downloadBackup).toHaveBeenCalledTimes(1);
+    expect(saveFile).toHaveBeenLastCalledWith({
+      name: expect.stringMatching(/^hemora-backup-\d{4}-\d\d-\d\d\.zip$/),
+      mime: 'application/zip',
+      bytes: new Uint8Array([0x50, 0x4b]),
+    });
+    expect(screen.getByText('Tersimpan ✓')).toBeTruthy();
+
+    api.downloadBackup.mockRejectedValueOnce(new ApiException('Hanya admin.', 403));
+    await press('Unduh cadangan');
+    expect(screen.getByText('Hanya admin.')).toBeTruthy();
+  });
+
+  it('has no currency or backup card for a member who is not an admin', async () => {
     await open({ currencies: [IDR] }, 'tampilan', { ...ME, role: 'member' });
     expect(screen.queryByRole('combobox', { name: 'Mata uang' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Unduh cadangan' })).toBeNull();
     expect(screen.getByText('Hemora Pro v2.1 · Rumah · WIB')).toBeTruthy();
   });
 

@@ -498,4 +498,27 @@ export class Api {
     if (res.status >= 400) throw new ApiException('error', res.status);
     return new Uint8Array(await res.arrayBuffer());
   }
+
+  /**
+   * The household's backup file (administrators), fetched past `_send` as the export is. A
+   * refusal carries the server's message.
+   */
+  async downloadBackup(): Promise<Uint8Array> {
+    const res = await this.client(this._uri('/api/household/backup'), {
+      method: 'GET',
+      headers: this._headers(),
+      credentials: this._session.credentials,
+    });
+    if (res.status >= 400) {
+      let message = 'error';
+      try {
+        const body: unknown = await res.json();
+        if (_isMap(body) && typeof body.error === 'string') message = body.error;
+      } catch {
+        // not JSON: the generic wording
+      }
+      throw new ApiException(message, res.status);
+    }
+    return new Uint8Array(await res.arrayBuffer());
+  }
 }

@@ -100,8 +100,10 @@ export function isTrivialPin(pin: string): boolean {
   return steps.size === 1 && [0, 1, -1].includes([...steps][0]);
 }
 
-/** The pepper from PIN_PEPPER, else from a key file in the data folder, created on first start. */
+/** The pepper from PIN_PEPPER (text, or "hex:" and the key's bytes), else from a key file in the data folder, created on first start. */
 export function loadPepper(dataDir: string, fromEnv?: string): Buffer {
+  // "hex:…" gives the key's bytes, so a key file's pepper can move into the setting as it is.
+  if (fromEnv && /^hex:([0-9a-f]{2})+$/i.test(fromEnv)) return Buffer.from(fromEnv.slice(4), 'hex');
   if (fromEnv) return Buffer.from(fromEnv, 'utf8');
   const file = join(dataDir, 'pin-pepper.key');
   if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');

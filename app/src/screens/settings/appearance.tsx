@@ -1,6 +1,6 @@
 /*
  * The appearance tab: theme, language, the household currency (admins), the export of every
- * transaction and the version line. Also the household-name editor the members tab embeds.
+ * transaction, the household's backup (admins) and the version line. Also the household-name editor the members tab embeds.
  */
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -48,6 +48,7 @@ export function AppearanceTab(): ReactElement {
   const guard = useTapGuard();
   const [saving, setSaving] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const [backingUp, setBackingUp] = useState(false);
 
   const themes: [ThemeMode, string][] = [
     ['system', t('set.auto')],
@@ -85,6 +86,25 @@ export function AppearanceTab(): ReactElement {
         toastApiError(e, t, { shown: s.shown });
       } finally {
         if (s.shown()) setExporting(false);
+      }
+    });
+
+  const _downloadBackup = () =>
+    guard(async () => {
+      setBackingUp(true);
+      try {
+        const bytes = await _offlineAsApiError(() => app.api.downloadBackup());
+        if (!s.shown()) return;
+        const where = await fileSaver.saveFile({
+          name: backupName(new Date()),
+          mime: 'application/zip',
+          bytes,
+        });
+        if (where != null && s.shown()) hmToast(t('js.saved'));
+      } catch (e) {
+        toastApiError(e, t, { shown: s.shown });
+      } finally {
+        if (s.shown()) setBackingUp(false);
       }
     });
 
@@ -127,6 +147,21 @@ export function AppearanceTab(): ReactElement {
           onTap={() => void _exportAll()}
         />
       </HmCard>
+      {s.isAdmin && (
+        <HmCard>
+          <HmCardTitle text={t('set.backup_title')} />
+          <Text style={[styles.note, styles.noteGap, { color: p.muted }]}>
+            {t('set.backup_note')}
+          </Text>
+          <HmButton
+            label={t('set.backup_download')}
+            icon="💾"
+            kind={HmButtonKind.secondary}
+            busy={backingUp}
+            onTap={() => void _downloadBackup()}
+          />
+        </HmCard>
+      )}
       {me && (
         <Text style={[styles.version, { color: p.muted }]}>
           {`Hemora Pro v${me.version} · ${me.household_name} · ${me.tz_label}`}
@@ -144,12 +179,22 @@ export function AppearanceTab(): ReactElement {
 async function _exportBytes(api: {
   exportCsv(o: { all: boolean }): Promise<Uint8Array>;
 }): Promise<Uint8Array> {
+  return _offlineAsApiError(() => api.exportCsv({ all: true }));
+}
+
+async function _offlineAsApiError<T>(fetchIt: () => Promise<T>): Promise<T> {
   try {
-    return await api.exportCsv({ all: true });
+    return await fetchIt();
   } catch (e) {
     if (e instanceof TypeError) throw new ApiException('offline', 0);
     throw e;
   }
+}
+
+/** The suggested name of the household's backup: "hemora-backup-2026-12-05.zip". */
+export function backupName(d: Date): string {
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  return `hemora-backup-${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}.zip`;
 }
 
 /** The household-name row of the members tab (admins): a field and its Save. */
