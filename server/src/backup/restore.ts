@@ -3,7 +3,7 @@
 import Sqlite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,6 +68,7 @@ function photoSink(db: AnyDb, receiptsDir: string): PhotoSink {
     };
   }
   const written: string[] = [];
+  mkdirSync(receiptsDir, { recursive: true });
   return {
     put: async (_tx, name, bytes) => {
       const final = join(receiptsDir, name);
