@@ -2,7 +2,7 @@
  * The members tab: the household card (name and invite code for an admin, the name for anyone
  * else) and every member with the editor sheet.
  */
-import type { ComponentType, ReactElement } from 'react';
+import { useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { JsonMap } from '../../api/client';
@@ -131,9 +131,11 @@ function HouseholdCard(props: MembersTabProps & { household: Household }): React
 function InviteExpiry({ household }: { household: Household }): ReactElement | null {
   const t = AppScope.of().t;
   const p = useHm();
+  // read once when the card is shown; a code running out while it is open shows at the next visit
+  const [shownAt] = useState(() => Date.now());
   const until = household.invite_expires_at;
   if (!household.invite_code || !until) return null;
-  const expired = Date.parse(until) <= Date.now();
+  const expired = Date.parse(until) <= shownAt;
   return (
     <Text style={[styles.expiry, { color: expired ? p.negative : p.text }]} testID="invite-expiry">
       {expired ? t('hh.invite_expired') : `${t('hh.invite_until')} ${fmtMoment(until, t)}`}
