@@ -48,6 +48,7 @@ const id = {
   'month.next': 'Bulan berikutnya',
 
   'common.ok': 'OK',
+  'common.back': 'Kembali',
   'login.email_ph': 'nama@email.com',
 
   'unit.k': 'rb',
@@ -436,6 +437,7 @@ const en: Record<TKey, string> = {
   'month.next': 'Next month',
 
   'common.ok': 'OK',
+  'common.back': 'Back',
   'login.email_ph': 'name@email.com',
 
   'unit.k': 'K',
