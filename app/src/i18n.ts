@@ -48,6 +48,7 @@ const id = {
   'month.next': 'Bulan berikutnya',
 
   'common.ok': 'OK',
+  'common.back': 'Kembali',
   'login.email_ph': 'nama@email.com',
 
   'unit.k': 'rb',
@@ -202,6 +203,8 @@ const id = {
   'hh.invite_note':
     'Bagikan kode ini ke anggota yang mau gabung (halaman login → Gabung pakai kode undangan). Kalau bocor, tinggal ganti kode.',
   'hh.rotate': 'Ganti kode',
+  'hh.invite_until': 'Berlaku sampai',
+  'hh.invite_expired': 'Kode ini sudah kedaluwarsa. Ganti kode untuk membuat yang baru.',
 
   'set.email': 'Email (untuk login)',
   'set.tab_members': '👥 Anggota',
@@ -438,6 +441,7 @@ const en: Record<TKey, string> = {
   'month.next': 'Next month',
 
   'common.ok': 'OK',
+  'common.back': 'Back',
   'login.email_ph': 'name@email.com',
 
   'unit.k': 'K',
@@ -592,6 +596,8 @@ const en: Record<TKey, string> = {
   'hh.invite_note':
     'Share this code with members who want to join (sign-in page → Join with an invite code). If it leaks, just change the code.',
   'hh.rotate': 'Change code',
+  'hh.invite_until': 'Valid until',
+  'hh.invite_expired': 'This code has expired. Change the code to make a new one.',
 
   'set.email': 'Email (for sign-in)',
   'set.tab_members': '👥 Members',

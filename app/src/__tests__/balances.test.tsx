@@ -11,11 +11,11 @@ import { ACCENT_CYAN, ACCENT_VIOLET } from '../screens/balances/accents';
 import { ShellScope, TabIndex, type ShellScopeValue } from '../screens/shell_scope';
 import { AppScope, AppState } from '../state';
 import { withOpacity } from '../theme';
-import { pickDate } from '../platform/datePicker';
+import { pickDate } from '../widgets/datePicker';
 import { fmtDate, isoDate } from '../util/format';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 
-jest.mock('../platform/datePicker', () => ({ pickDate: jest.fn() }));
+jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, type HttpClient } from '../api/client';
 import { Account, Category, Me, Member, RecurRule } from '../api/models';
 import { L } from '../i18n';
-import { pickDate } from '../platform/datePicker';
+import { pickDate } from '../widgets/datePicker';
 import { RecurringScreen } from '../screens/recurring';
 import { ruleMeta, scheduleText } from '../screens/recurring/plan';
 import { ShellScope, TabIndex } from '../screens/shell_scope';
@@ -15,7 +15,7 @@ import { lightColors as p } from '../theme';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 import { memStore } from './support/memStore';
 
-jest.mock('../platform/datePicker', () => ({ pickDate: jest.fn() }));
+jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

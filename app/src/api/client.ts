@@ -72,12 +72,6 @@ function _obj(v: unknown): JsonMap {
   return v;
 }
 
-/** A list answer must be a JSON array of objects. */
-function _list<T>(v: unknown, decode: (j: JsonMap) => T): T[] {
-  if (!Array.isArray(v)) throw new TypeError('expected a JSON array in the answer');
-  return v.map((e) => decode(_obj(e)));
-}
-
 /** Form-style encoding: like `encodeURIComponent`, but `!'()~` escaped and a blank as "+". */
 function _formEncode(s: string): string {
   return encodeURIComponent(s)

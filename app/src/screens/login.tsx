@@ -5,7 +5,15 @@
  * It never navigates: a successful request sets the session, `afterLogin` loads the household,
  * and the root switch replaces this screen with the home shell.
  */
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type PropsWithChildren,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -538,6 +546,9 @@ function _Dot({ index, filled, p }: { index: number; filled: boolean; p: HmColor
   );
 }
 
+// The library's web typings leave `children` off Defs, which both of its halves draw all the same.
+const SvgDefs = Defs as ComponentType<PropsWithChildren>;
+
 /** The app's mark: a house holding a coin on the brand gradient, drawn rather than loaded. */
 export function HmLogo({ p, size = 76 }: { p: HmColors; size?: number }): ReactElement {
   const [a, b] = p.grad.colors;
@@ -548,12 +559,12 @@ export function HmLogo({ p, size = 76 }: { p: HmColors; size?: number }): ReactE
       accessibilityLabel="Hemora Pro"
     >
       <Svg width={size} height={size} viewBox="0 0 64 64">
-        <Defs>
+        <SvgDefs>
           <SvgLinearGradient id="hmLogoGrad" x1="0" y1="0" x2="1" y2="1">
             <Stop offset="0" stopColor={a} />
             <Stop offset="1" stopColor={b} />
           </SvgLinearGradient>
-        </Defs>
+        </SvgDefs>
         <Rect x="0" y="0" width="64" height="64" rx="18" fill="url(#hmLogoGrad)" />
         <Path
           d="M14 31 L32 16 L50 31 L50 46 Q50 49 47 49 L17 49 Q14 49 14 46 Z"

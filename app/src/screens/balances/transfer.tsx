@@ -6,7 +6,7 @@ import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Account } from '../../api/models';
-import { pickDate } from '../../platform/datePicker';
+import { pickDate } from '../../widgets/datePicker';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import { fmtDate, isoDate, parseAmount, ThousandsFormatter } from '../../util/format';

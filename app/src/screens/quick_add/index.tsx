@@ -14,7 +14,7 @@ import {
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { L } from '../../i18n';
-import { pickDate } from '../../platform/datePicker';
+import { pickDate } from '../../widgets/datePicker';
 import { pickImage, type ImageSource } from '../../platform/imagePicker';
 import { AppScope, type AppState } from '../../state';
 import { transparent, useHm, type HmColors } from '../../theme';

@@ -41,7 +41,6 @@ import {
   toastApiError,
   useShown,
 } from '../../widgets/ui';
-import { backLabel } from '../placeholder';
 import {
   SETTINGS_TABS,
   type RootStackParamList,
@@ -271,7 +270,7 @@ export function SettingsScreen(): ReactElement {
     <SettingsProvider value={value}>
       <HmPage pushed>
         <View style={styles.top}>
-          <HmIconButton glyph="‹" tooltip={backLabel(t.lang)} onTap={() => nav.goBack()} />
+          <HmIconButton glyph="‹" tooltip={t('common.back')} onTap={() => nav.goBack()} />
           <View
             style={styles.title}
             accessible

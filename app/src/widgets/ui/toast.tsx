@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHm, withOpacity } from '../../theme';
-import { liveRegionId } from './modalStack';
+import { liveRegionId } from '../../platform/modalStack';
 import { useInsets } from './sheetParts';
 import { sheetStore } from './sheetStore';
 
