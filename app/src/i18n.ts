@@ -25,6 +25,7 @@ const id = {
 
   'common.undo': 'URUNGKAN',
   'common.save': 'Simpan',
+  'common.loading': 'Memuat…',
   'common.cancel': 'Batal',
   'common.delete': 'Hapus',
   'common.edit': 'Edit',
@@ -414,6 +415,7 @@ const en: Record<TKey, string> = {
 
   'common.undo': 'UNDO',
   'common.save': 'Save',
+  'common.loading': 'Loading…',
   'common.cancel': 'Cancel',
   'common.delete': 'Delete',
   'common.edit': 'Edit',

@@ -285,7 +285,13 @@ export function LoginScreen(): ReactElement {
           <_Dot key={i} index={i} filled={i < v.pin.length} p={p} />
         ))}
       </View>
-      {v.busy ? <ActivityIndicator color={p.secondary} style={styles.spinner} /> : null}
+      {v.busy ? (
+        <ActivityIndicator
+          accessibilityLabel={t('common.loading')}
+          color={p.secondary}
+          style={styles.spinner}
+        />
+      ) : null}
       {_errorText()}
       {_padGrid()}
       <Text style={[styles.help, { color: p.muted }]}>{t('login.forgot')}</Text>
@@ -422,7 +428,11 @@ export function LoginScreen(): ReactElement {
   if (v.loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator color={p.secondary} size="large" />
+        <ActivityIndicator
+          accessibilityLabel={t('common.loading')}
+          color={p.secondary}
+          size="large"
+        />
       </View>
     );
   }

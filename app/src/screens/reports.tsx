@@ -72,7 +72,7 @@ export function ReportsScreen(): ReactElement {
       {tab === 'tren' && <_TrendTab summary={summary} trend={trend} t={t} p={p} />}
       {screen.firstLoad && (
         <View style={styles.spinner}>
-          <ActivityIndicator color={p.primary} />
+          <ActivityIndicator accessibilityLabel={t('common.loading')} color={p.primary} />
         </View>
       )}
     </HmPage>
