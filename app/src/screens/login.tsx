@@ -187,7 +187,7 @@ export function LoginScreen(): ReactElement {
 
   const _errorText = (): ReactNode =>
     v.error == null ? null : (
-      <Text style={[styles.error, { color: p.negative }]} accessibilityRole="alert">
+      <Text style={[styles.error, { color: p.negativeText }]} accessibilityRole="alert">
         {v.error}
       </Text>
     );
@@ -197,9 +197,13 @@ export function LoginScreen(): ReactElement {
       <TextLink
         label={t('login.register_link')}
         onPress={() => _goTo('register')}
-        color={p.secondary}
+        color={p.secondaryText}
       />
-      <TextLink label={t('login.join_link')} onPress={() => _goTo('join')} color={p.secondary} />
+      <TextLink
+        label={t('login.join_link')}
+        onPress={() => _goTo('join')}
+        color={p.secondaryText}
+      />
     </View>
   );
 
@@ -370,7 +374,7 @@ export function LoginScreen(): ReactElement {
           busy={v.busy}
           onTap={ready ? _submitRegister : undefined}
         />
-        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondary} />
+        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondaryText} />
       </HmCard>
     );
   };
@@ -393,7 +397,7 @@ export function LoginScreen(): ReactElement {
         {_pinPair()}
         {_errorText()}
         <HmButton label={t('join.submit')} busy={v.busy} onTap={ready ? _submitJoin : undefined} />
-        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondary} />
+        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondaryText} />
       </HmCard>
     );
   };

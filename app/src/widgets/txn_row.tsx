@@ -71,8 +71,8 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
 const colored = paletteStyles((p) => ({
   text: { color: p.text },
   muted: { color: p.muted },
-  primary: { color: p.primary },
-  positive: { color: p.positive },
+  primary: { color: p.primaryText },
+  positive: { color: p.positiveText },
   tile: { backgroundColor: p.neutralSoft },
   selected: { backgroundColor: p.highlight, borderColor: p.primary },
 }));

@@ -35,7 +35,7 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
   const body = (
     <>
       {selecting ? (
-        <span className="hm-tx-t hm-tx-mark" style={{ color: selected ? p.primary : p.muted }}>
+        <span className="hm-tx-t hm-tx-mark" style={{ color: selected ? p.primaryText : p.muted }}>
           {txnMark(txn, selected)}
         </span>
       ) : null}

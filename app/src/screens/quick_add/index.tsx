@@ -370,7 +370,7 @@ function CategoryCard({
           trailing={
             chosen == null ? (
               <View style={[styles.pill, { backgroundColor: p.negativeSoft }]}>
-                <Text style={[styles.pillText, { color: p.negative }]}>
+                <Text style={[styles.pillText, { color: p.negativeText }]}>
                   {t('dash.cat_required')}
                 </Text>
               </View>

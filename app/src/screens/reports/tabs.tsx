@@ -76,7 +76,7 @@ export function _CategoryTab({
               <Text style={[styles.name, styles.middle, { color: p.text }]} numberOfLines={1}>
                 {c.name}
               </Text>
-              <Text style={[styles.amount, { color: p.positive }]}>{fmtMoney(c.total)}</Text>
+              <Text style={[styles.amount, { color: p.positiveText }]}>{fmtMoney(c.total)}</Text>
             </View>
           ))}
         </HmCard>
@@ -122,7 +122,7 @@ function _CatRow({
               label={`${cat.name}, ${t('bud.of')}`}
             />
             <Text
-              style={[styles.budgetText, { color: use.exceeded ? p.negative : p.muted }]}
+              style={[styles.budgetText, { color: use.exceeded ? p.negativeText : p.muted }]}
               testID="rp-budget-line"
             >
               {line}
@@ -162,11 +162,11 @@ export function _MemberTab({
                 {m.name}
               </Text>
               <View style={styles.memberFigures}>
-                <Text style={[styles.amount, { color: p.negative }]}>
+                <Text style={[styles.amount, { color: p.negativeText }]}>
                   {`-${fmtMoney(m.expense)}`}
                 </Text>
                 {m.income > 0 && (
-                  <Text style={[styles.small, { color: p.positive }]}>
+                  <Text style={[styles.small, { color: p.positiveText }]}>
                     {`+${fmtMoney(m.income)}`}
                   </Text>
                 )}

@@ -51,7 +51,7 @@ export function HmButton({
     : kind === 'primary'
       ? p.onPrimary
       : kind === 'danger'
-        ? p.negative
+        ? p.negativeText
         : p.text;
   const fill = enabled && kind === 'danger' ? p.negativeSoft : p.card;
   const outlined = !enabled || kind === 'secondary';
