@@ -32,6 +32,8 @@ export function HmSegment<T>({ items, value, onChanged, margin }: HmSegmentProps
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: on }}
+            // the web reads only the ARIA form of the state
+            aria-selected={on}
             onPress={() => onChanged(v)}
             style={styles.segCell}
           >
