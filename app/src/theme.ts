@@ -22,6 +22,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { setPageThemeColor } from './platform/pageTheme';
+
 export type Brightness = 'light' | 'dark';
 
 /** A colour as a CSS/React Native colour string (`#RRGGBBAA`). */
@@ -299,6 +301,7 @@ export function HmSystemUi({ brightness }: { brightness: Brightness }) {
   const ui = systemUi(brightness);
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(ui.navigationBarColor).catch(() => undefined);
+    setPageThemeColor(ui.navigationBarColor);
   }, [ui.navigationBarColor]);
   return createElement(
     Fragment,

@@ -27,6 +27,7 @@ import Svg, {
 
 import { ApiException } from '../api/client';
 import type { Member } from '../api/models';
+import { useHardwareKeys } from '../platform/keys';
 import { AppScope } from '../state';
 import { useHm, type HmColors } from '../theme';
 import { UpperCaseFormatter } from '../util/format';
@@ -138,6 +139,15 @@ export function LoginScreen(): ReactElement {
   };
 
   const _padBack = () => update({ picked: null, pin: '', error: null });
+
+  // A keyboard types on the pad too: digits, Backspace removes one, Escape goes back to the tiles.
+  useHardwareKeys(view.mode === 'picker' && view.picked != null, (key) => {
+    if (/^[0-9]$/.test(key)) _tap(key);
+    else if (key === 'Backspace') _tap('del');
+    else if (key === 'Escape') _padBack();
+    else return false;
+    return true;
+  });
 
   const _pick = (m: Member) => update({ picked: m, pin: '', error: null });
 
