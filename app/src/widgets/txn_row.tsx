@@ -103,9 +103,10 @@ const styles = StyleSheet.create({
   },
   tileIcon: { fontSize: 17 },
   text: { flex: 1, minWidth: 0 },
-  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  // badges that leave the title no room go below it, so a short title is never cut for them
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 },
   title: { flexShrink: 1, fontSize: 14.5, fontWeight: '700' },
-  after: { marginLeft: 6 },
+  after: {},
   receipt: { fontSize: 12 },
   meta: { marginTop: 2, fontSize: 12 },
   amount: { marginLeft: 8, fontSize: 14.5, fontWeight: '700' },

@@ -73,7 +73,7 @@ export function _CategoryTab({
           {incomeCats.map((c, i) => (
             <View key={i} style={styles.row}>
               <Text style={styles.icon}>{c.icon}</Text>
-              <Text style={[styles.name, styles.middle, { color: p.text }]} numberOfLines={1}>
+              <Text style={[styles.name, styles.middle, { color: p.text }]} numberOfLines={2}>
                 {c.name}
               </Text>
               <Text style={[styles.amount, { color: p.positiveText }]}>{fmtMoney(c.total)}</Text>
@@ -106,7 +106,7 @@ function _CatRow({
       <Text style={styles.icon}>{cat.icon}</Text>
       <View style={styles.middle}>
         <View style={styles.firstLine}>
-          <Text style={[styles.name, styles.shrink, { color: p.text }]} numberOfLines={1}>
+          <Text style={[styles.name, styles.shrink, { color: p.text }]} numberOfLines={2}>
             {cat.name}
           </Text>
           <Text style={[styles.small, styles.keep, { color: p.muted }]} numberOfLines={1}>
@@ -158,7 +158,7 @@ export function _MemberTab({
           <View key={i} style={styles.memberEntry}>
             <View style={styles.row}>
               <Text style={styles.icon}>{m.emoji}</Text>
-              <Text style={[styles.name, styles.middle, { color: p.text }]} numberOfLines={1}>
+              <Text style={[styles.name, styles.middle, { color: p.text }]} numberOfLines={2}>
                 {m.name}
               </Text>
               <View style={styles.memberFigures}>
@@ -222,9 +222,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   icon: { fontSize: 24, width: 38 },
   middle: { flex: 1, marginRight: 10 },
-  firstLine: { flexDirection: 'row', alignItems: 'baseline', columnGap: 6 },
+  // a name that leaves no room for the count and share takes the line, and they go below it
+  firstLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6 },
   shrink: { flexShrink: 1 },
-  // the count and share stay whole; the name gives way with an ellipsis
   keep: { flexShrink: 0 },
   name: { fontSize: 14.5, fontWeight: '700' },
   small: { fontSize: 11.5, fontWeight: '500' },

@@ -40,7 +40,8 @@ export function HmSegment<T>({ items, value, onChanged, margin }: HmSegmentProps
             <FadeGradient on={on} duration={150} radius={12} />
             <Text
               style={[styles.segLabel, { color: on ? p.onPrimary : p.muted }]}
-              numberOfLines={1}
+              // a narrow cell takes its label on two lines rather than cutting it
+              numberOfLines={2}
             >
               {label}
             </Text>
