@@ -25,6 +25,7 @@ const id = {
 
   'common.undo': 'URUNGKAN',
   'common.save': 'Simpan',
+  'common.loading': 'Memuat…',
   'common.cancel': 'Batal',
   'common.delete': 'Hapus',
   'common.edit': 'Edit',
@@ -128,6 +129,7 @@ const id = {
   'dash.savings_more': 'lagi · Lihat semua ›',
   'dash.receipt': 'Scan struk (foto)',
   'dash.receipt_gallery': '🖼️ Pilih dari galeri',
+  'dash.receipt_source': 'Ambil foto struk',
   'dash.receipt_attached': 'Struk terlampir — ikut tersimpan bareng transaksi',
 
   'jr.filter': 'Filter 🔽',
@@ -418,6 +420,7 @@ const en: Record<TKey, string> = {
 
   'common.undo': 'UNDO',
   'common.save': 'Save',
+  'common.loading': 'Loading…',
   'common.cancel': 'Cancel',
   'common.delete': 'Delete',
   'common.edit': 'Edit',
@@ -521,6 +524,7 @@ const en: Record<TKey, string> = {
   'dash.savings_more': 'more · See all ›',
   'dash.receipt': 'Scan receipt (photo)',
   'dash.receipt_gallery': '🖼️ Choose from gallery',
+  'dash.receipt_source': 'Get a receipt photo',
   'dash.receipt_attached': 'Receipt attached — saved along with the transaction',
 
   'jr.filter': 'Filter 🔽',

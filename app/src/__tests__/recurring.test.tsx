@@ -197,7 +197,7 @@ describe('the month plan', () => {
     expect(row(0).getByText('5')).toBeTruthy();
     expect(row(0).getByText('Mar')).toBeTruthy();
     expect(row(0).getByText('✓')).toBeTruthy();
-    expect(row(0).getByText('+Rp9.000.000')).toHaveStyle({ color: p.positive });
+    expect(row(0).getByText('+Rp9.000.000')).toHaveStyle({ color: p.positiveText });
     expect(row(1).getByText('-Rp450.000')).toHaveStyle({ color: p.text });
     expect(row(1).getByText('jatuh tempo')).toBeTruthy();
     expect(row(2).getByText('dilewati')).toBeTruthy();
@@ -231,7 +231,7 @@ describe('the month plan', () => {
     server.reply = withPlan(planOf([rule({})], { income: 9_000_000, expense: 2_500_000 }));
     await press('Bulan berikutnya');
     expect(screen.queryByText(/Belum ada jadwal rutin\./)).toBeNull();
-    expect(screen.getByText('Rp9.000.000')).toHaveStyle({ color: p.positive });
+    expect(screen.getByText('Rp9.000.000')).toHaveStyle({ color: p.positiveText });
     expect(screen.getByText('Rp2.500.000')).toBeTruthy();
     expect(screen.getByText('Rp6.500.000')).toBeTruthy();
   });

@@ -146,7 +146,7 @@ describe('category rows', () => {
       1_500_000,
       '3x · 50%',
       '150% dari anggaran Rp500.000',
-      p.negative,
+      p.negativeText,
       p.negative,
     ],
     [null, 250_000, 1_000_000, '3x · 25%', null, null, null],

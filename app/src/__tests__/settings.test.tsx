@@ -532,6 +532,29 @@ describe('the emoji picker', () => {
     expect(selected()).toHaveLength(count);
     if (count) expect(selected()[0]).toHaveProp('accessibilityLabel', `emoji ${emoji}`);
   });
+
+  it('is one Tab stop, at the chosen tile, and the arrow keys move it along the tiles', () => {
+    render(<EmojiPicker groups={groups} selected="🍚" onPick={jest.fn()} />);
+    const stops = () =>
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.props.tabIndex === 0)
+        .map((b) => b.props.accessibilityLabel);
+    expect(stops()).toEqual(['emoji 🍚']);
+    const key = (label: string, k: string) =>
+      act(() => {
+        fireEvent(screen.getByLabelText(label), 'keyDown', { key: k, preventDefault() {} });
+      });
+    key('emoji 🍚', 'ArrowRight');
+    expect(stops()).toEqual(['emoji 🍛']);
+    key('emoji 🍛', 'ArrowLeft');
+    key('emoji 🍚', 'ArrowLeft');
+    expect(stops()).toEqual(['emoji 🍜']);
+    key('emoji 🍜', 'ArrowLeft');
+    expect(stops()).toEqual(['emoji 🍜']);
+    key('emoji 🍜', 'End');
+    expect(stops()).toEqual(['emoji 🎯']);
+  });
 });
 
 describe('trash', () => {

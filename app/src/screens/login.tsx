@@ -35,6 +35,7 @@ import Svg, {
 
 import { ApiException } from '../api/client';
 import type { Member } from '../api/models';
+import { useHardwareKeys } from '../platform/keys';
 import { AppScope } from '../state';
 import { useHm, type HmColors } from '../theme';
 import { UpperCaseFormatter } from '../util/format';
@@ -147,6 +148,15 @@ export function LoginScreen(): ReactElement {
 
   const _padBack = () => update({ picked: null, pin: '', error: null });
 
+  // A keyboard types on the pad too: digits, Backspace removes one, Escape goes back to the tiles.
+  useHardwareKeys(view.mode === 'picker' && view.picked != null, (key) => {
+    if (/^[0-9]$/.test(key)) _tap(key);
+    else if (key === 'Backspace') _tap('del');
+    else if (key === 'Escape') _padBack();
+    else return false;
+    return true;
+  });
+
   const _pick = (m: Member) => update({ picked: m, pin: '', error: null });
 
   const _checkPins = (): boolean => {
@@ -195,7 +205,7 @@ export function LoginScreen(): ReactElement {
 
   const _errorText = (): ReactNode =>
     v.error == null ? null : (
-      <Text style={[styles.error, { color: p.negative }]} accessibilityRole="alert">
+      <Text style={[styles.error, { color: p.negativeText }]} accessibilityRole="alert">
         {v.error}
       </Text>
     );
@@ -205,9 +215,13 @@ export function LoginScreen(): ReactElement {
       <TextLink
         label={t('login.register_link')}
         onPress={() => _goTo('register')}
-        color={p.secondary}
+        color={p.secondaryText}
       />
-      <TextLink label={t('login.join_link')} onPress={() => _goTo('join')} color={p.secondary} />
+      <TextLink
+        label={t('login.join_link')}
+        onPress={() => _goTo('join')}
+        color={p.secondaryText}
+      />
     </View>
   );
 
@@ -285,7 +299,13 @@ export function LoginScreen(): ReactElement {
           <_Dot key={i} index={i} filled={i < v.pin.length} p={p} />
         ))}
       </View>
-      {v.busy ? <ActivityIndicator color={p.secondary} style={styles.spinner} /> : null}
+      {v.busy ? (
+        <ActivityIndicator
+          accessibilityLabel={t('common.loading')}
+          color={p.secondary}
+          style={styles.spinner}
+        />
+      ) : null}
       {_errorText()}
       {_padGrid()}
       <Text style={[styles.help, { color: p.muted }]}>{t('login.forgot')}</Text>
@@ -378,7 +398,7 @@ export function LoginScreen(): ReactElement {
           busy={v.busy}
           onTap={ready ? _submitRegister : undefined}
         />
-        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondary} />
+        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondaryText} />
       </HmCard>
     );
   };
@@ -401,7 +421,7 @@ export function LoginScreen(): ReactElement {
         {_pinPair()}
         {_errorText()}
         <HmButton label={t('join.submit')} busy={v.busy} onTap={ready ? _submitJoin : undefined} />
-        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondary} />
+        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondaryText} />
       </HmCard>
     );
   };
@@ -422,7 +442,11 @@ export function LoginScreen(): ReactElement {
   if (v.loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator color={p.secondary} size="large" />
+        <ActivityIndicator
+          accessibilityLabel={t('common.loading')}
+          color={p.secondary}
+          size="large"
+        />
       </View>
     );
   }

@@ -43,8 +43,8 @@ export function ReportsScreen(): ReactElement {
       <HmMonthBar month={month} onChanged={setMonth} l={t} />
       <HmStatRow
         items={[
-          [t('dash.in'), fmtMoney(income), p.positive],
-          [t('dash.out'), fmtMoney(expense), p.negative],
+          [t('dash.in'), fmtMoney(income), p.positiveText],
+          [t('dash.out'), fmtMoney(expense), p.negativeText],
           [t('dash.net'), fmtMoney(income - expense)],
         ]}
       />
@@ -72,7 +72,7 @@ export function ReportsScreen(): ReactElement {
       {tab === 'tren' && <_TrendTab summary={summary} trend={trend} t={t} p={p} />}
       {screen.firstLoad && (
         <View style={styles.spinner}>
-          <ActivityIndicator color={p.primary} />
+          <ActivityIndicator accessibilityLabel={t('common.loading')} color={p.primary} />
         </View>
       )}
     </HmPage>

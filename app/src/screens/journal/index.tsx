@@ -316,7 +316,12 @@ export function JournalScreen(): ReactElement {
           />
         )}
         {firstLoad ? (
-          <ActivityIndicator style={styles.spinner} color={p.secondary} size="large" />
+          <ActivityIndicator
+            accessibilityLabel={t('common.loading')}
+            style={styles.spinner}
+            color={p.secondary}
+            size="large"
+          />
         ) : empty ? (
           <HmEmpty emoji="📒" text={t('jr.empty')} />
         ) : null}

@@ -370,7 +370,7 @@ function CategoryCard({
           trailing={
             chosen == null ? (
               <View style={[styles.pill, { backgroundColor: p.negativeSoft }]}>
-                <Text style={[styles.pillText, { color: p.negative }]}>
+                <Text style={[styles.pillText, { color: p.negativeText }]}>
                   {t('dash.cat_required')}
                 </Text>
               </View>
@@ -387,6 +387,8 @@ function CategoryCard({
                 accessibilityRole="button"
                 accessibilityLabel={c.name}
                 accessibilityState={{ selected: on }}
+                // a button's chosen state on the web is "pressed" (a button cannot be "selected")
+                aria-pressed={on}
                 onPress={() => onPick(c.id)}
                 style={[
                   styles.cell,
@@ -491,6 +493,7 @@ function _dateLabel(text: string): string {
 /** Asks where the receipt photo comes from; nothing when the small sheet is dismissed. */
 function _askSource(t: L): Promise<ImageSource | undefined> {
   return showHmSheet<ImageSource>({
+    label: t('dash.receipt_source'),
     handle: false,
     padding: { side: 0, top: 8, bottom: 10 },
     builder: (sheet) => <SourceRows sheet={sheet} t={t} />,

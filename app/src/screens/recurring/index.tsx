@@ -154,7 +154,7 @@ function _Stats({ plan, t, p }: { plan: MonthPlan | undefined; t: L; p: HmColors
   return (
     <HmStatRow
       items={[
-        [t('rec.fixed_in'), fmtMoney(income), p.positive],
+        [t('rec.fixed_in'), fmtMoney(income), p.positiveText],
         [t('rec.fixed_out'), fmtMoney(expense)],
         [t('dash.net'), fmtMoney(income - expense)],
       ]}
@@ -169,7 +169,7 @@ function _ProgressCard({ plan, t, p }: { plan: MonthPlan | undefined; t: L; p: H
     <HmCard>
       <View style={styles.row}>
         <Text style={[styles.progressCount, { color: p.text }]}>{texts.count}</Text>
-        <Text style={[styles.progressPercent, { color: p.secondary }]}>{texts.percent}</Text>
+        <Text style={[styles.progressPercent, { color: p.secondaryText }]}>{texts.percent}</Text>
       </View>
       <View style={styles.progressBar}>
         <HmProgress value={texts.value} height={7} label={texts.count} />
@@ -231,7 +231,7 @@ function _RuleRow({
             </Text>
           </View>
           <Text
-            style={[styles.amount, { color: rule.isIncome ? p.positive : p.text }]}
+            style={[styles.amount, { color: rule.isIncome ? p.positiveText : p.text }]}
             numberOfLines={1}
           >
             {amount}
@@ -244,7 +244,7 @@ function _RuleRow({
 }
 
 function _StatusMark({ status, t, p }: { status: string; t: L; p: HmColors }) {
-  if (status === 'posted') return <Text style={[styles.check, { color: p.positive }]}>✓</Text>;
+  if (status === 'posted') return <Text style={[styles.check, { color: p.positiveText }]}>✓</Text>;
   if (status === 'due') return <_Pill text={t('rec.st_due')} tint={p.warningSoft} p={p} />;
   if (status === 'skipped') return <_Pill text={t('rec.st_skipped')} tint={p.neutralSoft} p={p} />;
   return null;

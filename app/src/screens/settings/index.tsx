@@ -305,7 +305,12 @@ export function SettingsScreen(): ReactElement {
           ))}
         </ScrollView>
         {loading && loaded.members.length === 0 ? (
-          <ActivityIndicator color={p.secondary} style={styles.spinner} testID="settings-spinner" />
+          <ActivityIndicator
+            accessibilityLabel={t('common.loading')}
+            color={p.secondary}
+            style={styles.spinner}
+            testID="settings-spinner"
+          />
         ) : (
           <Content />
         )}

@@ -102,7 +102,7 @@ function HouseholdCard(props: MembersTabProps & { household: Household }): React
           <View style={styles.codeRow}>
             <View style={[styles.codeBox, { backgroundColor: p.inputFill, borderColor: p.border }]}>
               <Text
-                style={[styles.code, { color: p.secondary }]}
+                style={[styles.code, { color: p.secondaryText }]}
                 accessibilityLabel={`${t('hh.invite')}: ${household.invite_code || '—'}`}
                 numberOfLines={1}
                 testID="invite-code"

@@ -131,7 +131,7 @@ function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
           onPress={undo}
           style={styles.action}
         >
-          <Text style={[styles.actionText, { color: p.secondary }]}>{toast.undoLabel}</Text>
+          <Text style={[styles.actionText, { color: p.secondaryText }]}>{toast.undoLabel}</Text>
         </Pressable>
       ) : null}
     </Animated.View>
