@@ -11,7 +11,7 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { L } from '../../i18n';
 import { pickDate } from '../../platform/datePicker';
@@ -120,6 +120,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
   const saveGuard = useTapGuard();
   const scanGuard = useTapGuard();
   const categoryBox = useRef<View>(null);
+  const amountInput = useRef<TextInput>(null);
   // A receipt answer applies to the form as it is when the answer arrives, not as it was at the tap.
   const latest = useRef<QuickAddForm | null>(null);
 
@@ -195,7 +196,11 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
           if (!isShown()) return;
           // read the form as it is now: a save may have run while the photo was read
           _apply(applyDraft(latest.current ?? form, draft, _refs(app)));
-          if (draft.parsed) hmToast(t('js.receipt_ok'));
+          if (draft.parsed && draft.amount_checked === false) {
+            // the total's readings disagree: the member types over it
+            hmToast(t('js.receipt_check'), { error: true });
+            amountInput.current?.focus();
+          } else if (draft.parsed) hmToast(t('js.receipt_ok'));
           else hmToast(t('js.receipt_manual'), { error: true });
         } catch (e) {
           toastApiError(e, t, { shown: isShown });
@@ -220,6 +225,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
         t={t}
         p={p}
         controller={amount}
+        inputRef={amountInput}
         quick={quick}
         amountValue={amountValue}
         scanning={scanning}
@@ -243,6 +249,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
         onPick={(id) => setChoices((c) => ({ ...c, accountId: id }))}
         note={note}
         date={choices.date}
+        thisYear={app.serverNow.getUTCFullYear()}
         onPickDate={() => void _pickDate()}
       />
       {choices.receiptPath != null && (
@@ -272,6 +279,7 @@ function AmountCard({
   t,
   p,
   controller,
+  inputRef,
   quick,
   amountValue,
   scanning,
@@ -280,6 +288,7 @@ function AmountCard({
   t: L;
   p: HmColors;
   controller: HmController;
+  inputRef: RefObject<TextInput | null>;
   quick: readonly number[];
   amountValue: number;
   scanning: boolean;
@@ -295,6 +304,7 @@ function AmountCard({
         <HmIconButton glyph={scanning ? '⏳' : '📷'} tooltip={t('dash.receipt')} onTap={onScan} />
       </View>
       <HmSheetInput
+        ref={inputRef}
         autoFocus
         accessibilityLabel={t('common.amount')}
         {...input}
@@ -432,6 +442,7 @@ function _FundingCard({
   onPick,
   note,
   date,
+  thisYear,
   onPickDate,
 }: {
   t: L;
@@ -442,6 +453,7 @@ function _FundingCard({
   onPick: (id: number) => void;
   note: HmController;
   date: Date;
+  thisYear: number;
   onPickDate: () => void;
 }): ReactElement {
   return (
@@ -470,7 +482,7 @@ function _FundingCard({
             style={[styles.dateBox, { backgroundColor: p.inputFill, borderColor: p.border }]}
           >
             <Text style={[styles.dateText, { color: p.text }]} numberOfLines={2}>
-              {_dateLabel(fmtDate(isoDate(date), t))}
+              {_dateLabel(fmtDate(isoDate(date), t), date.getUTCFullYear(), thisYear)}
             </Text>
           </Pressable>
         </View>
@@ -481,11 +493,14 @@ function _FundingCard({
 
 /**
  * "Minggu, 20 Des" with the day and month held together, so a narrow box puts them on a second
- * line under the day's name instead of losing the day number.
+ * line under the day's name instead of losing the day number; a day of another year ends with
+ * its year ("Jumat, 18 Des 2026").
  */
-function _dateLabel(text: string): string {
+function _dateLabel(text: string, year: number, thisYear: number): string {
   const i = text.indexOf(', ');
-  return i < 0 ? text : `${text.slice(0, i + 2)}${keepTogether(text.slice(i + 2))}`;
+  if (i < 0) return text;
+  const day = year === thisYear ? text.slice(i + 2) : `${text.slice(i + 2)} ${year}`;
+  return `${text.slice(0, i + 2)}${keepTogether(day)}`;
 }
 
 /** Asks where the receipt photo comes from; nothing when the small sheet is dismissed. */
