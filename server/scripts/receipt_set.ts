@@ -25,7 +25,7 @@ export const SHOTS: Shot[] = [
   { name: 'rot10', rotate: -10 },
   { name: 'rot15', rotate: 15 },
   { name: 'perspective', perspective: 0.07 },
-  { name: 'blur', blur: 1.6 },
+  { name: 'blur', blur: 1.1 },
   { name: 'dim', light: 0.55 },
   { name: 'q40', quality: 40 },
   { name: 'wide3000', width: 3000 },

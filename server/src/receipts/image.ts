@@ -39,19 +39,16 @@ export async function decodeGrey(bytes: Buffer): Promise<GreyImage> {
  */
 export async function binarize(
   img: GreyImage,
-  opts: { scale?: number; offset?: number } = {},
+  opts: { scale?: number; offset?: number; sharpen?: number } = {},
 ): Promise<GreyImage> {
   const scale = opts.scale ?? (Math.max(img.width, img.height) < 1600 ? 1.5 : 1);
   const width = Math.round(img.width * scale);
   const height = Math.round(img.height * scale);
   const raw = { raw: { width: img.width, height: img.height, channels: 1 as const } };
   // A 3 × 3 median takes out sensor noise that would otherwise break strokes into specks.
-  const grey = await sharp(img.data, raw)
-    .resize(width, height, { kernel: 'cubic' })
-    .median(3)
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer();
+  let resized = sharp(img.data, raw).resize(width, height, { kernel: 'cubic' }).median(3);
+  if (opts.sharpen) resized = resized.sharpen({ sigma: opts.sharpen, m1: 0, m2: 3 });
+  const grey = await resized.toColourspace('b-w').raw().toBuffer();
   const sized = { raw: { width, height, channels: 1 as const } };
   // The neighbourhood spans a few text lines, wide enough that a letter's stroke is dark
   // against it and narrow enough to follow a shadow.
@@ -158,10 +155,10 @@ export async function prepareForOcr(
   img: GreyImage,
 ): Promise<{ png: Buffer; layout: Layout } | null> {
   const layout = await estimateLayout(img);
-  if (layout.lineHeight === 0 || layout.contrast < MIN_CONTRAST) return null;
+  if (layout.lineHeight < MIN_LINE_HEIGHT || layout.contrast < MIN_CONTRAST) return null;
   const long = Math.max(img.width, img.height);
   // Never beyond the size at which a worker's memory and time stay bounded.
-  const scale = Math.min(3, MAX_SIDE * 1.25 / long, Math.max(1, TARGET_LINE / layout.lineHeight));
+  const scale = Math.min(3, (MAX_SIDE * 1.25) / long, Math.max(1, TARGET_LINE / layout.lineHeight));
   const bin = await binarize(img, { scale });
   const sized = { raw: { width: bin.width, height: bin.height, channels: 1 as const } };
   let pipeline = sharp(bin.data, sized);
@@ -172,8 +169,13 @@ export async function prepareForOcr(
   return { png, layout };
 }
 
-/** Below this, the rows are as even at the best angle as at the worst: no print. */
-const MIN_CONTRAST = 1.15;
+/**
+ * Below this, the rows are nearly as even at the best angle as at the worst: no lines of print.
+ * Receipts and pages of notes score 2.3 and above even turned 15°, sensor noise below 1.4.
+ */
+const MIN_CONTRAST = 1.8;
+/** Lines of print lower than this, in pixels of the photo, are specks of noise. */
+const MIN_LINE_HEIGHT = 6;
 
 function percentile(values: Buffer, p: number): number {
   const counts = new Uint32Array(256);

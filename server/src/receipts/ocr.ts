@@ -68,8 +68,11 @@ async function startWorker(): Promise<Worker> {
 
 export class ReceiptOcr {
   private readonly slots: Slot[];
-  /** Waiting receipts by household, in the order the households are next served. */
+  /** Waiting receipts by household. */
   private readonly queues = new Map<string, Job[]>();
+  /** When each household was last served, counted in receipts started. */
+  private readonly served = new Map<string, number>();
+  private started_ = 0;
   private waiting = 0;
   private closed = false;
 
@@ -150,15 +153,29 @@ export class ReceiptOcr {
     }
   }
 
-  /** The first receipt of the household whose turn it is; that household then goes last. */
+  /**
+   * The first receipt of the household whose turn it is: of those waiting, the one served
+   * longest ago (one never served before all others).
+   */
   private next(): Job | undefined {
-    const first = this.queues.entries().next();
-    if (first.done) return undefined;
-    const [owner, line] = first.value;
+    let turn: string | null = null;
+    let since = Infinity;
+    for (const owner of this.queues.keys()) {
+      const last = this.served.get(owner) ?? -1;
+      if (last < since) [turn, since] = [owner, last];
+    }
+    if (turn === null) return undefined;
+    const line = this.queues.get(turn)!;
     const job = line.shift();
-    this.queues.delete(owner);
-    if (line.length > 0) this.queues.set(owner, line);
+    if (line.length === 0) this.queues.delete(turn);
     this.waiting--;
+    this.served.set(turn, this.started_++);
+    // Only the order among recent households matters; forget the rest.
+    if (this.served.size > 1024) {
+      for (const owner of this.served.keys()) {
+        if (owner !== turn && !this.queues.has(owner)) this.served.delete(owner);
+      }
+    }
     return job;
   }
 
@@ -174,7 +191,10 @@ export class ReceiptOcr {
       const lines = (data.blocks ?? [])
         .flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
         .filter((l) => l.confidence >= MIN_LINE_CONFIDENCE)
-        .map((l) => ({ text: l.text.trim(), confidence: digitConfidence(l.words) ?? l.confidence }));
+        .map((l) => ({
+          text: l.text.trim(),
+          confidence: digitConfidence(l.words) ?? l.confidence,
+        }));
       job.done(lines);
     } catch {
       // A worker that failed once is not trusted with the next receipt.
