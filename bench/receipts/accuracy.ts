@@ -90,6 +90,7 @@ async function main() {
       width: 1600,
       height: 1600,
       channels: 3,
+      background: '#808080',
       noise: { type: 'gaussian', mean: 128, sigma: 60 },
     },
   })

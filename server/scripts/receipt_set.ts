@@ -29,6 +29,8 @@ export const SHOTS: Shot[] = [
   { name: 'dim', light: 0.55 },
   { name: 'q40', quality: 40 },
   { name: 'wide3000', width: 3000 },
+  // A small, soft photo: the print only a few pixels high.
+  { name: 'small527', width: 527, blur: 0.6 },
 ];
 
 type Layout = Omit<ReceiptFixture, 'file' | 'seed' | 'rotate'> & { name: string };
@@ -199,12 +201,12 @@ export const LAYOUTS: Layout[] = [
   },
 ];
 
-/** Seven shots of each layout, every shot taken of several layouts. */
+/** Eight shots of each layout, every shot taken of several layouts. */
 export function receiptSet(): Array<ReceiptFixture & { shot: Shot }> {
   const out: Array<ReceiptFixture & { shot: Shot }> = [];
   LAYOUTS.forEach(({ name, ...layout }, i) => {
-    for (let k = 0; k < 7; k++) {
-      const shot = SHOTS[(i * 2 + k) % SHOTS.length];
+    for (let k = 0; k < 8; k++) {
+      const shot = SHOTS[(i * 3 + k) % SHOTS.length];
       out.push({
         ...layout,
         file: `${name}-${shot.name}.jpg`,

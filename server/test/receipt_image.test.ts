@@ -22,6 +22,7 @@ const noise = (side: number) =>
       width: side,
       height: side,
       channels: 3,
+      background: '#808080',
       noise: { type: 'gaussian', mean: 128, sigma: 60 },
     },
   })
@@ -96,7 +97,7 @@ test('OCR serves households in turn and reads nothing from a photo without print
   ];
   const lines = await Promise.all(reads);
   assert.deepEqual(done, ['a1', 'b1', 'a2', 'a3']);
-  assert.ok(lines.every((l) => l !== null && l.some((x) => /TOTAL/i.test(x.text))));
+  assert.ok(lines.every((l) => l?.[0].some((x) => /TOTAL/i.test(x.text))));
 
   assert.deepEqual(await ocr.read(await decodeGrey(await noise(1600)), '2'), []);
 });

@@ -171,9 +171,10 @@ test('decoding is bounded per process: uploads beyond the waiting room answer 50
   const s = await register(app);
   const noise = await sharp({
     create: {
-      width: 3000,
-      height: 3000,
+      width: 3200,
+      height: 3200,
       channels: 3,
+      background: '#808080',
       noise: { type: 'gaussian', mean: 128, sigma: 60 },
     },
   })

@@ -74,6 +74,28 @@ export function draftFromText(
   };
 }
 
+/**
+ * The better of two readings of one photo: a checked amount over an unchecked one, a read one
+ * over none, the first on a tie; what it missed (date, shop, category) is taken from the other.
+ */
+export function bestReading(readings: readonly ReceiptReading[]): ReceiptReading | null {
+  const rank = (r: ReceiptReading) => (r.parsed ? 1 : 0) + (r.amount_checked ? 2 : 0);
+  let best: ReceiptReading | null = null;
+  for (const r of readings) if (!best || rank(r) > rank(best)) best = r;
+  if (!best?.parsed) return best;
+  const draft = { ...best.draft };
+  for (const other of readings) {
+    if (!other.parsed || other === best) continue;
+    draft.occurred_on ??= other.draft.occurred_on;
+    draft.category_id ??= other.draft.category_id;
+    if (draft.merchant === null) {
+      draft.merchant = other.draft.merchant;
+      draft.note ??= other.draft.note;
+    }
+  }
+  return { ...best, draft };
+}
+
 // ---- amounts ----------------------------------------------------------------------------
 
 // Look-alikes that OCR gives for digits; only applied inside tokens that already hold a digit.
@@ -178,7 +200,9 @@ function fixLetters(s: string): string {
 
 /** A line's words in capitals with look-alikes read as letters, for matching labels. */
 function labelOf(line: string): string {
-  return fixLetters(line.toUpperCase()).replace(/(?<=[A-Z])5|5(?=[A-Z]{2})/g, 'S');
+  // Inside a word in capitals a small "l" is a capital "I" ("TUNAl").
+  const capitals = line.replace(/(?<=[A-Z]{2})l|l(?=[A-Z]{2})/g, 'I');
+  return fixLetters(capitals.toUpperCase()).replace(/(?<=[A-Z])5|5(?=[A-Z]{2})/g, 'S');
 }
 
 // Lines that carry an amount but never the final total: before discounts and tax, what the
@@ -215,7 +239,7 @@ interface Reading {
 
 const PAYMENT =
   /\b(TUNAI|CASH|BAYAR|DEBIT|KREDIT|CREDIT|KARTU|CARD|QRIS|OVO|GOPAY|DANA|SHOPEEPAY|LINKAJA|EDC|TRANSFER)\b/;
-const CHANGE = /\b(KEMBALI(AN)?|CHANGE)\b/;
+const CHANGE = /\b(KEMBA[LU][I1]?(AN)?|CHANGE)\b/;
 /** Card, member and reference numbers on a payment line are no amounts. */
 const NOT_PAYMENT = /\b(NO|NOMOR|MEMBER|POIN|POINT|REF|APPR|AUTH|TID|MID)\b/;
 const SUBTOTAL = /\bSUB\s*-?\s*T[O0]T[A4][LI1]\b/;

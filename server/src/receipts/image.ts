@@ -153,13 +153,14 @@ export async function estimateLayout(img: GreyImage, maxAngle = 20): Promise<Lay
  */
 export async function prepareForOcr(
   img: GreyImage,
+  opts: { layout?: Layout; offset?: number } = {},
 ): Promise<{ png: Buffer; layout: Layout } | null> {
-  const layout = await estimateLayout(img);
+  const layout = opts.layout ?? (await estimateLayout(img));
   if (layout.lineHeight < MIN_LINE_HEIGHT || layout.contrast < MIN_CONTRAST) return null;
   const long = Math.max(img.width, img.height);
   // Never beyond the size at which a worker's memory and time stay bounded.
   const scale = Math.min(3, (MAX_SIDE * 1.25) / long, Math.max(1, TARGET_LINE / layout.lineHeight));
-  const bin = await binarize(img, { scale });
+  const bin = await binarize(img, { scale, offset: opts.offset });
   const sized = { raw: { width: bin.width, height: bin.height, channels: 1 as const } };
   let pipeline = sharp(bin.data, sized);
   if (Math.abs(layout.angle) >= 0.5) {

@@ -29,6 +29,11 @@ export const TESSERACT_PATHS = {
 const MIN_LINE_CONFIDENCE = 45;
 /** Receipts waiting beyond the busy workers; more answer at once as unread. */
 const MAX_QUEUED = 16;
+/**
+ * The second reading, for a photo whose first left doubts, keeps fainter print: blur and dim
+ * light take the contrast out of strokes that the first threshold drops.
+ */
+const SECOND_OFFSET = 16;
 
 export interface OcrOptions {
   workers: number;
@@ -40,7 +45,9 @@ interface Job {
   /** Whose receipt it is: households are served in turn. */
   owner: string;
   deadline: number;
-  done: (lines: OcrLine[] | null) => void;
+  /** Whether the first reading leaves doubts worth a second one. */
+  again: (lines: OcrLine[]) => boolean;
+  done: (passes: OcrLine[][] | null) => void;
   settled: boolean;
 }
 
@@ -84,15 +91,21 @@ export class ReceiptOcr {
   }
 
   /**
-   * The receipt's lines of text (none when the photo shows no print), or null when it could
-   * not be read in time.
+   * The receipt's lines of text, once or, when `again` finds the first reading doubtful, twice
+   * (no reading at all when the photo shows no print); null when it could not be read in time.
    */
-  read(image: GreyImage, owner = '', nowMs = Date.now()): Promise<OcrLine[] | null> {
+  read(
+    image: GreyImage,
+    owner = '',
+    again: (lines: OcrLine[]) => boolean = () => false,
+    nowMs = Date.now(),
+  ): Promise<OcrLine[][] | null> {
     if (this.closed || this.waiting >= MAX_QUEUED) return Promise.resolve(null);
     return new Promise((resolve) => {
       const job: Job = {
         image,
         owner,
+        again,
         deadline: nowMs + this.opts.timeoutMs,
         settled: false,
         done: (lines) => {
@@ -187,15 +200,14 @@ export class ReceiptOcr {
       if (job.settled) return;
       // No lines of print: nothing for the recognizer to spend its time on.
       if (!prepared) return job.done([]);
-      const { data } = await worker.recognize(prepared.png, {}, { text: false, blocks: true });
-      const lines = (data.blocks ?? [])
-        .flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
-        .filter((l) => l.confidence >= MIN_LINE_CONFIDENCE)
-        .map((l) => ({
-          text: l.text.trim(),
-          confidence: digitConfidence(l.words) ?? l.confidence,
-        }));
-      job.done(lines);
+      const first = await recognize(worker, prepared.png);
+      if (job.settled || !job.again(first)) return job.done([first]);
+      const faint = await prepareForOcr(job.image, {
+        layout: prepared.layout,
+        offset: SECOND_OFFSET,
+      });
+      if (job.settled || !faint) return job.done([first]);
+      job.done([first, await recognize(worker, faint.png)]);
     } catch {
       // A worker that failed once is not trusted with the next receipt.
       job.done(null);
@@ -205,6 +217,17 @@ export class ReceiptOcr {
       this.pump();
     }
   }
+}
+
+async function recognize(worker: Worker, png: Buffer): Promise<OcrLine[]> {
+  const { data } = await worker.recognize(png, {}, { text: false, blocks: true });
+  return (data.blocks ?? [])
+    .flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
+    .filter((l) => l.confidence >= MIN_LINE_CONFIDENCE)
+    .map((l) => ({
+      text: l.text.trim(),
+      confidence: digitConfidence(l.words) ?? l.confidence,
+    }));
 }
 
 /** How sure the recognizer was of a line's least certain word holding a digit. */

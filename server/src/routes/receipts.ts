@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { householdToday } from '../time.js';
 import { currencyOf } from '../currencies.js';
 import { M, RECEIPT_BODY_LIMIT, fail, type Text } from '../http.js';
-import { EMPTY_DRAFT, draftFromText } from '../receipts/draft.js';
+import { EMPTY_DRAFT, bestReading, draftFromText } from '../receipts/draft.js';
 import { MAX_PIXELS, decodeGrey, type GreyImage } from '../receipts/image.js';
 import { DECODE_SLOTS, Gate } from '../receipts/gate.js';
 import { isWholeJpeg } from '../receipts/jpeg.js';
@@ -122,8 +122,7 @@ export default async function receiptRoutes(app: FastifyInstance) {
         nowMs: app.now(),
         quotaBytes: settings.quotaBytes,
       });
-      const text = ocr ? await ocr.read(image, String(req.household.id)) : null;
-      if (text === null) return { parsed: false, receipt_path, draft: EMPTY_DRAFT };
+      if (!ocr) return { parsed: false, receipt_path, draft: EMPTY_DRAFT };
       const categories = await db
         .selectFrom('categories')
         .select(['id', 'name'])
@@ -132,14 +131,18 @@ export default async function receiptRoutes(app: FastifyInstance) {
         .where('is_archived', '=', 0)
         .orderBy('sort_order')
         .execute();
-      const { parsed, amount_checked, draft } = draftFromText(text, {
+      const ctx = {
         today: householdToday(req.household.tz_offset, app.now()),
         decimals: currencyOf(req.household.currency).decimals,
         categories,
+      };
+      const passes = await ocr.read(image, String(req.household.id), (lines) => {
+        const first = draftFromText(lines, ctx);
+        return !first.amount_checked || first.draft.occurred_on === null;
       });
-      return parsed
-        ? { parsed, amount_checked, receipt_path, draft }
-        : { parsed, receipt_path, draft };
+      const reading = passes && bestReading(passes.map((lines) => draftFromText(lines, ctx)));
+      if (!reading?.parsed) return { parsed: false, receipt_path, draft: EMPTY_DRAFT };
+      return { ...reading, receipt_path };
     },
   );
 

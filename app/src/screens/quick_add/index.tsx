@@ -477,12 +477,12 @@ function _FundingCard({
           <Text style={[styles.fieldLabel, { color: p.muted }]}>{t('common.date')}</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${t('common.date')}: ${fmtDate(isoDate(date), t)}`}
+            accessibilityLabel={`${t('common.date')}: ${_dateText(date, thisYear, t)}`}
             onPress={onPickDate}
             style={[styles.dateBox, { backgroundColor: p.inputFill, borderColor: p.border }]}
           >
             <Text style={[styles.dateText, { color: p.text }]} numberOfLines={2}>
-              {_dateLabel(fmtDate(isoDate(date), t), date.getUTCFullYear(), thisYear)}
+              {_dateLabel(_dateText(date, thisYear, t))}
             </Text>
           </Pressable>
         </View>
@@ -491,16 +491,20 @@ function _FundingCard({
   );
 }
 
+/** "Minggu, 20 Des"; a day of another year ends with its year ("Jumat, 18 Des 2026"). */
+function _dateText(date: Date, thisYear: number, t: L): string {
+  const text = fmtDate(isoDate(date), t);
+  const year = date.getUTCFullYear();
+  return year === thisYear ? text : `${text} ${year}`;
+}
+
 /**
- * "Minggu, 20 Des" with the day and month held together, so a narrow box puts them on a second
- * line under the day's name instead of losing the day number; a day of another year ends with
- * its year ("Jumat, 18 Des 2026").
+ * The day and month (and year) held together, so a narrow box puts them on a second line under
+ * the day's name instead of losing the day number.
  */
-function _dateLabel(text: string, year: number, thisYear: number): string {
+function _dateLabel(text: string): string {
   const i = text.indexOf(', ');
-  if (i < 0) return text;
-  const day = year === thisYear ? text.slice(i + 2) : `${text.slice(i + 2)} ${year}`;
-  return `${text.slice(0, i + 2)}${keepTogether(day)}`;
+  return i < 0 ? text : `${text.slice(0, i + 2)}${keepTogether(text.slice(i + 2))}`;
 }
 
 /** Asks where the receipt photo comes from; nothing when the small sheet is dismissed. */
