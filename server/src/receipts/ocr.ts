@@ -4,8 +4,9 @@
 //
 // A few workers are started on the first receipt and kept warm; further receipts wait in a
 // short queue, one line per household taken in turn, so one household's photos never hold up
-// another's for longer than the receipt being read. Each read has a deadline: a receipt still queued then is dropped, and a worker
-// still reading then is ended (Tesseract cannot be interrupted) and replaced on the next read.
+// another's for longer than the receipt being read. Each read has a deadline: a receipt still
+// queued then is dropped, and a worker still reading then is ended (Tesseract cannot be
+// interrupted) and replaced on the next read.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
@@ -79,7 +80,7 @@ export class ReceiptOcr {
   private readonly queues = new Map<string, Job[]>();
   /** When each household was last served, counted in receipts started. */
   private readonly served = new Map<string, number>();
-  private started_ = 0;
+  private turns = 0;
   private waiting = 0;
   private closed = false;
 
@@ -182,7 +183,7 @@ export class ReceiptOcr {
     const job = line.shift();
     if (line.length === 0) this.queues.delete(turn);
     this.waiting--;
-    this.served.set(turn, this.started_++);
+    this.served.set(turn, this.turns++);
     // Only the order among recent households matters; forget the rest.
     if (this.served.size > 1024) {
       for (const owner of this.served.keys()) {
