@@ -202,6 +202,8 @@ const id = {
   'hh.invite_note':
     'Bagikan kode ini ke anggota yang mau gabung (halaman login → Gabung pakai kode undangan). Kalau bocor, tinggal ganti kode.',
   'hh.rotate': 'Ganti kode',
+  'hh.invite_until': 'Berlaku sampai',
+  'hh.invite_expired': 'Kode ini sudah kedaluwarsa. Ganti kode untuk membuat yang baru.',
 
   'set.email': 'Email (untuk login)',
   'set.tab_members': '👥 Anggota',
@@ -589,6 +591,8 @@ const en: Record<TKey, string> = {
   'hh.invite_note':
     'Share this code with members who want to join (sign-in page → Join with an invite code). If it leaks, just change the code.',
   'hh.rotate': 'Change code',
+  'hh.invite_until': 'Valid until',
+  'hh.invite_expired': 'This code has expired. Change the code to make a new one.',
 
   'set.email': 'Email (for sign-in)',
   'set.tab_members': '👥 Members',

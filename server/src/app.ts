@@ -105,7 +105,11 @@ export interface BuildOptions {
   allowedOrigins?: string[];
   /** Folder of the web build served at "/" when present. */
   webDir?: string;
-  trustProxy?: boolean;
+  /**
+   * Proxies in front of the server whose `X-Forwarded-*` it believes: the client's address is
+   * the entry this many from the right of `X-Forwarded-For` (true: one). 0 or false: none.
+   */
+  trustProxy?: number | boolean;
   /** OCR, quota and clean-up of receipt photos; see receipts/store.ts for the defaults. */
   receipts?: Partial<ReceiptSettings>;
 }
@@ -149,6 +153,18 @@ function sameHost(origin: string, host: string): boolean {
   }
 }
 
+/**
+ * Trust for the given number of proxy hops. Each proxy appends the address it heard from, so
+ * only the entries at the right were written by proxies; those further left are the client's
+ * own to forge, and the address rules of sign-in and joining count by this one.
+ */
+export function proxyTrust(
+  hops: number | boolean | undefined,
+): ((addr: string, i: number) => boolean) | false {
+  const n = hops === true ? 1 : Math.floor(Number(hops || 0));
+  return n > 0 ? (_addr, i) => i < n : false;
+}
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const receiptsDir = join(dataDir, 'receipts');
@@ -183,7 +199,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     clientErrorHandler,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: proxyTrust(opts.trustProxy),
     // Bodies are checked exactly as sent: "12.5" is not an amount, 1 is not a flag.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });

@@ -379,6 +379,7 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
     name: householdName,
     tzOffset: a.config.tzOffset,
     tzLabel: a.config.tzLabel,
+    nowMs: a.nowMs,
     admin: { name: 'Budi', email: 'budi@hemora.test', emoji: '👨', pinHash: a.pinHash },
   });
   const addMember = async (name: string, email: string, emoji: string, role: 'admin' | 'member') =>

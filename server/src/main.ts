@@ -104,7 +104,7 @@ async function serve(role: { index: number; of: number }) {
     tzLabel: env.TZ_LABEL ?? 'WIB',
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').filter(Boolean),
     webDir: existsSync(webDir) ? webDir : undefined,
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: env.TRUST_PROXY === '0' ? 0 : count('TRUST_PROXY', 0, 16),
     receipts: receiptSettingsFromEnv(env),
     scheduler: first,
     checkpoint: first,

@@ -340,7 +340,7 @@ describe('sessions', () => {
   });
 
   test('Secure is set when served over HTTPS', async (t) => {
-    const { app } = await buildApp(t, { trustProxy: true });
+    const { app } = await buildApp(t, { trustProxy: 1 });
     await register(app, { email: 's@example.com' });
     const res = await app.inject({
       method: 'POST',

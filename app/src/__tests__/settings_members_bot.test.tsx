@@ -427,6 +427,17 @@ describe('members tab', () => {
     expect(screen.getByText('Kode undangan diganti ✓')).toBeTruthy();
   });
 
+  it.each<[string, number, RegExp]>([
+    ['a code in its week', 3 * 86_400_000, /^Berlaku sampai \w+, \d+ \w+ 20\d\d, \d\d\.\d\d$/],
+    ['a code past its week', -60_000, /^Kode ini sudah kedaluwarsa\. Ganti kode/],
+  ])('the household card tells when %s ends', async (_what, fromNow, text) => {
+    const invite_expires_at = new Date(Date.now() + fromNow).toISOString();
+    await open({
+      household: { name: 'Keluarga Wijaya', invite_code: 'ABC123', invite_expires_at },
+    });
+    expect(screen.getByTestId('invite-expiry')).toHaveTextContent(text);
+  });
+
   it('a member sees the household name only', async () => {
     await open({ me: BUDI });
     expect(screen.getByText('Keluarga Wijaya')).toBeTruthy();

@@ -668,6 +668,8 @@ export class ReceiptDraft {
 export class Household {
   readonly name!: string;
   readonly invite_code!: string | null;
+  /** When the invite code stops working (ISO time); admins only, like the code. */
+  readonly invite_expires_at!: string | null;
 
   constructor(f: Fields<Household>) {
     Object.freeze(Object.assign(this, f));
@@ -678,6 +680,7 @@ export class Household {
     return new Household({
       name: _s(j.name),
       invite_code: _sNull(j.invite_code),
+      invite_expires_at: _sNull(j.invite_expires_at),
     });
   }
 }

@@ -51,6 +51,7 @@ const HOUSEHOLD_COLUMNS = [
   'id',
   'name',
   'invite_code',
+  'invite_expires_ms',
   'currency',
   'tz_offset',
   'tz_label',

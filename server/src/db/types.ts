@@ -6,6 +6,8 @@ export interface HouseholdTable {
   id: Generated<number>;
   name: string;
   invite_code: string;
+  /** When the invite code stops letting anyone join (epoch ms). */
+  invite_expires_ms: number;
   currency: Generated<string>;
   tz_offset: Generated<number>;
   tz_label: Generated<string>;

@@ -160,7 +160,7 @@ export default async function receiptRoutes(app: FastifyInstance) {
     if (!bytes) return fail(404, M.notFound);
     return reply
       .type('image/jpeg')
-      .header('cache-control', 'private, max-age=86400')
+      .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .send(bytes);
   });
