@@ -375,6 +375,7 @@ const id = {
   'js.saved': 'Tersimpan ✓',
   'js.receipt_reading': '🔍 Membaca struk...',
   'js.receipt_ok': '✅ Struk terbaca — cek dulu, lalu simpan',
+  'js.receipt_check': '⚠️ Periksa jumlahnya',
   'js.receipt_manual': '⚠️ Struk tidak terbaca. Isi manual ya — fotonya tetap terlampir.',
   'js.changes_saved': 'Perubahan disimpan ✓',
   'js.txn_deleted': 'Transaksi dihapus',
@@ -768,6 +769,7 @@ const en: Record<TKey, string> = {
   'js.saved': 'Saved ✓',
   'js.receipt_reading': '🔍 Reading receipt...',
   'js.receipt_ok': '✅ Receipt read — check it, then save',
+  'js.receipt_check': '⚠️ Check the amount',
   'js.receipt_manual':
     "⚠️ Couldn't read the receipt. Please fill it in by hand — the photo stays attached.",
   'js.changes_saved': 'Changes saved ✓',

@@ -15,9 +15,9 @@ describe('translation table', () => {
     // the table's texts, the two lists, the month bar's two arrow names, the gallery row, the
     // recurring editor's clear-the-end-date button, the report charts' three texts for screen
     // readers, the member sheet's current PIN, the journal's clear-search name, the invite
-    // code's two expiry texts, the settings page's back button, the spinners' name and the photo
-    // source sheet's name, and the backup card's three texts
-    expect(idKeys).toHaveLength(331 + 2 + 2 + 1 + 1 + 3 + 1 + 1 + 2 + 1 + 1 + 1 + 3);
+    // code's two expiry texts, the settings page's back button, the spinners' name, the photo
+    // source sheet's name, the backup card's three texts and the receipt amount to check
+    expect(idKeys).toHaveLength(331 + 2 + 2 + 1 + 1 + 3 + 1 + 1 + 2 + 1 + 1 + 1 + 3 + 1);
     const empty = LANGS.flatMap((lang) =>
       Object.entries(translations[lang])
         .filter(([, v]) =>

@@ -11,7 +11,7 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { L } from '../../i18n';
 import { pickDate } from '../../widgets/datePicker';
@@ -120,6 +120,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
   const saveGuard = useTapGuard();
   const scanGuard = useTapGuard();
   const categoryBox = useRef<View>(null);
+  const amountInput = useRef<TextInput>(null);
   // A receipt answer applies to the form as it is when the answer arrives, not as it was at the tap.
   const latest = useRef<QuickAddForm | null>(null);
 
@@ -195,7 +196,11 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
           if (!isShown()) return;
           // read the form as it is now: a save may have run while the photo was read
           _apply(applyDraft(latest.current ?? form, draft, _refs(app)));
-          if (draft.parsed) hmToast(t('js.receipt_ok'));
+          if (draft.parsed && draft.amount_checked === false) {
+            // the total's readings disagree: the member types over it
+            hmToast(t('js.receipt_check'), { error: true });
+            amountInput.current?.focus();
+          } else if (draft.parsed) hmToast(t('js.receipt_ok'));
           else hmToast(t('js.receipt_manual'), { error: true });
         } catch (e) {
           toastApiError(e, t, { shown: isShown });
@@ -220,6 +225,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
         t={t}
         p={p}
         controller={amount}
+        inputRef={amountInput}
         quick={quick}
         amountValue={amountValue}
         scanning={scanning}
@@ -243,6 +249,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
         onPick={(id) => setChoices((c) => ({ ...c, accountId: id }))}
         note={note}
         date={choices.date}
+        thisYear={app.serverNow.getUTCFullYear()}
         onPickDate={() => void _pickDate()}
       />
       {choices.receiptPath != null && (
@@ -272,6 +279,7 @@ function AmountCard({
   t,
   p,
   controller,
+  inputRef,
   quick,
   amountValue,
   scanning,
@@ -280,6 +288,7 @@ function AmountCard({
   t: L;
   p: HmColors;
   controller: HmController;
+  inputRef: RefObject<TextInput | null>;
   quick: readonly number[];
   amountValue: number;
   scanning: boolean;
@@ -295,6 +304,7 @@ function AmountCard({
         <HmIconButton glyph={scanning ? '⏳' : '📷'} tooltip={t('dash.receipt')} onTap={onScan} />
       </View>
       <HmSheetInput
+        ref={inputRef}
         autoFocus
         accessibilityLabel={t('common.amount')}
         {...input}
@@ -434,6 +444,7 @@ function _FundingCard({
   onPick,
   note,
   date,
+  thisYear,
   onPickDate,
 }: {
   t: L;
@@ -444,6 +455,7 @@ function _FundingCard({
   onPick: (id: number) => void;
   note: HmController;
   date: Date;
+  thisYear: number;
   onPickDate: () => void;
 }): ReactElement {
   return (
@@ -467,12 +479,12 @@ function _FundingCard({
           <Text style={[styles.fieldLabel, { color: p.muted }]}>{t('common.date')}</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${t('common.date')}: ${fmtDate(isoDate(date), t)}`}
+            accessibilityLabel={`${t('common.date')}: ${_dateText(date, thisYear, t)}`}
             onPress={onPickDate}
             style={[styles.dateBox, { backgroundColor: p.inputFill, borderColor: p.border }]}
           >
             <Text style={[styles.dateText, { color: p.text }]} numberOfLines={2}>
-              {_dateLabel(fmtDate(isoDate(date), t))}
+              {_dateLabel(_dateText(date, thisYear, t))}
             </Text>
           </Pressable>
         </View>
@@ -481,9 +493,16 @@ function _FundingCard({
   );
 }
 
+/** "Minggu, 20 Des"; a day of another year ends with its year ("Jumat, 18 Des 2026"). */
+function _dateText(date: Date, thisYear: number, t: L): string {
+  const text = fmtDate(isoDate(date), t);
+  const year = date.getUTCFullYear();
+  return year === thisYear ? text : `${text} ${year}`;
+}
+
 /**
- * "Minggu, 20 Des" with the day and month held together, so a narrow box puts them on a second
- * line under the day's name instead of losing the day number.
+ * The day and month (and year) held together, so a narrow box puts them on a second line under
+ * the day's name instead of losing the day number.
  */
 function _dateLabel(text: string): string {
   const i = text.indexOf(', ');
