@@ -389,6 +389,7 @@ const id = {
   'js.pin_digits': 'PIN harus 6 digit angka',
   'js.pin_mismatch': 'PIN tidak sama',
   'js.error': 'Terjadi kesalahan',
+  'js.photo_unreadable': 'Foto tidak bisa dibaca. Coba foto lain.',
 };
 
 /** A text key of the table; a misspelt key does not compile. */
@@ -774,6 +775,7 @@ const en: Record<TKey, string> = {
   'js.pin_digits': 'PIN must be 6 digits',
   'js.pin_mismatch': 'The PINs do not match',
   'js.error': 'Something went wrong',
+  'js.photo_unreadable': 'This photo cannot be read. Try another one.',
 };
 
 export type Entries = Readonly<Record<TKey, string> & Record<ListKey, readonly string[]>>;

@@ -359,20 +359,28 @@ describe('exportCsv', () => {
     expect(seen[0].headers.cookie).toBe('hm-lang=id; sid=abc');
   });
 
-  it.each([401, 403, 500])('raises "error" for status %i and keeps the session', async (status) => {
-    reply = () => ({ status, body: '{"error":"not this one"}' });
-    const { api, lost } = makeApi({ sid: 'abc' });
-    const e = await failure(api.exportCsv({ all: true }));
-    expect(e).toBeInstanceOf(ApiException);
-    expect(e).toMatchObject({ message: 'error', status });
-    expect(api.sid).toBe('abc');
-    expect(lost).not.toHaveBeenCalled();
-  });
+  it.each([
+    [401, '{"error":"Sesi habis"}', 'Sesi habis'],
+    [403, '{"error":"Bukan admin"}', 'Bukan admin'],
+    [500, 'Internal', 'error'],
+  ])(
+    'raises the server message for status %i and keeps the session',
+    async (status, body, message) => {
+      reply = () => ({ status, body });
+      const { api, lost } = makeApi({ sid: 'abc' });
+      const e = await failure(api.exportCsv({ all: true }));
+      expect(e).toBeInstanceOf(ApiException);
+      expect(e).toMatchObject({ message, status });
+      expect(api.sid).toBe('abc');
+      expect(lost).not.toHaveBeenCalled();
+    },
+  );
 
-  it("lets a transport failure surface as the HTTP client's own error", async () => {
+  it('words a transport failure as no answer (status 0)', async () => {
     const { api } = makeApi({ baseUrl: 'http://127.0.0.1:1/family' });
     const e = await failure(api.exportCsv());
-    expect(e).not.toBeInstanceOf(ApiException);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ status: 0 });
   });
 });
 

@@ -489,13 +489,27 @@ export class Api {
    * The CSV file's bytes. Sent past `_send`: a transport failure surfaces as the HTTP client's
    * own error and a 401 here does not end the session.
    */
+  /**
+   * Not through `_send`: the answer is the file's bytes, and a 401 here does not end the session.
+   * Failures read as every other operation's do: the server's message, or "offline" (status 0)
+   * when no answer came.
+   */
   async exportCsv({ all = false, month }: { all?: boolean; month?: string | null } = {}) {
-    const res = await this.client(this._uri('/api/export/csv', { month, all: _flag(all) }), {
-      method: 'GET',
-      headers: this._headers(),
-      credentials: this._session.credentials,
-    });
-    if (res.status >= 400) throw new ApiException('error', res.status);
-    return new Uint8Array(await res.arrayBuffer());
+    let res: Response;
+    let bytes: Uint8Array;
+    try {
+      res = await this.client(this._uri('/api/export/csv', { month, all: _flag(all) }), {
+        method: 'GET',
+        headers: this._headers(),
+        credentials: this._session.credentials,
+      });
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch {
+      throw new ApiException('offline', 0);
+    }
+    if (res.status < 400) return bytes;
+    const value = _decodeBody(bytes);
+    const error = _isMap(value) ? value.error : undefined;
+    throw new ApiException(typeof error === 'string' ? error : 'error', res.status);
   }
 }
