@@ -79,6 +79,7 @@ const id = {
   'login.register_link': 'Daftar keluarga baru',
   'login.join_link': 'Gabung pakai kode undangan',
   'login.back': '‹ Kembali ke login',
+  'login.not_household': 'Bukan keluarga ini?',
 
   'reg.title': 'Daftar Keluarga Baru',
   'reg.sub': 'Buat buku keuangan untuk keluargamu — kamu jadi admin pertamanya.',
@@ -466,6 +467,7 @@ const en: Record<TKey, string> = {
   'login.register_link': 'Register a new household',
   'login.join_link': 'Join with an invite code',
   'login.back': '‹ Back to sign-in',
+  'login.not_household': 'Not this household?',
 
   'reg.title': 'Register a New Household',
   'reg.sub': "Start a money book for your household — you'll be its first admin.",

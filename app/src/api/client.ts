@@ -58,6 +58,8 @@ export class ApiException extends Error {
 
 const SID_KEY = 'hm_sid';
 const LANG_KEY = 'hm_lang';
+/** The household's tile token: it opens names and emoji only, so preferences keep it. */
+const HOUSEHOLD_KEY = 'hm_household';
 
 /** A cookie named exactly `sid`, at the start of the folded header or after a comma. */
 const SID_COOKIE = /(?:^|,\s*)sid=([^;]+)/;
@@ -128,6 +130,11 @@ export class Api {
   sid: string | null = null;
   /** "id" or "en": sent to the server and used by the translation lookup. */
   lang: string;
+  /**
+   * The tile token of the household last signed in to: the sign-in screen asks for that
+   * household's tiles with it. Kept across sign-outs; null until a sign-in or once forgotten.
+   */
+  householdToken: string | null = null;
   /** Called after a 401 outside "/api/auth", once the session id is already forgotten. */
   onSessionLost: (() => void) | null = null;
 
@@ -146,10 +153,14 @@ export class Api {
 
   // ---- persisted state ------------------------------------------------------------------------
 
-  /** Reads the stored session id and language. A store that cannot be read counts as empty. */
+  /**
+   * Reads the stored session id, language and household token. A store that cannot be read
+   * counts as empty.
+   */
   async load(): Promise<void> {
     this.sid = await this.secureStore.getItem(SID_KEY).catch(() => null);
     this.lang = (await this.prefs.getItem(LANG_KEY).catch(() => null)) ?? 'id';
+    this.householdToken = await this.prefs.getItem(HOUSEHOLD_KEY).catch(() => null);
     this._session.langChanged(this.lang);
   }
 
@@ -269,8 +280,10 @@ export class Api {
 
   // ---- sign-in and session --------------------------------------------------------------------
 
+  /** The member tiles of the household kept from the last sign-in (or of a family server). */
   async loginMembers(): Promise<Member[]> {
-    return listFromJson(await this.get('/api/auth/members'), Member.fromJson);
+    const query = { household: this.householdToken };
+    return listFromJson(await this.get('/api/auth/members', query), Member.fromJson);
   }
 
   async login(pin: string, { memberId, email }: { memberId?: number; email?: string } = {}) {
@@ -278,15 +291,30 @@ export class Api {
     if (memberId != null) body.member_id = memberId;
     if (email != null) body.email = email;
     body.pin = pin;
-    await this.post('/api/auth/login', body);
+    await this._keepHousehold(await this.post('/api/auth/login', body));
   }
 
   async register(email: string, householdName: string, name: string, pin: string) {
-    await this.post('/api/auth/register', { household_name: householdName, name, email, pin });
+    const body = { household_name: householdName, name, email, pin };
+    await this._keepHousehold(await this.post('/api/auth/register', body));
   }
 
   async join(code: string, email: string, name: string, pin: string) {
-    await this.post('/api/auth/join', { code, name, email, pin });
+    await this._keepHousehold(await this.post('/api/auth/join', { code, name, email, pin }));
+  }
+
+  /** Forgets the household token: the sign-in screen shows the e-mail form. */
+  async forgetHousehold(): Promise<void> {
+    this.householdToken = null;
+    await this.prefs.removeItem(HOUSEHOLD_KEY).catch(() => undefined);
+  }
+
+  /** Keeps the token a sign-in answered; a server that gives none leaves the last one. */
+  private async _keepHousehold(answer: unknown): Promise<void> {
+    const token = _isMap(answer) ? answer.household_token : undefined;
+    if (typeof token !== 'string' || token === '') return;
+    this.householdToken = token;
+    await this.prefs.setItem(HOUSEHOLD_KEY, token).catch(() => undefined);
   }
 
   /** Ends the session on the server if it can, and always forgets it here. */

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { Tx } from '../db/connection.js';
 import {
   DEFAULT_CASH_ACCOUNT,
@@ -16,6 +16,12 @@ export function randomCode(length: number): string {
 }
 
 export const newInviteCode = () => randomCode(8);
+
+/**
+ * The household's tile token: 256 random bits, URL-safe. A device keeps it after signing in
+ * to find the household's member tiles again; it opens names and emoji only, never a session.
+ */
+export const newHouseholdToken = () => randomBytes(32).toString('base64url');
 
 export interface NewHousehold {
   name: string;
@@ -35,6 +41,7 @@ export async function createHousehold(
     .values({
       name: h.name,
       invite_code: newInviteCode(),
+      tile_token: newHouseholdToken(),
       tz_offset: h.tzOffset,
       tz_label: h.tzLabel,
       created_at: now,
