@@ -280,8 +280,9 @@ describe('loading', () => {
     expect(screen.getByText('Rp7.000.000')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Bulan sebelumnya' }));
     await settle();
-    expect(api.summary).toHaveBeenCalledTimes(2);
-    expect(api.trend).toHaveBeenCalledTimes(2);
+    // the month asked for, then the month shown again once the bar has returned to it
+    expect(api.summary).toHaveBeenCalledTimes(3);
+    expect(api.trend).toHaveBeenCalledTimes(3);
     expect(screen.getByText(toast)).toBeTruthy();
     expect(screen.getByText('Rp7.000.000')).toBeTruthy();
     expect(screen.queryByText('Rp9.000.000')).toBeNull();
