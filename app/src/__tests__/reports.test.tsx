@@ -280,9 +280,8 @@ describe('loading', () => {
     expect(screen.getByText('Rp7.000.000')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Bulan sebelumnya' }));
     await settle();
-    // the month asked for, then the month shown again once the bar has returned to it
-    expect(api.summary).toHaveBeenCalledTimes(3);
-    expect(api.trend).toHaveBeenCalledTimes(3);
+    expect(api.summary).toHaveBeenCalledTimes(2);
+    expect(api.trend).toHaveBeenCalledTimes(2);
     expect(screen.getByText(toast)).toBeTruthy();
     expect(screen.getByText('Rp7.000.000')).toBeTruthy();
     expect(screen.queryByText('Rp9.000.000')).toBeNull();
@@ -320,7 +319,11 @@ describe('a failed month', () => {
     expect(screen.getByText('Server sibuk')).toBeTruthy();
     expect(screen.getAllByText(fmtMonth(month, L('id'))).length).toBeGreaterThan(0);
     expect(screen.getAllByText('Rp7.000.000').length).toBeGreaterThan(0);
-    expect(api.summary.mock.calls.map(([m]) => m)).toEqual([month, shiftMonth(month, 1), month]);
+    // the figures on screen are not asked for again
+    expect(api.summary.mock.calls.map(([m]) => m)).toEqual([month, shiftMonth(month, 1)]);
+    fireEvent.press(screen.getByRole('button', { name: 'Bulan sebelumnya' }));
+    await settle();
+    expect(api.summary.mock.calls.at(-1)![0]).toBe(shiftMonth(month, -1));
   });
 });
 

@@ -131,8 +131,10 @@ export function useTabLoad<T>(
   const [loading, setLoading] = useState(() => app.api.sid != null);
   const [generation, setGeneration] = useState(0);
   const started = useRef(0);
-  // the month of the answer on screen
-  const shownMonth = useRef<string | undefined>(undefined);
+  // the month and keys of the answer on screen, and keys whose change needs no load (the bar
+  // went back to the month on screen)
+  const onScreen = useRef<{ month?: string; keys: string } | null>(null);
+  const skipKeys = useRef<string | null>(null);
 
   // Loads read the newest closure: the month or filters of the last render.
   const latest = useRef({ load, options });
@@ -156,6 +158,7 @@ export function useTabLoad<T>(
       };
       const { load: run, options: opts } = latest.current;
       const month = opts.month?.[0];
+      const keys = JSON.stringify(opts.keys ?? []);
       setGeneration(mine);
       setLoading(true);
       if (opts.atReload && !live) {
@@ -166,12 +169,15 @@ export function useTabLoad<T>(
         const value = await run(ctx);
         if (ctx.current()) {
           setData(() => value);
-          shownMonth.current = month;
+          onScreen.current = { month, keys };
         }
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        const back = shownMonth.current;
-        if (ctx.current() && back !== undefined && back !== month) opts.month?.[1](back);
+        const back = onScreen.current;
+        if (ctx.current() && back?.month !== undefined && back.month !== month) {
+          skipKeys.current = back.keys;
+          opts.month?.[1](back.month);
+        }
         // a 401 has already ended the session; the sign-in screen replaces this one
         if (!quiet) toastApiError(e, app.t, { quiet401: true, shown: ctx.current });
       } finally {
@@ -220,6 +226,9 @@ export function useTabLoad<T>(
   // After the first frame, and again after every change of the keys.
   const keyText = JSON.stringify(options.keys ?? []);
   useEffect(() => {
+    const skip = skipKeys.current === keyText;
+    skipKeys.current = null;
+    if (skip) return;
     const timer = setTimeout(() => void reload(), 0);
     return () => clearTimeout(timer);
   }, [keyText, reload]);
