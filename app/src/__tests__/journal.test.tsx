@@ -101,6 +101,7 @@ function fakeServer() {
     requests,
     pages: jest.fn((_req: Req): Answer | Promise<Answer> => ({ transactions: [] })),
     writes: jest.fn((_req: Req): Answer | Promise<Answer> => ({})),
+    exported: jest.fn((_req: Req): Answer | Promise<Answer> => 'a,b\n'),
     accounts: [] as Account[],
     lists: () => requests.filter((r) => r.method === 'GET' && r.path === '/api/transactions'),
     changes: () => requests.filter((r) => r.method !== 'GET'),
@@ -117,7 +118,7 @@ function fakeServer() {
       if (req.method === 'GET' && req.path === '/api/transactions')
         answer = await server.pages(req);
       else if (req.path === '/api/accounts') answer = server.accounts;
-      else if (req.path === '/api/export/csv') answer = 'a,b\n';
+      else if (req.path === '/api/export/csv') answer = await server.exported(req);
       else answer = await server.writes(req);
       if (answer instanceof Response) return answer;
       return new Response(typeof answer === 'string' ? answer : JSON.stringify(answer), {
@@ -411,6 +412,21 @@ describe('the request', () => {
     jest.mocked(saveFile).mockResolvedValueOnce('hemora.csv');
     await press('Export CSV bulan ini');
     toasted('Tersimpan ✓');
+  });
+
+  it.each([
+    ['a refusal shows the server’s message', () => refuse(403, 'Tidak boleh'), 'Tidak boleh'],
+    [
+      'no answer shows "Terjadi kesalahan"',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Terjadi kesalahan',
+    ],
+  ])('a failed export: %s, and nothing is saved', async (_name, answer, text) => {
+    const { server } = await open();
+    server.exported.mockImplementation(answer);
+    await press('Export CSV bulan ini');
+    toasted(text);
+    expect(saveFile).not.toHaveBeenCalled();
   });
 });
 

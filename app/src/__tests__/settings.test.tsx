@@ -239,6 +239,15 @@ describe('appearance', () => {
     expect(api.saveSettings).toHaveBeenLastCalledWith({ currency: 'EUR' });
   });
 
+  it('a stored currency keeps its toast when the refresh after it fails', async () => {
+    const { api } = await open({ currencies: [IDR, USD] }, 'tampilan');
+    api.me.mockImplementation(() => Promise.reject(new ApiException('Server sibuk', 503)));
+    await press('Simpan');
+    expect(api.saveSettings).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Mata uang disimpan ✓')).toBeTruthy();
+    expect(screen.queryByText('Server sibuk')).toBeNull();
+  });
+
   it('has no currency card for a member who is not an admin', async () => {
     await open({ currencies: [IDR] }, 'tampilan', { ...ME, role: 'member' });
     expect(screen.queryByRole('combobox', { name: 'Mata uang' })).toBeNull();
