@@ -81,6 +81,7 @@ const id = {
   'login.register_link': 'Daftar keluarga baru',
   'login.join_link': 'Gabung pakai kode undangan',
   'login.back': '‹ Kembali ke login',
+  'login.not_household': 'Bukan keluarga ini?',
 
   'reg.title': 'Daftar Keluarga Baru',
   'reg.sub': 'Buat buku keuangan untuk keluargamu — kamu jadi admin pertamanya.',
@@ -399,6 +400,7 @@ const id = {
   'js.pin_digits': 'PIN harus 6 digit angka',
   'js.pin_mismatch': 'PIN tidak sama',
   'js.error': 'Terjadi kesalahan',
+  'js.photo_unreadable': 'Foto tidak bisa dibaca. Coba foto lain.',
 };
 
 /** A text key of the table; a misspelt key does not compile. */
@@ -477,6 +479,7 @@ const en: Record<TKey, string> = {
   'login.register_link': 'Register a new household',
   'login.join_link': 'Join with an invite code',
   'login.back': '‹ Back to sign-in',
+  'login.not_household': 'Not this household?',
 
   'reg.title': 'Register a New Household',
   'reg.sub': "Start a money book for your household — you'll be its first admin.",
@@ -794,6 +797,7 @@ const en: Record<TKey, string> = {
   'js.pin_digits': 'PIN must be 6 digits',
   'js.pin_mismatch': 'The PINs do not match',
   'js.error': 'Something went wrong',
+  'js.photo_unreadable': 'This photo cannot be read. Try another one.',
 };
 
 export type Entries = Readonly<Record<TKey, string> & Record<ListKey, readonly string[]>>;

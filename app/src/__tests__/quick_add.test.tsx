@@ -6,6 +6,7 @@ import { ApiException, type Api } from '../api/client';
 import { Account, Category, Me, ReceiptDraft } from '../api/models';
 import { pickDate } from '../widgets/datePicker';
 import { pickImage } from '../platform/imagePicker';
+import { PhotoUnreadable } from '../platform/imagePickerTypes';
 import { saveButton, type QuickAddForm } from '../screens/quick_add/form';
 import { showQuickAdd } from '../screens/quick_add';
 import { AppScope, AppState } from '../state';
@@ -388,6 +389,16 @@ describe('receipt draft', () => {
     expect(pickImage).toHaveBeenCalledTimes(1);
     expect(api.parseReceipt).not.toHaveBeenCalled();
     expect(screen.queryByText('🔍 Membaca struk...')).toBeNull();
+  });
+
+  it('a photo the device cannot decode says so and sends nothing', async () => {
+    const { api } = await open();
+    jest.mocked(pickImage).mockRejectedValue(new PhotoUnreadable());
+    await press('Scan struk (foto)');
+    await pressCameraRow();
+    expect(screen.getByText('Foto tidak bisa dibaca. Coba foto lain.')).toBeTruthy();
+    expect(api.parseReceipt).not.toHaveBeenCalled();
+    expect(button('Scan struk (foto)')).toBeEnabled();
   });
 
   it('a failed reading toasts the server’s message and attaches nothing', async () => {

@@ -11,6 +11,7 @@ import { RecurringScreen } from '../screens/recurring';
 import { ruleMeta, scheduleText } from '../screens/recurring/plan';
 import { ShellScope, TabIndex } from '../screens/shell_scope';
 import { AppScope, AppState } from '../state';
+import { fmtMonth, isoMonth, shiftMonth } from '../util/format';
 import { lightColors as p } from '../theme';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 import { memStore } from './support/memStore';
@@ -257,7 +258,36 @@ describe('a dimmed row tells when it runs', () => {
   });
 });
 
+describe('a failed month', () => {
+  it('returns the bar to the month whose plan stays, with the error', async () => {
+    const { server, state } = await open(withPlan(planOf([rule({ name: 'Listrik' })])));
+    const month = isoMonth(state.serverNow);
+    server.reply = () => ({ status: 503, body: { error: 'Server sibuk' } });
+    await press('Bulan berikutnya');
+    await settle();
+    expect(screen.getByText('Server sibuk')).toBeTruthy();
+    expect(screen.getAllByText(fmtMonth(month, L('id'))).length).toBeGreaterThan(0);
+    expect(screen.queryByText(fmtMonth(shiftMonth(month, 1), L('id')))).toBeNull();
+    expect(screen.getByText('Listrik')).toBeTruthy();
+  });
+});
+
 describe('run now', () => {
+  it('keeps its toast when the refresh after the run fails', async () => {
+    let ran = false;
+    await open((req) => {
+      if (req.path === '/api/recurring/run') {
+        ran = true;
+        return { body: { created: 2 } };
+      }
+      if (ran) return { status: 503, body: { error: 'Server sibuk' } };
+      return req.path.startsWith('/api/recurring/month') ? { body: planOf([]) } : undefined;
+    });
+    await press('Cek jadwal sekarang');
+    expect(screen.getByText('2 transaksi otomatis dicatat ✓')).toBeTruthy();
+    expect(screen.queryByText('Server sibuk')).toBeNull();
+  });
+
   it.each([
     [{ body: { created: 2 } }, '2 transaksi otomatis dicatat ✓', true],
     [{ body: {} }, 'Belum ada jadwal yang jatuh tempo.', true],

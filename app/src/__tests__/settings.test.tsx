@@ -15,6 +15,8 @@ import { CATEGORY_EMOJI, EmojiPicker } from '../screens/settings/emoji_picker';
 import { SettingsScreen } from '../screens/settings';
 import { trashEmoji, trashSubtitle } from '../screens/settings/trash';
 import type { SettingsEntry } from '../screens/shell_scope';
+import { GATHER_MS, LiveBook, type LiveBatch, type StreamHandlers } from '../live/book';
+import { LiveScope } from '../live/scope';
 import { AppScope, AppState } from '../state';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 import { memStore } from './support/memStore';
@@ -106,10 +108,28 @@ const Stack = createNativeStackNavigator();
 const Root = () => <Text>root</Text>;
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
 
-async function open(f: Fixture = {}, initialTab?: SettingsEntry, me: object = ME) {
+async function open(
+  f: Fixture = {},
+  initialTab?: SettingsEntry,
+  me: object = ME,
+  withLive = false,
+) {
   const api = fakeApi(f, me);
   const state = new AppState(api as unknown as Api);
   state.me = Me.fromJson(me);
+  // a live layer over a stream the test answers
+  let stream: StreamHandlers | null = null;
+  const book = withLive
+    ? new LiveBook(
+        state,
+        (_api, on) => {
+          stream = on;
+          return { close: () => undefined };
+        },
+        { now: () => true, listen: () => () => undefined },
+      )
+    : null;
+  book?.start();
   // the page pushed over the root, as the shell's gear does it
   const initialState = {
     routes: [
@@ -120,20 +140,25 @@ async function open(f: Fixture = {}, initialTab?: SettingsEntry, me: object = ME
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <AppScope.Provider value={state}>
-        <NavigationContainer initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="root" component={Root} />
-            <Stack.Screen name="settings" component={SettingsScreen} />
-          </Stack.Navigator>
-          <HmSheetHost />
-          <HmToastHost />
-        </NavigationContainer>
+        <LiveScope.Provider value={book}>
+          <NavigationContainer initialState={initialState}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="root" component={Root} />
+              <Stack.Screen name="settings" component={SettingsScreen} />
+            </Stack.Navigator>
+            <HmSheetHost />
+            <HmToastHost />
+          </NavigationContainer>
+        </LiveScope.Provider>
       </AppScope.Provider>
     </SafeAreaProvider>,
   );
   await settle();
-  return { api, state };
+  return { api, state, book, stream: () => stream! };
 }
+
+/** Waits until the live layer has passed a change on. */
+const gathered = () => act(async () => new Promise((r) => setTimeout(r, GATHER_MS + 50)));
 
 const chip = (label: string) => screen.getByRole('button', { name: label });
 const press = async (name: string | RegExp) => {
@@ -215,6 +240,15 @@ describe('appearance', () => {
     fireEvent.press(screen.getByRole('option', { name: '€ · Euro (EUR)' }));
     await press('Simpan');
     expect(api.saveSettings).toHaveBeenLastCalledWith({ currency: 'EUR' });
+  });
+
+  it('a stored currency keeps its toast when the refresh after it fails', async () => {
+    const { api } = await open({ currencies: [IDR, USD] }, 'tampilan');
+    api.me.mockImplementation(() => Promise.reject(new ApiException('Server sibuk', 503)));
+    await press('Simpan');
+    expect(api.saveSettings).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Mata uang disimpan ✓')).toBeTruthy();
+    expect(screen.queryByText('Server sibuk')).toBeNull();
   });
 
   it("downloads the household's backup for an admin, and a refusal shows the server's words", async () => {
@@ -589,5 +623,52 @@ describe('trash', () => {
     expect(screen.getByText('Sampah kosong.')).toBeTruthy();
     expect(screen.getByText('Dikembalikan ✓')).toBeTruthy();
     expect(api.get).toHaveBeenCalledWith('/api/transactions', { deleted: '1' });
+  });
+
+  it('a restore tells the tabs under the page, which the stream would not', async () => {
+    const one = txn({ id: 7, amount: 125_000 });
+    const { book } = await open({ trash: [[one], []] }, 'sampah', ME, true);
+    const batches: LiveBatch[] = [];
+    book!.listen((b) => batches.push(b));
+    await press('Kembalikan Rp125.000');
+    await gathered();
+    expect(batches.map((b) => [[...b.kinds], [...b.months]])).toEqual([[['txn'], ['2026-03']]]);
+  });
+});
+
+describe('another member’s change', () => {
+  it.each([
+    ['a renamed category', 'categories', 'kategori'],
+    ['a resync after a gap', null, 'kategori'],
+  ] as const)('%s reloads the open page', async (_name, kind, tab) => {
+    const f: Fixture = { cats: [Category.fromJson({ id: 4, name: 'Makan', kind: 'expense' })] };
+    const { stream } = await open(f, tab, ME, true);
+    expect(screen.getByText('Makan')).toBeTruthy();
+    f.cats = [Category.fromJson({ id: 4, name: 'Makan di luar', kind: 'expense' })];
+    await act(async () => {
+      stream().opened();
+      if (kind) stream().event({ kind, month: null });
+      else stream().opened();
+    });
+    await gathered();
+    await settle();
+    expect(screen.getByText('Makan di luar')).toBeTruthy();
+  });
+
+  it('a transaction deleted elsewhere shows in the open trash', async () => {
+    const { stream } = await open(
+      { trash: [[], [txn({ id: 8, amount: 9_000 })]] },
+      'sampah',
+      ME,
+      true,
+    );
+    expect(screen.getByText('Sampah kosong.')).toBeTruthy();
+    await act(async () => {
+      stream().opened();
+      stream().event({ kind: 'txn', month: '2026-03' });
+    });
+    await gathered();
+    await settle();
+    expect(screen.getByText('Rp9.000')).toBeTruthy();
   });
 });

@@ -72,7 +72,10 @@ export function DashboardScreen(): ReactElement {
     const saved = await showQuickAdd(app);
     if (saved !== true || !screen.shown()) return;
     hmToast(t('js.saved'));
-    await Promise.all([screen.reload(), app.refreshAccounts().catch(ignoreApiError)]);
+    await Promise.all([
+      screen.reload({ quiet: true }),
+      app.refreshAccounts().catch(ignoreApiError),
+    ]);
   };
 
   const goSettingsAccounts = () => openSettings('akun');

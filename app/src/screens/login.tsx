@@ -191,6 +191,13 @@ export function LoginScreen(): ReactElement {
 
   const _goTo = (mode: _Mode) => update({ mode, error: null });
 
+  // The tiles are of the household this device last signed in to; someone of another one
+  // signs in with their e-mail instead.
+  const _notThisHousehold = () => {
+    void app.api.forgetHousehold();
+    update({ members: [], mode: 'email', error: null });
+  };
+
   const _goBack = () =>
     update({
       error: null,
@@ -249,6 +256,15 @@ export function LoginScreen(): ReactElement {
           </View>
         ))}
       </View>
+      {app.api.householdToken != null && (
+        <View style={styles.linkRow}>
+          <TextLink
+            label={t('login.not_household')}
+            onPress={_notThisHousehold}
+            color={p.secondary}
+          />
+        </View>
+      )}
       {_linkRow()}
     </View>
   );

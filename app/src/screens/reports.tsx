@@ -31,7 +31,10 @@ export function ReportsScreen(): ReactElement {
   const [tab, setTab] = useState<ReportTab>('kategori');
   const [memberId, setMemberId] = useState<number | null>(null);
   // a new month or chip loads again; only the answer to the last choice is applied
-  const screen = useTabLoad(3, () => _load(app, month, memberId), { keys: [month, memberId] });
+  const screen = useTabLoad(3, () => _load(app, month, memberId), {
+    keys: [month, memberId],
+    month: [month, setMonth],
+  });
   const summary = screen.data?.summary ?? null;
   const trend = screen.data?.trend ?? [];
 

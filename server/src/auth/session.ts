@@ -58,6 +58,7 @@ const HOUSEHOLD_COLUMNS = [
   'recap_enabled',
   'recap_hour',
   'created_at',
+  'tile_token',
 ] as const satisfies readonly (keyof Household)[];
 type Unlisted<Row, Listed> = [Exclude<keyof Row, Listed>] extends [never] ? true : never;
 const everyMemberColumn: Unlisted<MemberRow, (typeof MEMBER_COLUMNS)[number]> = true;

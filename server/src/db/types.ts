@@ -14,6 +14,8 @@ export interface HouseholdTable {
   recap_enabled: Generated<number>;
   recap_hour: Generated<number>;
   created_at: string;
+  /** What a signed-in device keeps to find this household's tiles again (never a session). */
+  tile_token: string | null;
 }
 
 export interface MemberTable {

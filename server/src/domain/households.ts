@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { Tx } from '../db/connection.js';
 import {
   DEFAULT_CASH_ACCOUNT,
@@ -26,6 +26,12 @@ export const freshInvite = (nowMs: number) => ({
   invite_expires_ms: nowMs + INVITE_TTL_MS,
 });
 
+/**
+ * The household's tile token: 256 random bits, URL-safe. A device keeps it after signing in
+ * to find the household's member tiles again; it opens names and emoji only, never a session.
+ */
+export const newHouseholdToken = () => randomBytes(32).toString('base64url');
+
 export interface NewHousehold {
   name: string;
   tzOffset: number;
@@ -46,6 +52,7 @@ export async function createHousehold(
     .values({
       name: h.name,
       ...freshInvite(h.nowMs),
+      tile_token: newHouseholdToken(),
       tz_offset: h.tzOffset,
       tz_label: h.tzLabel,
       created_at: now,

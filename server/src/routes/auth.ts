@@ -98,6 +98,11 @@ const signUpBody = {
   properties: { name: S.name, email: { type: 'string', maxLength: 254 }, pin: { type: 'string' } },
 } as const;
 
+const signedInSchema = {
+  type: 'object',
+  properties: { ok: { type: 'boolean' }, household_token: { type: ['string', 'null'] } },
+} as const;
+
 export default async function authRoutes(app: FastifyInstance) {
   const { db, config } = app;
 
@@ -114,10 +119,18 @@ export default async function authRoutes(app: FastifyInstance) {
     app.addHook('onClose', async () => clearInterval(timer));
   }
 
+  // The answer carries the household's tile token: the device keeps it to show the tiles of
+  // its own household at the next sign-in, on a server that holds several.
   async function signIn(req: FastifyRequest, reply: FastifyReply, memberId: number) {
     const sid = await createSession(db, memberId, app.now());
     setSessionCookie(req, reply, sid);
-    return { ok: true };
+    const household = await db
+      .selectFrom('members as m')
+      .innerJoin('households as h', 'h.id', 'm.household_id')
+      .select('h.tile_token')
+      .where('m.id', '=', memberId)
+      .executeTakeFirst();
+    return { ok: true, household_token: household?.tile_token ?? null };
   }
 
   // Each registration or join costs a full PIN hash, so an address may make only so many.
@@ -135,20 +148,39 @@ export default async function authRoutes(app: FastifyInstance) {
     if (taken) fail(400, T.cannotRegister);
   }
 
-  // Tiles are offered only on a family server (exactly one household), and carry nothing but
-  // what a tile shows: no e-mail reaches anyone who has not signed in.
-  app.get(
+  // Tiles are offered for the household whose token the device kept from a sign-in, or, with
+  // no token, on a family server (exactly one household). They carry nothing but what a tile
+  // shows: no e-mail reaches anyone who has not signed in. An unknown token gets no tiles.
+  app.get<{ Querystring: { household?: string } }>(
     '/api/auth/members',
-    { schema: { response: { 200: listOf(memberTileSchema) } } },
-    async () => {
-      const count = await db
-        .selectFrom('households')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      if (Number(count.n) !== 1) return [];
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { household: { type: 'string', maxLength: 64 } },
+        },
+        response: { 200: listOf(memberTileSchema) },
+      },
+    },
+    async (req) => {
+      const token = req.query.household;
+      let householdId: number | undefined;
+      if (token) {
+        const h = await db
+          .selectFrom('households')
+          .select('id')
+          .where('tile_token', '=', token)
+          .executeTakeFirst();
+        householdId = h?.id;
+      } else {
+        const only = await db.selectFrom('households').select('id').limit(2).execute();
+        if (only.length === 1) householdId = only[0].id;
+      }
+      if (householdId === undefined) return [];
       const rows = await db
         .selectFrom('members')
         .select(['id', 'name', 'emoji', 'role', 'pin_hash'])
+        .where('household_id', '=', householdId)
         .where('is_active', '=', 1)
         .orderBy('id')
         .execute();
@@ -175,7 +207,7 @@ export default async function authRoutes(app: FastifyInstance) {
             pin: { type: 'string', maxLength: 64 },
           },
         },
-        response: { 200: okSchema },
+        response: { 200: signedInSchema },
       },
     },
     async (req, reply) => {
@@ -221,7 +253,7 @@ export default async function authRoutes(app: FastifyInstance) {
     {
       schema: {
         body: { ...signUpBody, properties: { ...signUpBody.properties, household_name: S.name } },
-        response: { 200: okSchema },
+        response: { 200: signedInSchema },
       },
     },
     async (req, reply) => {
@@ -259,7 +291,7 @@ export default async function authRoutes(app: FastifyInstance) {
           required: ['code', ...signUpBody.required],
           properties: { ...signUpBody.properties, code: { type: 'string', maxLength: 32 } },
         },
-        response: { 200: okSchema },
+        response: { 200: signedInSchema },
       },
     },
     async (req, reply) => {

@@ -16,6 +16,7 @@ import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import type { L } from '../../i18n';
 import { pickDate } from '../../widgets/datePicker';
 import { pickImage, type ImageSource } from '../../platform/imagePicker';
+import { PhotoUnreadable } from '../../platform/imagePickerTypes';
 import { AppScope, type AppState } from '../../state';
 import { transparent, useHm, type HmColors } from '../../theme';
 import {
@@ -187,7 +188,14 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
       try {
         const source = await _askSource(t);
         if (!source || !isShown()) return;
-        const bytes = await pickImage(source);
+        let bytes: Uint8Array | undefined;
+        try {
+          bytes = await pickImage(source);
+        } catch (e) {
+          if (!(e instanceof PhotoUnreadable)) throw e;
+          if (isShown()) hmToast(t('js.photo_unreadable'), { error: true });
+          return;
+        }
         if (!bytes || !isShown()) return;
         setScanning(true);
         hmToast(t('js.receipt_reading'));

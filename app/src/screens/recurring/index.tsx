@@ -24,6 +24,7 @@ import {
   HmStatRow,
   HmTopBar,
   hmToast,
+  ignoreApiError,
   showHmConfirm,
   toastApiError,
   useTapGuard,
@@ -48,6 +49,7 @@ export function RecurringScreen(): ReactElement {
   const [month, setMonth] = useState(() => isoMonth(app.serverNow));
   const screen = useTabLoad(2, () => app.api.recurringMonth(month), {
     keys: [month],
+    month: [month, setMonth],
     live: { kinds: ['txn', 'recurring'], month },
   });
   const [running, setRunning] = useState(false);
@@ -62,7 +64,10 @@ export function RecurringScreen(): ReactElement {
         const created = await app.api.runRecurring();
         if (!shown()) return;
         hmToast(created < 1 ? t('js.rec_ran_none') : `${created}${t('js.rec_ran')}`);
-        await Promise.all([screen.reload(), app.refreshAccounts()]);
+        await Promise.all([
+          screen.reload({ quiet: true }),
+          app.refreshAccounts().catch(ignoreApiError),
+        ]);
       } catch (e) {
         toastApiError(e, t, { shown });
       } finally {
@@ -73,7 +78,7 @@ export function RecurringScreen(): ReactElement {
   const _saved = async () => {
     if (!shown()) return;
     hmToast(t('js.rec_saved'));
-    await screen.reload();
+    await screen.reload({ quiet: true });
   };
 
   /** A change sent from the screen after its editor has closed (pause and resume). */
@@ -97,7 +102,7 @@ export function RecurringScreen(): ReactElement {
       await app.api.deleteRecurring(rule.id);
       if (!shown()) return;
       hmToast(t('js.rec_deleted'));
-      await screen.reload();
+      await screen.reload({ quiet: true });
     } catch (e) {
       toastApiError(e, t, { shown });
     }

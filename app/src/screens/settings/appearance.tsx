@@ -5,7 +5,6 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '../../api/client';
 import type { Cur, Household } from '../../api/models';
 import { fileSaver } from '../../platform/saveFile';
 import { AppScope, type ThemeMode } from '../../state';
@@ -19,6 +18,7 @@ import {
   HmField,
   HmSegment,
   hmToast,
+  ignoreApiError,
   toastApiError,
   useHmController,
   useShown,
@@ -65,8 +65,9 @@ export function AppearanceTab(): ReactElement {
       setSaving(true);
       try {
         await app.api.saveSettings({ currency: s.currency });
-        await app.refreshAll();
         if (s.shown()) hmToast(t('js.cur_saved'));
+        // stored: a failed refresh leaves the toast, and the amounts follow at the next load
+        await app.refreshAll().catch(ignoreApiError);
       } catch (e) {
         toastApiError(e, t, { shown: s.shown });
       } finally {
@@ -78,7 +79,7 @@ export function AppearanceTab(): ReactElement {
     guard(async () => {
       setExporting(true);
       try {
-        const bytes = await _exportBytes(app.api);
+        const bytes = await app.api.exportCsv({ all: true });
         if (!s.shown()) return;
         const where = await fileSaver.saveFile({ name: EXPORT_ALL_NAME, mime: 'text/csv', bytes });
         if (where != null && s.shown()) hmToast(t('js.saved'));
@@ -93,7 +94,7 @@ export function AppearanceTab(): ReactElement {
     guard(async () => {
       setBackingUp(true);
       try {
-        const bytes = await _offlineAsApiError(() => app.api.downloadBackup());
+        const bytes = await app.api.downloadBackup();
         if (!s.shown()) return;
         const where = await fileSaver.saveFile({
           name: backupName(new Date()),
@@ -169,26 +170,6 @@ export function AppearanceTab(): ReactElement {
       )}
     </View>
   );
-}
-
-/**
- * The export's bytes. The export is fetched past the API's transport, so a request that gets
- * no answer at all fails with the HTTP client's own error: it is worded like every other
- * unanswered request instead of being lost.
- */
-async function _exportBytes(api: {
-  exportCsv(o: { all: boolean }): Promise<Uint8Array>;
-}): Promise<Uint8Array> {
-  return _offlineAsApiError(() => api.exportCsv({ all: true }));
-}
-
-async function _offlineAsApiError<T>(fetchIt: () => Promise<T>): Promise<T> {
-  try {
-    return await fetchIt();
-  } catch (e) {
-    if (e instanceof TypeError) throw new ApiException('offline', 0);
-    throw e;
-  }
 }
 
 /** The suggested name of the household's backup: "hemora-backup-2026-12-05.zip". */

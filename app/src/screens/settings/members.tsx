@@ -166,7 +166,7 @@ async function saveMember(
   try {
     if (member) await app.api.updateMember(member.id, body);
     else await app.api.createMember(body);
-    await f.loadAll();
+    await f.loadAll({ quiet: true });
     if (f.shown()) hmToast(app.t('js.member_saved'));
     return true;
   } catch (e) {
@@ -179,7 +179,7 @@ async function saveMember(
 async function patchMember(app: AppState, f: MembersFrame, id: number, changes: JsonMap) {
   try {
     await app.api.updateMember(id, changes);
-    await f.loadAll();
+    await f.loadAll({ quiet: true });
   } catch (e) {
     toastApiError(e, app.t, { shown: f.shown });
   }

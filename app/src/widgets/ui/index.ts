@@ -44,7 +44,14 @@ export {
   type HmSheetPadding,
   type HmSheetRequest,
 } from './sheet';
-export { HmToastHost, hmToast, hmToastHide, toastLifetimeMs, type HmToastOptions } from './toast';
+export {
+  HmToastHost,
+  hmToast,
+  hmToastHide,
+  toastLeaveMs,
+  toastLifetimeMs,
+  type HmToastOptions,
+} from './toast';
 export { useHmModal, type HmModal, type HmModalOptions } from './modal';
 export { _msg, useShown, useTapGuard } from './shown';
 export { ignoreApiError, toastApiError, type ToastApiErrorOptions } from './apiError';
