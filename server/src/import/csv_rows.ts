@@ -53,7 +53,7 @@ export async function readCsv(
 ): Promise<CsvRead> {
   const text = decodeText(bytes);
   const all = parseCsv(text, detectDelimiter(text));
-  let at = findHeader(all);
+  const at = findHeader(all);
   let columns: string[];
   if (at >= 0) {
     columns = uniqueNames(all[at]);
