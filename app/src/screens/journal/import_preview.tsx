@@ -244,7 +244,7 @@ function showCategoryPicker(
 
 const styles = StyleSheet.create({
   mapping: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10 },
-  mapBox: { flexGrow: 1, flexBasis: 140, minWidth: 0 },
+  mapBox: { flexGrow: 1, flexBasis: 120, minWidth: 0 },
   hint: { fontSize: 12.5, lineHeight: 18, marginTop: 4, marginBottom: 6 },
   dim: { opacity: 0.5 },
   row: { marginBottom: 4 },
