@@ -125,7 +125,7 @@ const rec = (
   merchant,
 });
 
-test('already recorded: same amount and direction, within a day, a shared reference or a similar note, one to one', () => {
+test('already recorded: same amount and direction, within a day, a shared reference or a similar note, one to one', async () => {
   const cases: Array<[string, StatementRow[], Recorded[], boolean[]]> = [
     [
       'same day, note alike but for case and spaces',
@@ -213,7 +213,7 @@ test('already recorded: same amount and direction, within a day, a shared refere
     ],
   ];
   for (const [name, rows, book, want] of cases)
-    assert.deepEqual(markDuplicates(rows, book), want, name);
+    assert.deepEqual(await markDuplicates(rows, book), want, name);
 });
 
 test('PDF: a bank layout with DB/CR and continued descriptions; headers, balances and totals left out', async () => {
@@ -259,7 +259,7 @@ test('PDF: a bank layout with DB/CR and continued descriptions; headers, balance
     ['2026-12-07', 'TARIK TUNAI ATM', 50000, 'expense'],
   ]);
   // the two withdrawals differ in their balance, so neither is a repeat of the other
-  assert.deepEqual(markDuplicates(read.rows, []), [false, false, false, false]);
+  assert.deepEqual(await markDuplicates(read.rows, []), [false, false, false, false]);
 });
 
 test('PDF: a page of totals alone holds no row; a scan is refused with its own message', async (t) => {

@@ -20,17 +20,43 @@ export function decodeText(bytes: Uint8Array): string {
 
 export type Delimiter = ',' | ';' | '\t';
 
-/** RFC 4180 records split on `delim`; quotes may hold delimiters and line breaks. */
+/**
+ * RFC 4180 records split on `delim`; quotes may hold delimiters and line breaks. Lines without a
+ * quote (most of a bank's file) are split directly; a quoted record is read character by
+ * character, joined with the lines its quotes span.
+ */
 export function parseCsv(text: string, delim: Delimiter): string[][] {
+  const lines = text.split(/\r\n|\n|\r/);
+  if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
   const rows: string[][] = [];
-  let row: string[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    let line = lines[i];
+    if (!line.includes('"')) {
+      rows.push(line.split(delim).map((c) => c.trim()));
+      continue;
+    }
+    // an odd count of quotes leaves a quoted cell open: it goes on on the next line
+    while (quotes(line) % 2 === 1 && i + 1 < lines.length) line += `\n${lines[++i]}`;
+    rows.push(quotedRecord(line, delim));
+  }
+  return rows;
+}
+
+function quotes(s: string): number {
+  let n = 0;
+  for (let at = s.indexOf('"'); at >= 0; at = s.indexOf('"', at + 1)) n++;
+  return n;
+}
+
+function quotedRecord(line: string, delim: Delimiter): string[] {
+  const row: string[] = [];
   let cell = '';
   let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
     if (quoted) {
       if (c === '"') {
-        if (text[i + 1] === '"') {
+        if (line[i + 1] === '"') {
           cell += '"';
           i++;
         } else quoted = false;
@@ -39,21 +65,12 @@ export function parseCsv(text: string, delim: Delimiter): string[][] {
       quoted = true;
       cell = '';
     } else if (c === delim) {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      row.push(cell);
-      rows.push(row);
-      row = [];
+      row.push(cell.trim());
       cell = '';
     } else cell += c;
   }
-  if (cell !== '' || row.length > 0) {
-    row.push(cell);
-    rows.push(row);
-  }
-  return rows.map((r) => r.map((v) => v.trim()));
+  row.push(cell.trim());
+  return row;
 }
 
 /**

@@ -14,7 +14,7 @@ import { FIELDS, emptyMapping, type Mapping } from './csv.js';
 import { readCsv } from './csv_rows.js';
 import { categoryGuesser, markDuplicates, recordedBetween } from './match.js';
 import { readPdf } from './pdf.js';
-import type { StatementRow } from './rows.js';
+import { breather, type StatementRow } from './rows.js';
 import type { Direction } from './values.js';
 
 export type { Mapping } from './csv.js';
@@ -133,21 +133,22 @@ export async function preview(db: Db, household: Household, body: PreviewBody): 
     shift(dates[0], -1),
     shift(dates[dates.length - 1], 1),
   );
-  const duplicate = markDuplicates(rows, book);
+  const duplicate = await markDuplicates(rows, book);
   const guesser = await categoryGuesser(db, hid);
-  return {
-    format,
-    mapping,
-    columns,
-    rows: rows.map((r, i) => ({
+  const out: PreviewRow[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    if (i % 500 === 499) await breather();
+    const r = rows[i];
+    out.push({
       occurred_on: r.occurred_on,
       note: r.note,
       amount: r.amount,
       type: r.type,
       category_id: guesser.guess(r),
       duplicate: duplicate[i],
-    })),
-  };
+    });
+  }
+  return { format, mapping, columns, rows: out };
 }
 
 async function rememberedMapping(
@@ -190,8 +191,11 @@ export interface ImportBody {
   mapping?: Partial<Mapping> | null;
 }
 
-/** Rows inserted per statement: well under either database's limit on parameters. */
-const CHUNK = 400;
+/**
+ * Rows inserted per statement: well under either database's limit on parameters, and short
+ * enough that the work between two turns of the event loop stays a few milliseconds.
+ */
+const CHUNK = 200;
 
 /**
  * Stores the kept rows as one batch in one write transaction. Everything the rows need is
@@ -248,6 +252,8 @@ export async function store(
   const mapping = body.mapping ? JSON.stringify(body.mapping) : null;
   await writeTx(db, async (tx) => {
     for (let i = 0; i < values.length; i += CHUNK) {
+      // the rest of the process's work (answers being sent, requests read) runs in between
+      if (i > 0) await breather();
       await tx
         .insertInto('transactions')
         .values(values.slice(i, i + CHUNK))

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { keywordCategory } from '../receipts/draft.js';
-import type { StatementRow } from './rows.js';
+import { breather, type StatementRow } from './rows.js';
 import type { Direction } from './values.js';
 
 /** Case and spaces ignored. */
@@ -45,10 +45,10 @@ const dayOf = (d: string) => Date.parse(`${d}T00:00:00Z`) / 86_400_000;
  * equal withdrawals in the file need two in the book; rows on the same day are matched first.
  * A row that repeats an earlier one of the file cell for cell is marked too.
  */
-export function markDuplicates(
+export async function markDuplicates(
   rows: readonly StatementRow[],
   book: readonly Recorded[],
-): boolean[] {
+): Promise<boolean[]> {
   const byAmount = new Map<string, Recorded[]>();
   for (const t of book) {
     const k = `${t.direction}:${t.amount}`;
@@ -65,8 +65,10 @@ export function markDuplicates(
     return similar(r.note, t.note ?? '') || similar(r.note, t.merchant ?? '');
   };
   for (const within of [0, 1]) {
-    rows.forEach((r, i) => {
-      if (out[i]) return;
+    for (let i = 0; i < rows.length; i++) {
+      if (i % 1000 === 999) await breather();
+      const r = rows[i];
+      if (out[i]) continue;
       const day = dayOf(r.occurred_on);
       const found = byAmount
         .get(`${r.type}:${r.amount}`)
@@ -78,7 +80,7 @@ export function markDuplicates(
         used.add(found.id);
         out[i] = true;
       }
-    });
+    }
   }
   const seen = new Set<string>();
   rows.forEach((r, i) => {
