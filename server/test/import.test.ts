@@ -458,6 +458,12 @@ test('bad input answers 400 in words and stores nothing', async (t) => {
     assert.equal(res.status, 400, name);
     assert.match(res.json.error, msg, name);
   }
+  const big = await s.post('/api/import/preview', {
+    account_id: account,
+    data: Buffer.alloc(5_000_001, 0x41).toString('base64'),
+  });
+  assert.equal(big.status, 413);
+  assert.match(big.json.error, /at most 5 MB/);
   const good = {
     occurred_on: '2026-12-05',
     note: 'x',

@@ -2,7 +2,8 @@
 // lines that start with a date and hold a marked or signed amount become rows. A description
 // that goes on below its row joins it; page headers, running balances and totals are left out.
 
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { Text } from '../http.js';
 import { breather, cleanNote, type StatementRow } from './rows.js';
 import { decimalMarkOf, leadingDate, parseAmount } from './values.js';
@@ -22,6 +23,12 @@ export const T = {
   },
 } satisfies Record<string, Text>;
 
+// The font metrics and character maps the library ships, read from disk when a statement's fonts
+// need them: nothing is fetched.
+const pdfjsDir = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+const STANDARD_FONTS = join(pdfjsDir, 'standard_fonts') + '/';
+const CMAPS = join(pdfjsDir, 'cmaps') + '/';
+
 interface Line {
   page: number;
   y: number;
@@ -32,6 +39,8 @@ interface Line {
 
 /** The PDF's text as lines, top to bottom on each page. Null when it has no text at all. */
 export async function pdfLines(bytes: Uint8Array): Promise<Line[] | 'scanned' | 'unreadable'> {
+  // loaded with the first PDF, not with every server process
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   let doc;
   try {
     doc = await getDocument({
@@ -39,6 +48,9 @@ export async function pdfLines(bytes: Uint8Array): Promise<Line[] | 'scanned' | 
       data: new Uint8Array(bytes),
       // nothing is fetched or evaluated: fonts are not needed to read text
       isEvalSupported: false,
+      standardFontDataUrl: STANDARD_FONTS,
+      cMapUrl: CMAPS,
+      cMapPacked: true,
       disableFontFace: true,
       useSystemFonts: false,
       stopAtErrors: false,
