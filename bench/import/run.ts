@@ -15,7 +15,6 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const WORKERS = process.argv[3];
-const OTHERS = 8;
 const CSV_ROWS = 5000;
 const PDF_PAGES = 40;
 const PDF_ROWS_PER_PAGE = 48;
@@ -55,7 +54,10 @@ type Call = (
   method: string,
   path: string,
   body?: unknown,
-) => Promise<{ status: number; json: any }>;
+) => Promise<{ status: number; json: Json }>;
+// answers are read loosely: the bench pokes at a few keys
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
 
 let seq = 0;
 async function household(base: string): Promise<Call> {
