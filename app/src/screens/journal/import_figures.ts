@@ -6,21 +6,23 @@ import {
   type Category,
   type ImportPreview,
   type ImportRow,
-  type Member,
 } from '../../api/models';
 
 /** The mapping fields a member may change, in the order the drop-downs show them. */
 export const mappingFields = ['date', 'description', 'amount', 'debit', 'credit'] as const;
 export type MappingField = (typeof mappingFields)[number];
 
-/** A preview row drawn as the journal draws a transaction. */
+/**
+ * A preview row drawn as the journal draws a transaction. Its line under the category holds only
+ * the description: the member and the account are the same for every row.
+ */
 export function rowTxn(
   row: ImportRow,
   index: number,
   categoryId: number,
   account: Account,
   categories: readonly Category[],
-  me: Pick<Member, 'id' | 'name' | 'emoji'> | null,
+  memberId: number,
 ): Txn {
   const cat = categories.find((c) => c.id === categoryId);
   return new Txn({
@@ -29,7 +31,7 @@ export function rowTxn(
     amount: row.amount,
     account_id: account.id,
     category_id: categoryId,
-    member_id: me?.id ?? 0,
+    member_id: memberId,
     note: row.note || null,
     occurred_on: row.occurred_on,
     source: 'import',
@@ -37,10 +39,10 @@ export function rowTxn(
     merchant: null,
     category_name: cat?.name ?? null,
     category_icon: cat?.icon ?? null,
-    account_name: account.name,
+    account_name: '',
     to_account_name: null,
-    member_name: me?.name ?? '',
-    member_emoji: me?.emoji ?? '',
+    member_name: '',
+    member_emoji: '',
   });
 }
 

@@ -85,7 +85,6 @@ function PreviewSheet({
   const [reading, setReading] = useState(false);
   const [saving, setSaving] = useState(false);
   const account = app.accounts.find((a) => a.id === start.accountId);
-  const me = app.members.find((m) => m.id === app.me?.id) ?? null;
 
   const _remap = (field: MappingField, column: string | null) =>
     guard(async () => {
@@ -174,7 +173,7 @@ function PreviewSheet({
                   return (
                     <View key={i} style={styles.row}>
                       <TxnRow
-                        txn={rowTxn(row, i, catId, account, app.categories, me)}
+                        txn={rowTxn(row, i, catId, account, app.categories, app.me?.id ?? 0)}
                         l={t}
                         mine={false}
                         selecting
