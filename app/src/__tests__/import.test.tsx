@@ -12,7 +12,7 @@ import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 import { memStore } from './support/memStore';
 
 jest.mock('../platform/filePicker', () => ({ filePicker: { pickFile: jest.fn() } }));
-jest.mock('../platform/datePicker', () => ({ pickDate: jest.fn() }));
+jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
 jest.mock('../platform/saveFile', () => ({ saveFile: jest.fn() }));
 
 const metrics = {
