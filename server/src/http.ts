@@ -152,7 +152,6 @@ export function errorHandler(error: FastifyError, req: FastifyRequest, reply: Fa
 
 // C0 controls but tab, line feed and carriage return; DEL and the C1 controls. PostgreSQL
 // refuses U+0000 in text outright, and none of these belongs in a name or a note.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 // Half of a surrogate pair: not a character; stored, it would turn into U+FFFD.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

@@ -122,7 +122,7 @@ test(
   { skip: !onPostgres && 'PostgreSQL only' },
   async (t) => {
     const env = { ...(await serverDatabase(t)), WORKERS: '2', PORT: await freePort() };
-    const dbName = new URL(env.DATABASE_URL).pathname.slice(1);
+    const dbName = new URL((env as Record<string, string>).DATABASE_URL).pathname.slice(1);
     const server = await startServer(t, env);
     await workersUp(server, 2);
     const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
