@@ -1,5 +1,5 @@
 /**
- * Builds the companion server's Fastify instance. `main.ts` and the tests both call `build()`.
+ * Builds the companion server's Fastify instance. `serve.ts` and the tests both call `build()`.
  *
  * What route plugins can rely on (all routes live under the "/family" prefix and are written
  * as "/api/…"; every route except those of routes/auth.ts requires a session):
