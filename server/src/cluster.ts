@@ -69,6 +69,39 @@ function writeLock() {
   };
 }
 
+type Handle = { close(): void };
+type ClusterMessage = { cmd?: string; act?: string; seq?: number; ack?: number } | null;
+
+/**
+ * The primary accepts every connection and hands it to a worker, keeping its own copy open until
+ * the worker says it has it. A worker that dies in between never says so, and the connection
+ * would stay open, unanswered, for good: when a worker ends, the copies of the connections it
+ * never claimed are closed, so their clients fail at once and try again. This follows Node's
+ * cluster messages ("newconn", answered by an "ack" of its "seq"); the cluster tests catch a
+ * Node that speaks otherwise. (Letting each worker accept from the shared socket itself avoids
+ * the hand-off, but Linux then gives most connections of a burst to one worker.)
+ */
+function closeUnclaimedOnExit(w: Worker) {
+  const unclaimed = new Map<number, Handle>();
+  const proc = w.process as unknown as {
+    send: (message: ClusterMessage, handle?: unknown, ...rest: unknown[]) => boolean;
+  };
+  const send = proc.send.bind(proc);
+  proc.send = (message, handle, ...rest) => {
+    if (message?.cmd === 'NODE_CLUSTER' && message.act === 'newconn' && handle) {
+      unclaimed.set(message.seq!, handle as Handle);
+    }
+    return send(message, handle, ...rest);
+  };
+  w.process.on('internalMessage', (m: ClusterMessage) => {
+    if (m?.cmd === 'NODE_CLUSTER' && m.ack !== undefined) unclaimed.delete(m.ack);
+  });
+  w.once('exit', () => {
+    for (const handle of unclaimed.values()) handle.close();
+    unclaimed.clear();
+  });
+}
+
 /** The first wait before a worker is started again; each failure in a row doubles it. */
 export const RESTART_FIRST_MS = 250;
 /** The longest wait between two starts of a worker. */
@@ -83,9 +116,6 @@ const RAN_WELL_MS = 30_000;
  */
 export function supervise(config: ServerConfig, announce: (address: string) => void): void {
   const workers = config.workers;
-  // Each worker accepts its own connections from the shared socket. Handed out by the primary
-  // instead, a connection on its way to a worker that died stays open, unanswered, for good.
-  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const lock = writeLock();
   const indexOf = new Map<Worker, number>();
   const listenedAt = new Map<Worker, number>();
@@ -101,6 +131,7 @@ export function supervise(config: ServerConfig, announce: (address: string) => v
       UV_THREADPOOL_SIZE: String(config.threadPool),
     });
     indexOf.set(w, index);
+    closeUnclaimedOnExit(w);
     w.once('listening', (at) => {
       listenedAt.set(w, Date.now());
       const first = everListened.size === 0;
