@@ -1,12 +1,55 @@
+import { fileURLToPath } from 'node:url';
+
 import { defineConfig, globalIgnores } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import tseslint from 'typescript-eslint';
 
-const unused = {
-  '@typescript-eslint/no-unused-vars': [
+const app = fileURLToPath(new URL('./app/src', import.meta.url));
+
+/**
+ * The client's layers, lowest first: platform (device services), widgets (the kit), screens.
+ * Everything the sign-in screen reaches is the web's first script; the signed-in part is a chunk
+ * of its own that main.tsx loads with `import()`, and a static import of it from the first
+ * script would pull it back in.
+ */
+const layers = {
+  'import/no-restricted-paths': [
     'error',
-    { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+    {
+      basePath: app,
+      zones: [
+        {
+          target: './platform',
+          from: ['./widgets', './screens'],
+          message: 'platform is below the widgets and the screens.',
+        },
+        {
+          target: './widgets',
+          from: './screens',
+          message: 'widgets are below the screens.',
+        },
+        {
+          target: [
+            './*.ts',
+            './*.tsx',
+            './api',
+            './live',
+            './platform',
+            './util',
+            './widgets',
+            './screens/login.tsx',
+          ],
+          from: './screens',
+          except: ['./login.tsx'],
+          message: 'the first script must not reach the signed-in chunk.',
+        },
+      ],
+    },
   ],
+};
+
+const unused = {
+  '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
 };
 
 export default defineConfig([
@@ -25,6 +68,11 @@ export default defineConfig([
   {
     files: ['app/**/*.{ts,tsx}'],
     rules: unused,
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/__tests__/**'],
+    rules: layers,
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],

@@ -25,6 +25,7 @@ const id = {
 
   'common.undo': 'URUNGKAN',
   'common.save': 'Simpan',
+  'common.loading': 'Memuat…',
   'common.cancel': 'Batal',
   'common.delete': 'Hapus',
   'common.edit': 'Edit',
@@ -48,6 +49,7 @@ const id = {
   'month.next': 'Bulan berikutnya',
 
   'common.ok': 'OK',
+  'common.back': 'Kembali',
   'login.email_ph': 'nama@email.com',
 
   'unit.k': 'rb',
@@ -79,6 +81,7 @@ const id = {
   'login.register_link': 'Daftar keluarga baru',
   'login.join_link': 'Gabung pakai kode undangan',
   'login.back': '‹ Kembali ke login',
+  'login.not_household': 'Bukan keluarga ini?',
 
   'reg.title': 'Daftar Keluarga Baru',
   'reg.sub': 'Buat buku keuangan untuk keluargamu — kamu jadi admin pertamanya.',
@@ -127,6 +130,7 @@ const id = {
   'dash.savings_more': 'lagi · Lihat semua ›',
   'dash.receipt': 'Scan struk (foto)',
   'dash.receipt_gallery': '🖼️ Pilih dari galeri',
+  'dash.receipt_source': 'Ambil foto struk',
   'dash.receipt_attached': 'Struk terlampir — ikut tersimpan bareng transaksi',
 
   'jr.filter': 'Filter 🔽',
@@ -202,6 +206,8 @@ const id = {
   'hh.invite_note':
     'Bagikan kode ini ke anggota yang mau gabung (halaman login → Gabung pakai kode undangan). Kalau bocor, tinggal ganti kode.',
   'hh.rotate': 'Ganti kode',
+  'hh.invite_until': 'Berlaku sampai',
+  'hh.invite_expired': 'Kode ini sudah kedaluwarsa. Ganti kode untuk membuat yang baru.',
 
   'set.email': 'Email (untuk login)',
   'set.tab_members': '👥 Anggota',
@@ -225,6 +231,10 @@ const id = {
   'set.export_note':
     'Unduh semua transaksi keluarga sebagai file CSV yang bisa dibuka di aplikasi spreadsheet.',
   'set.export_all': 'Export semua transaksi (CSV)',
+  'set.backup_title': 'Cadangan',
+  'set.backup_note':
+    'Satu file berisi seluruh data keluarga — akun, kategori, anggota, transaksi, jadwal rutin, dan foto struk — untuk dipulihkan di server mana pun.',
+  'set.backup_download': 'Unduh cadangan',
   'set.add_member': '+ Tambah Anggota',
   'set.pin_ok': 'PIN ✓',
   'set.pin_none': 'Belum ada PIN',
@@ -366,6 +376,7 @@ const id = {
   'js.saved': 'Tersimpan ✓',
   'js.receipt_reading': '🔍 Membaca struk...',
   'js.receipt_ok': '✅ Struk terbaca — cek dulu, lalu simpan',
+  'js.receipt_check': '⚠️ Periksa jumlahnya',
   'js.receipt_manual': '⚠️ Struk tidak terbaca. Isi manual ya — fotonya tetap terlampir.',
   'js.changes_saved': 'Perubahan disimpan ✓',
   'js.txn_deleted': 'Transaksi dihapus',
@@ -389,6 +400,7 @@ const id = {
   'js.pin_digits': 'PIN harus 6 digit angka',
   'js.pin_mismatch': 'PIN tidak sama',
   'js.error': 'Terjadi kesalahan',
+  'js.photo_unreadable': 'Foto tidak bisa dibaca. Coba foto lain.',
 };
 
 /** A text key of the table; a misspelt key does not compile. */
@@ -411,6 +423,7 @@ const en: Record<TKey, string> = {
 
   'common.undo': 'UNDO',
   'common.save': 'Save',
+  'common.loading': 'Loading…',
   'common.cancel': 'Cancel',
   'common.delete': 'Delete',
   'common.edit': 'Edit',
@@ -434,6 +447,7 @@ const en: Record<TKey, string> = {
   'month.next': 'Next month',
 
   'common.ok': 'OK',
+  'common.back': 'Back',
   'login.email_ph': 'name@email.com',
 
   'unit.k': 'K',
@@ -465,6 +479,7 @@ const en: Record<TKey, string> = {
   'login.register_link': 'Register a new household',
   'login.join_link': 'Join with an invite code',
   'login.back': '‹ Back to sign-in',
+  'login.not_household': 'Not this household?',
 
   'reg.title': 'Register a New Household',
   'reg.sub': "Start a money book for your household — you'll be its first admin.",
@@ -513,6 +528,7 @@ const en: Record<TKey, string> = {
   'dash.savings_more': 'more · See all ›',
   'dash.receipt': 'Scan receipt (photo)',
   'dash.receipt_gallery': '🖼️ Choose from gallery',
+  'dash.receipt_source': 'Get a receipt photo',
   'dash.receipt_attached': 'Receipt attached — saved along with the transaction',
 
   'jr.filter': 'Filter 🔽',
@@ -588,6 +604,8 @@ const en: Record<TKey, string> = {
   'hh.invite_note':
     'Share this code with members who want to join (sign-in page → Join with an invite code). If it leaks, just change the code.',
   'hh.rotate': 'Change code',
+  'hh.invite_until': 'Valid until',
+  'hh.invite_expired': 'This code has expired. Change the code to make a new one.',
 
   'set.email': 'Email (for sign-in)',
   'set.tab_members': '👥 Members',
@@ -611,6 +629,10 @@ const en: Record<TKey, string> = {
   'set.export_note':
     "Download all of the household's transactions as a CSV file that any spreadsheet app can open.",
   'set.export_all': 'Export all transactions (CSV)',
+  'set.backup_title': 'Backup',
+  'set.backup_note':
+    "One file holding all of the household's data — accounts, categories, members, transactions, recurring schedules and receipt photos — to restore on any server.",
+  'set.backup_download': 'Download backup',
   'set.add_member': '+ Add Member',
   'set.pin_ok': 'PIN ✓',
   'set.pin_none': 'No PIN yet',
@@ -750,6 +772,7 @@ const en: Record<TKey, string> = {
   'js.saved': 'Saved ✓',
   'js.receipt_reading': '🔍 Reading receipt...',
   'js.receipt_ok': '✅ Receipt read — check it, then save',
+  'js.receipt_check': '⚠️ Check the amount',
   'js.receipt_manual':
     "⚠️ Couldn't read the receipt. Please fill it in by hand — the photo stays attached.",
   'js.changes_saved': 'Changes saved ✓',
@@ -774,6 +797,7 @@ const en: Record<TKey, string> = {
   'js.pin_digits': 'PIN must be 6 digits',
   'js.pin_mismatch': 'The PINs do not match',
   'js.error': 'Something went wrong',
+  'js.photo_unreadable': 'This photo cannot be read. Try another one.',
 };
 
 export type Entries = Readonly<Record<TKey, string> & Record<ListKey, readonly string[]>>;

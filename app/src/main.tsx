@@ -87,6 +87,8 @@ let _loading: Promise<SignedInPart> | null = null;
 
 /** Loads the signed-in part once; after a failed load the next call tries again. */
 export function loadSignedIn(): Promise<SignedInPart> {
+  // the one edge into the signed-in chunk, and it is lazy
+  // eslint-disable-next-line import/no-restricted-paths
   _loading ??= import('./screens/signed_in').then(
     (m) => (_signedIn = m),
     (e: unknown) => {

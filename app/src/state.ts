@@ -231,5 +231,3 @@ export const AppScope = {
   of: useAppStateOf,
   read: useAppStateRead,
 };
-
-export const AppScopeProvider = AppContext.Provider;

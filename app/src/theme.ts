@@ -22,6 +22,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { setPageThemeColor } from './platform/pageTheme';
+
 export type Brightness = 'light' | 'dark';
 
 /** A colour as a CSS/React Native colour string (`#RRGGBBAA`). */
@@ -60,6 +62,15 @@ export type HmColors = {
   readonly negativeSoft: HmColor;
   readonly warningSoft: HmColor;
   readonly warning: HmColor;
+  /**
+   * The same hues as text. The bright tones above are for fills, bars and gradients; on the light
+   * palette's pale surfaces they read below 4.5:1 as text, so text takes these darker tones.
+   */
+  readonly primaryText: HmColor;
+  readonly secondaryText: HmColor;
+  readonly positiveText: HmColor;
+  readonly negativeText: HmColor;
+  readonly warningText: HmColor;
   readonly inputFill: HmColor;
   readonly track: HmColor;
   readonly iconFill: HmColor;
@@ -126,7 +137,7 @@ export const lightColors: HmColors = palette(
     surface: argb(0xffffffff),
     border: argb(0x1a171a2b),
     text: argb(0xff171a2b),
-    muted: argb(0xff5d6478),
+    muted: argb(0xff596074),
     primary: argb(0xff6d4aff),
     secondary: argb(0xff0ea5c9),
     onPrimary: argb(0xffffffff),
@@ -136,6 +147,11 @@ export const lightColors: HmColors = palette(
     negativeSoft: argb(0x1ae11d48),
     warningSoft: argb(0x1fd97706),
     warning: argb(0xffb45309),
+    primaryText: argb(0xff5e40db),
+    secondaryText: argb(0xff09667d),
+    positiveText: argb(0xff0a6b4b),
+    negativeText: argb(0xffb8183b),
+    warningText: argb(0xff974608),
     inputFill: argb(0xfff6f7fb),
     track: argb(0x0f171a2b),
     iconFill: argb(0x0f171a2b),
@@ -168,6 +184,11 @@ export const darkColors: HmColors = palette(
     negativeSoft: argb(0x24fb7185),
     warningSoft: argb(0x24facc15),
     warning: argb(0xfffbbf24),
+    primaryText: argb(0xff9176ff),
+    secondaryText: argb(0xff22d3ee),
+    positiveText: argb(0xff34d399),
+    negativeText: argb(0xfffb7185),
+    warningText: argb(0xfffbbf24),
     inputFill: argb(0x47000000),
     track: argb(0x4d000000),
     iconFill: argb(0x4d000000),
@@ -280,6 +301,7 @@ export function HmSystemUi({ brightness }: { brightness: Brightness }) {
   const ui = systemUi(brightness);
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(ui.navigationBarColor).catch(() => undefined);
+    setPageThemeColor(ui.navigationBarColor);
   }, [ui.navigationBarColor]);
   return createElement(
     Fragment,

@@ -232,6 +232,20 @@ describe('journal', () => {
     await row('hapus aku').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'URUNGKAN' }).click();
     await row('hapus aku').waitFor();
+
+    // a double tap on the action restores once, and its second tap opens nothing beneath
+    await row('hapus aku').click();
+    await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+    await page.getByText('Transaksi dihapus').waitFor();
+    let restores = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/restore')) restores++;
+    });
+    await page.getByRole('button', { name: 'URUNGKAN' }).dblclick();
+    await row('hapus aku').waitFor();
+    await page.waitForTimeout(600);
+    assert.equal(restores, 1);
+    assert.equal(await page.getByText('Edit Transaksi').count(), 0);
   });
 
   it('moves two selected expenses into savings', async () => {

@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { receiptJpeg, sampleReceiptJpeg } from '../../server/src/demo_jpeg.ts';
 import { openPhone, startServer, type Phone, type RunningServer } from '../lib/harness.ts';
 import { registerHousehold, signInWithTile } from '../lib/journeys.ts';
@@ -137,7 +140,8 @@ describe('quick add', () => {
       await page.getByLabel('Catatan (opsional)').inputValue(),
       'WARUNG SEMBAKO BU SARI',
     );
-    await page.getByRole('button', { name: 'Tanggal: Senin, 14 Des' }).waitFor();
+    // The year shows once the receipt's year is over.
+    await page.getByRole('button', { name: /^Tanggal: Senin, 14 Des( 2026)?$/ }).waitFor();
     await phone.shot('receipt-read');
 
     await page.getByRole('button', { name: 'Simpan Rp128.000' }).click();
@@ -149,5 +153,24 @@ describe('quick add', () => {
       [saved.occurred_on, saved.merchant, saved.note, saved.category_name, !!saved.receipt_path],
       ['2026-12-14', 'WARUNG SEMBAKO BU SARI', 'WARUNG SEMBAKO BU SARI', 'Belanja', true],
     );
+  });
+
+  it('asks for the amount to be checked when the receipt contradicts its total', async () => {
+    await openQuickAdd();
+    await page.getByRole('button', { name: 'Scan struk (foto)' }).first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '🖼️ Pilih dari galeri' }).click();
+    // Its items come to 43.000 and the cash to 50.000 without change; the total says 45.000.
+    const jpeg = readFileSync(
+      join(import.meta.dirname, '../../server/test/fixtures/receipts/unchecked.jpg'),
+    );
+    await (await chooser).setFiles({ name: 'struk.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await page.getByText('⚠️ Periksa jumlahnya').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText('✅ Struk terbaca — cek dulu, lalu simpan').count(), 0);
+    const amount = page.getByLabel('Nominal', { exact: true });
+    assert.equal(await amount.inputValue(), '45.000');
+    assert.ok(await amount.evaluate((el) => el === document.activeElement), 'amount focused');
+    await phone.shot('receipt-check-amount');
+    await page.keyboard.press('Escape');
   });
 });

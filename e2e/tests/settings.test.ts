@@ -246,6 +246,22 @@ describe('settings', () => {
     await page.getByText('Tersimpan ✓').waitFor();
   });
 
+  it("downloads the household's backup by keyboard", async () => {
+    // the export's toast first goes: axe would read it mid-fade
+    await page.getByText('Tersimpan ✓').waitFor({ state: 'hidden' });
+    const button = page.getByRole('button', { name: 'Unduh cadangan' });
+    await button.scrollIntoViewIfNeeded();
+    await noViolations('appearance with the backup card');
+    await button.focus();
+    const download = page.waitForEvent('download');
+    await page.keyboard.press('Enter');
+    const file = await download;
+    assert.match(file.suggestedFilename(), /^hemora-backup-\d{4}-\d\d-\d\d\.zip$/);
+    const bytes = readFileSync((await file.path())!);
+    assert.equal(bytes.subarray(0, 2).toString('latin1'), 'PK');
+    await page.getByText('Tersimpan ✓').waitFor();
+  });
+
   it('signs out to the sign-in screen, offline too', async () => {
     await phone.context.setOffline(true);
     await page.getByRole('button', { name: 'Keluar', exact: true }).click();

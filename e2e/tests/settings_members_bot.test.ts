@@ -68,6 +68,8 @@ describe('settings: members and bot', () => {
     await code.waitFor();
     const before = (await apiGet(page, '/household')).invite_code as string;
     assert.equal(await code.innerText(), before);
+    // the code's week is shown under it
+    await page.getByText(/^Berlaku sampai \w+, \d+ \w+ \d{4}, \d\d\.\d\d$/).waitFor();
     await axeAtBothWidths(page, 'members');
 
     await page.getByRole('button', { name: 'Ganti kode' }).click();

@@ -3,16 +3,18 @@
 // uneven light, sensor noise and a little blur, at the size the app uploads (at most 1280 px).
 //
 //   npm run render:receipts -w server
+//   npm run render:receipts -w server -- --set <dir>   (the benchmark's set, into <dir>)
 //
 // The font comes from the dejavu-fonts-ttf package, so the photos come out the same anywhere.
 import { Resvg } from '@resvg/resvg-js';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { rng } from '../src/demo.js';
 import { DEMO_RECEIPT, RECEIPTS, type ReceiptFixture } from '../test/fixtures/receipts/receipts.js';
+import { receiptSet, type Shot } from './receipt_set.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -44,10 +46,11 @@ function lineSvg(line: string, y: number, header: boolean): string {
   ].join('');
 }
 
-function svgOf(r: ReceiptFixture): { svg: string; width: number; height: number } {
+function svgOf(r: ReceiptFixture, turn = 0): { svg: string; width: number; height: number } {
   const paperH = 70 + r.lines.length * LINE + 50;
   const width = PAPER_W + 180;
-  const height = Math.min(1280, paperH + 160);
+  // A strongly turned receipt needs the room its corners swing into.
+  const height = Math.min(1280, paperH + 160 + Math.abs(turn) * 14);
   const text = r.lines.map((l, i) => lineSvg(l, 70 + i * LINE, i === 0)).join('\n');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
   <defs>
@@ -57,7 +60,7 @@ function svgOf(r: ReceiptFixture): { svg: string; width: number; height: number 
     </linearGradient>
   </defs>
   <rect width="100%" height="100%" fill="#5d554c"/>
-  <g transform="translate(90 80) rotate(${r.rotate} ${PAPER_W / 2} ${paperH / 2})">
+  <g transform="translate(90 80) rotate(${r.rotate + turn} ${PAPER_W / 2} ${paperH / 2})">
     <rect width="${PAPER_W}" height="${paperH}" fill="${r.paper}"/>
     <g font-family="DejaVu Sans Condensed" font-size="${FONT}" fill="#2b2723">${text}</g>
   </g>
@@ -66,9 +69,10 @@ function svgOf(r: ReceiptFixture): { svg: string; width: number; height: number 
   return { svg, width, height };
 }
 
-async function render(r: ReceiptFixture): Promise<Buffer> {
-  const { svg } = svgOf(r);
+async function render(r: ReceiptFixture, shot: Shot = { name: 'straight' }): Promise<Buffer> {
+  const { svg, width } = svgOf(r, shot.rotate ?? 0);
   const png = new Resvg(svg, {
+    fitTo: shot.width ? { mode: 'width', value: shot.width } : { mode: 'original' },
     font: {
       fontFiles: [
         join(fonts, 'DejaVuSansCondensed.ttf'),
@@ -80,19 +84,48 @@ async function render(r: ReceiptFixture): Promise<Buffer> {
   })
     .render()
     .asPng();
-  const { data, info } = await sharp(png)
+  const zoom = (shot.width ?? width) / width;
+  const { data: sharpData, info } = await sharp(png)
     .removeAlpha()
-    .blur(0.7)
+    .blur(0.7 * zoom + (shot.blur ?? 0))
     .raw()
     .toBuffer({ resolveWithObject: true });
+  let data: Buffer = sharpData;
+  if (shot.perspective) data = keystone(data, info.width, info.height, shot.perspective);
   const { next } = rng(r.seed);
+  const light = shot.light ?? 1;
   for (let i = 0; i < data.length; i += 3) {
     const n = (next() - 0.5) * 36;
-    for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c] + n));
+    for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c] * light + n));
   }
   return sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
-    .jpeg({ quality: 82 })
+    .jpeg({ quality: shot.quality ?? 82 })
     .toBuffer();
+}
+
+/** A photo taken from a little below: the top edge shrinks towards the middle. */
+function keystone(src: Buffer, width: number, height: number, amount: number): Buffer {
+  const out = Buffer.alloc(src.length, 0x50);
+  for (let y = 0; y < height; y++) {
+    // How much narrower this row is than the bottom one.
+    const squeeze = 1 - amount * (1 - y / height);
+    for (let x = 0; x < width; x++) {
+      const sx = Math.round(width / 2 + (x - width / 2) / squeeze);
+      if (sx < 0 || sx >= width) continue;
+      src.copy(out, (y * width + x) * 3, (y * width + sx) * 3, (y * width + sx) * 3 + 3);
+    }
+  }
+  return out;
+}
+
+const setAt = process.argv.indexOf('--set');
+if (setAt >= 0) {
+  const dir = process.argv[setAt + 1];
+  mkdirSync(dir, { recursive: true });
+  const set = receiptSet();
+  for (const r of set) writeFileSync(join(dir, r.file), await render(r, r.shot));
+  console.log(`rendered ${set.length} receipts into ${dir}`);
+  process.exit(0);
 }
 
 for (const r of RECEIPTS) {

@@ -57,7 +57,10 @@ import {
   errorHandler,
   sendError,
 } from './http.js';
+import { startBackupSchedule, runScheduledBackup, type BackupSchedule } from './backup/schedule.js';
+import { openApi } from './openapi.js';
 import accountRoutes from './routes/accounts.js';
+import backupRoutes from './routes/backup.js';
 import authRoutes from './routes/auth.js';
 import botRoutes from './routes/bot.js';
 import categoryRoutes from './routes/categories.js';
@@ -138,9 +141,15 @@ export interface BuildOptions {
   allowedOrigins?: string[];
   /** Folder of the web build served at "/" when present. */
   webDir?: string;
-  trustProxy?: boolean;
+  /**
+   * Proxies in front of the server whose `X-Forwarded-*` it believes: the client's address is
+   * the entry this many from the right of `X-Forwarded-For` (true: one). 0 or false: none.
+   */
+  trustProxy?: number | boolean;
   /** OCR, quota and clean-up of receipt photos; see receipts/store.ts for the defaults. */
   receipts?: Partial<ReceiptSettings>;
+  /** Nightly backups (BACKUP_DIR, BACKUP_KEEP), taken by the scheduler process. */
+  backup?: BackupSchedule;
   /** The cluster's write lock over SQLite (cluster.ts); none in a process of its own. */
   writeGate?: WriteGate;
   limits?: Partial<ServerLimits>;
@@ -157,6 +166,9 @@ export interface AppConfig {
   tzLabel: string;
   version: string;
   receipts: ReceiptSettings;
+  /** The SQLite file or the postgres:// address, for the reads a backup takes on its own. */
+  dbTarget: string;
+  backup?: BackupSchedule;
 }
 
 declare module 'fastify' {
@@ -185,6 +197,18 @@ function sameHost(origin: string, host: string): boolean {
   }
 }
 
+/**
+ * Trust for the given number of proxy hops. Each proxy appends the address it heard from, so
+ * only the entries at the right were written by proxies; those further left are the client's
+ * own to forge, and the address rules of sign-in and joining count by this one.
+ */
+export function proxyTrust(
+  hops: number | boolean | undefined,
+): ((addr: string, i: number) => boolean) | false {
+  const n = hops === true ? 1 : Math.floor(Number(hops || 0));
+  return n > 0 ? (_addr, i) => i < n : false;
+}
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const receiptsDir = join(dataDir, 'receipts');
@@ -194,12 +218,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }
   const pepper = loadPepper(dataDir, opts.pepper);
   const now = opts.now ?? Date.now;
+  const dbTarget = opts.databaseUrl ?? resolve(opts.dbPath ?? join(dataDir, 'hemora.sqlite'));
   const opened = opts.databaseUrl
     ? await openDb(opts.databaseUrl, { poolMax: opts.poolMax })
-    : await openDb(opts.dbPath ?? join(dataDir, 'hemora.sqlite'), {
-        checkpoint: opts.checkpoint,
-        gate: opts.writeGate,
-      });
+    : await openDb(dbTarget, { checkpoint: opts.checkpoint, gate: opts.writeGate });
   const config: AppConfig = {
     dataDir,
     receiptsDir,
@@ -215,6 +237,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     tzLabel: opts.tzLabel ?? 'WIB',
     version: opts.version ?? VERSION,
     receipts: { ...DEFAULT_RECEIPT_SETTINGS, ...opts.receipts },
+    dbTarget,
+    backup: opts.backup,
   };
   if (opts.pinHashes !== undefined) setPinHashLimit(opts.pinHashes);
 
@@ -233,7 +257,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     requestTimeout: limits.uploadMs,
     keepAliveTimeout: limits.keepAliveMs,
     clientErrorHandler,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: proxyTrust(opts.trustProxy),
     // Bodies are checked exactly as sent: "12.5" is not an amount, 1 is not a flag.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -245,7 +269,22 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('household', null as unknown as Household);
   const changes = new ChangeHub(opened);
   app.decorate('changes', changes);
+  const backup = opts.backup;
+  const stopBackups =
+    config.scheduler && backup
+      ? startBackupSchedule(
+          () =>
+            runScheduledBackup(dbTarget, backup, {
+              receiptsDir,
+              pepper,
+              version: config.version,
+              log: (msg, e) => app.log.error({ err: e }, msg),
+            }),
+          now,
+        )
+      : undefined;
   app.addHook('onClose', async () => {
+    stopBackups?.();
     changes.close();
     await opened.close();
   });
@@ -310,6 +349,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     }
   });
 
+  await openApi(app);
   await app.register(healthRoutes, { prefix: '/family' });
   await app.register(authRoutes, { prefix: '/family' });
   await app.register(
@@ -337,6 +377,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       await scope.register(recurringRoutes);
       await scope.register(posRoutes);
       await scope.register(eventRoutes);
+      await scope.register(backupRoutes);
     },
     { prefix: '/family' },
   );

@@ -32,7 +32,10 @@ export interface ServerConfig {
   tzOffset: number;
   tzLabel: string;
   allowedOrigins: string[];
-  trustProxy: boolean;
+  /** Proxy hops in front of the server whose X-Forwarded-For entries are believed; 0: none. */
+  trustProxy: number;
+  /** Nightly backups, when BACKUP_DIR is set. */
+  backup: { dir: string; keep: number } | undefined;
   logLevel: string;
   receipts: ReceiptSettings;
   limits: ServerLimits;
@@ -110,6 +113,9 @@ export function loadConfig(
     }
   }
 
+  const trustProxy = int('TRUST_PROXY', 0, 0, 16);
+  const backupKeep = int('BACKUP_KEEP', 7, 1, 1000);
+
   const limits: ServerLimits = {
     ...DEFAULT_LIMITS,
     maxConnections: int('MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 16, 1_000_000),
@@ -134,7 +140,8 @@ export function loadConfig(
     tzOffset,
     tzLabel: env.TZ_LABEL ?? 'WIB',
     allowedOrigins,
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy,
+    backup: env.BACKUP_DIR ? { dir: resolve(env.BACKUP_DIR), keep: backupKeep } : undefined,
     logLevel,
     receipts: receiptSettingsFromEnv(env),
     limits,

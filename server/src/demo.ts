@@ -5,7 +5,7 @@ import { writeTx, type Db, type Tx } from './db/connection.js';
 import type { NewTransaction } from './db/types.js';
 import { sampleReceiptJpeg } from './demo_jpeg.js';
 import { createHousehold } from './domain/households.js';
-import { daysInMonth, householdToday, shiftMonth } from './time.js';
+import { addDays, daysInMonth, householdToday, shiftMonth } from './time.js';
 
 export interface DemoResult {
   householdId: number;
@@ -68,9 +68,9 @@ interface Spend {
 const SPENDING: Record<string, readonly Spend[]> = {
   'Makan & Minum': [
     {
-      note: 'Belanja dapur bulanan',
-      lo: 700_000,
-      hi: 1_100_000,
+      note: 'Belanja dapur mingguan',
+      lo: 150_000,
+      hi: 350_000,
       by: [['sari', 'pot']],
       shops: ['Superindo', 'Hypermart'],
     },
@@ -199,80 +199,93 @@ const SPENDING: Record<string, readonly Spend[]> = {
   Lainnya: [{ note: 'Sumbangan', lo: 20_000, hi: 100_000, by: [['budi', 'cash']] }],
 };
 
-/** What a family buys in stock at the start of a month, by budget. */
-const STOCK_UP: Record<string, readonly Spend[]> = {
-  'Makan & Minum': [
-    {
-      note: 'Stok beras & minyak',
-      lo: 250_000,
-      hi: 600_000,
-      by: [['sari', 'mandiri']],
-      shops: ['Indomaret', 'Alfamart'],
-    },
-    {
-      note: 'Belanja grosir',
-      lo: 400_000,
-      hi: 900_000,
-      by: [['sari', 'pot']],
-      shops: ['Hypermart'],
-    },
-  ],
-  Transportasi: [{ note: 'Servis motor', lo: 150_000, hi: 400_000, by: [['budi', 'bca']] }],
-  Belanja: [
-    {
-      note: 'Perlengkapan rumah',
-      lo: 150_000,
-      hi: 400_000,
-      by: [['sari', 'mandiri']],
-      shops: ['Hypermart'],
-    },
-  ],
-  Hiburan: [{ note: 'Tiket taman bermain', lo: 150_000, hi: 300_000, by: [['budi', 'bca']] }],
-};
-
-/** Monthly budgets; this month's use of each lies between 40 % and 95 %. */
+/**
+ * Monthly budgets. A month's spending of each runs at a steady pace over its days, so this month
+ * stands at its pace times the share of the month gone by and no budget nears its limit early in
+ * the month.
+ */
 const BUDGETS: Record<string, number> = {
   'Makan & Minum': 3_000_000,
   Transportasi: 1_000_000,
   Belanja: 2_000_000,
   Hiburan: 600_000,
 };
-/** The budget this month's spending brings close to its limit, so the dashboard warns of it. */
+/**
+ * The budget spent at a faster pace this month (95 % to 99 % over the whole month), so late in
+ * the month the dashboard warns of it.
+ */
 const NEAR_LIMIT = 'Makan & Minum';
 
 /** Occasional spending outside the budgets: how many purchases a month, at most. */
 const UNBUDGETED: Record<string, number> = { Kesehatan: 2, Pendidikan: 2, Lainnya: 1 };
 
+/** Before noon "today" holds at most one small purchase, of at most this much. */
+export const MORNING_MOST = 50_000;
+
+/** Two entries of one note whose amounts differ by this share or less read as one typed twice. */
+export const NEAR_SAME = 0.02;
+
+export function nearlySame(x: number, y: number): boolean {
+  return Math.abs(x - y) <= NEAR_SAME * Math.max(x, y);
+}
+
+/** Two dates less than a week apart, either way round. */
+export function withinWeek(x: string, y: string): boolean {
+  return Math.abs(Date.parse(x) - Date.parse(y)) < 7 * 86_400_000;
+}
+
 type Rng = ReturnType<typeof rng>;
 
+/** Saturdays and Sundays see more spending than weekdays. */
+function dayWeight(date: string): number {
+  const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
+  return weekday === 0 || weekday === 6 ? 1.4 : 1;
+}
+
 /**
- * Purchases of the given kinds adding up to `total` exactly. The last one takes what is left,
- * so it may fall a little outside its kind's range.
+ * The purchases of one budget over one month, day by day: each day adds its share of the
+ * month's total to what may be spent, and purchases are made while one fits in it, so the
+ * spending at the end of any day is the month's total times the share of the month gone by.
+ * `lastDay` ends the month early (this month: yesterday); `today` adds a part of one more day
+ * (its share of the day gone by) with small purchases only. No purchase repeats an entry of the
+ * same note and nearly the same amount made in the week before it.
  */
-function purchases(
+function spreadMonth(
   r: Rng,
   kinds: readonly Spend[],
-  total: number,
-): Array<{ spend: Spend; amount: number }> {
-  const out: Array<{ spend: Spend; amount: number }> = [];
-  const smallest = kinds.reduce((m, k) => (k.lo < m.lo ? k : m));
-  let left = total;
-  while (left > 0) {
-    const spend = r.pick(kinds);
-    const amount = r.rp(spend.lo, spend.hi, 500);
-    if (amount >= left) {
-      // the rest, as the kind of purchase it fits
-      const fit = kinds.find((k) => left >= k.lo && left <= k.hi);
-      out.push({ spend: fit ?? (left < spend.lo ? smallest : spend), amount: left });
-      break;
+  o: {
+    month: string;
+    total: number;
+    lastDay: number;
+    today?: { day: number; share: number };
+    recent: Map<string, Array<{ on: string; amount: number }>>;
+  },
+): Array<{ spend: Spend; amount: number; on: string }> {
+  const days = daysInMonth(o.month);
+  const date = (d: number) => `${o.month}-${String(d).padStart(2, '0')}`;
+  let weights = 0;
+  for (let d = 1; d <= days; d++) weights += dayWeight(date(d));
+  const out: Array<{ spend: Spend; amount: number; on: string }> = [];
+  let room = 0;
+  const spendDay = (d: number, share: number, small: boolean) => {
+    const on = date(d);
+    room += (o.total * dayWeight(on) * share) / weights;
+    const usable = small ? kinds.filter((k) => k.hi <= 120_000) : kinds;
+    for (let tries = 0; tries < 12 && usable.length > 0; tries++) {
+      const spend = r.pick(usable);
+      if (spend.lo > room) continue;
+      const amount = r.rp(spend.lo, Math.min(spend.hi, room), 500);
+      if (amount <= 0 || amount > room) continue;
+      const before = o.recent.get(spend.note) ?? [];
+      const weekAgo = addDays(on, -6);
+      if (before.some((b) => b.on >= weekAgo && nearlySame(b.amount, amount))) continue;
+      o.recent.set(spend.note, [...before.filter((b) => b.on >= weekAgo), { on, amount }]);
+      out.push({ spend, amount, on });
+      room -= amount;
     }
-    if (left - amount < smallest.lo) {
-      out.push({ spend, amount: left });
-      break;
-    }
-    out.push({ spend, amount });
-    left -= amount;
-  }
+  };
+  for (let d = 1; d <= o.lastDay; d++) spendDay(d, 1, false);
+  if (o.today) spendDay(o.today.day, o.today.share, true);
   return out;
 }
 
@@ -312,7 +325,11 @@ function keepAboveZero(
     for (const [id, source] of opts.topUp) {
       const short = -(balance.get(id) ?? 0);
       if (short <= 0) continue;
-      const amount = Math.ceil((short + 200_000) / 100_000) * 100_000;
+      let amount = Math.ceil((short + 200_000) / 100_000) * 100_000;
+      // not the same sum under the same note as a move of the week before
+      const alike = (x: NewTransaction) =>
+        x.note === source.note && withinWeek(x.occurred_on, d) && nearlySame(x.amount, amount);
+      while (txns.some(alike)) amount += 100_000;
       add({
         type: 'transfer',
         amount,
@@ -379,6 +396,7 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
     name: householdName,
     tzOffset: a.config.tzOffset,
     tzLabel: a.config.tzLabel,
+    nowMs: a.nowMs,
     admin: { name: 'Budi', email: 'budi@hemora.test', emoji: '👨', pinHash: a.pinHash },
   });
   const addMember = async (name: string, email: string, emoji: string, role: 'admin' | 'member') =>
@@ -540,14 +558,25 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
         'day_of_month',
       ])
       .executeTakeFirstOrThrow();
-  // This month's plan is partly posted: the early schedules have run, the later ones are still to
-  // come (on the month's last day every one of them has run).
+  // The schedules keep their days every month. A bill never falls on today itself (it moves to
+  // the day before, or after on the 1st), so "today" shows only what was bought today; on most
+  // days this month's plan is partly posted, and on the month's last day all of it.
   const thisMonth = a.today.slice(0, 7);
   const todayDay = Number(a.today.slice(8, 10));
-  const early = (d: number) => Math.min(d, todayDay);
-  const later = (d: number, ahead: number) =>
-    Math.min(daysInMonth(thisMonth), Math.max(d, todayDay + ahead));
+  const billDay = (d: number) => {
+    if (Math.min(d, daysInMonth(thisMonth)) !== todayDay) return d;
+    return todayDay > 1 ? todayDay - 1 : todayDay + 1;
+  };
   const rules = [
+    await rule({
+      name: 'Gaji Sari',
+      type: 'income',
+      amount: 6_800_000,
+      account_id: mandiri,
+      category: 'Gaji',
+      member_id: sari,
+      day: 1,
+    }),
     await rule({
       name: 'Cicilan KPR',
       type: 'expense',
@@ -555,7 +584,7 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
       account_id: bca,
       category: 'Tagihan & Rumah',
       member_id: budi,
-      day: early(5),
+      day: billDay(5),
     }),
     await rule({
       name: 'Internet rumah',
@@ -564,7 +593,7 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
       account_id: mandiri,
       category: 'Tagihan & Rumah',
       member_id: sari,
-      day: early(10),
+      day: billDay(10),
     }),
     await rule({
       name: 'Listrik PLN',
@@ -573,7 +602,7 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
       account_id: mandiri,
       category: 'Tagihan & Rumah',
       member_id: sari,
-      day: later(20, 1),
+      day: billDay(20),
     }),
     await rule({
       name: 'Gaji Budi',
@@ -582,7 +611,7 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
       account_id: bca,
       category: 'Gaji',
       member_id: budi,
-      day: later(25, 2),
+      day: 25,
     }),
     await rule({
       name: 'SPP sekolah Dimas',
@@ -591,12 +620,27 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
       account_id: bca,
       category: 'Pendidikan',
       member_id: budi,
-      day: later(28, 3),
+      day: billDay(28),
+    }),
+    await rule({
+      name: 'Iuran kebersihan',
+      type: 'expense',
+      amount: 100_000,
+      account_id: mandiri,
+      category: 'Tagihan & Rumah',
+      member_id: sari,
+      day: billDay(30),
     }),
   ];
   const lastPosted = new Map<number, string>();
   const who: Record<Who, number> = { budi, sari, dimas };
   const wallet: Record<Wallet, number> = { bca, mandiri, gopay, cash, pot };
+  // The time of day at the household: before noon today has seen at most a small purchase.
+  const local = new Date(a.nowMs + a.config.tzOffset * 60_000);
+  const dayGone = (local.getUTCHours() * 60 + local.getUTCMinutes()) / 1440;
+  const morning = local.getUTCHours() < 12;
+  // what was bought of each note lately, so no entry repeats one of the week before
+  const recent = new Map<string, Array<{ on: string; amount: number }>>();
 
   for (let back = a.months - 1; back >= 0; back--) {
     const month = shiftMonth(thisMonth, -back);
@@ -621,15 +665,6 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
       });
       lastPosted.set(rl.id, day(d));
     }
-    add({
-      type: 'income',
-      amount: 6_800_000,
-      account_id: mandiri,
-      category_id: cat('Gaji', 'income'),
-      member_id: sari,
-      occurred_on: day(1),
-      note: 'Gaji Sari',
-    });
     // Budi and Sari fill the kitchen pot at the start of the month.
     add({
       type: 'transfer',
@@ -684,7 +719,7 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
         to_account_id: family,
         member_id: budi,
         occurred_on: day(26),
-        note: 'Nabung bulanan',
+        note: 'Nabung akhir bulan',
       });
       add({
         type: 'transfer',
@@ -708,62 +743,65 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
       });
     }
 
-    // Daily life. A budget's month is spent to a chosen share: past months end between 55 % and
-    // 92 % of it; this month the near-limit budget stands at about 88 % and the others grow with
-    // the month from 40 % to at most 75 %. Each month opens with its big purchase (the kitchen
-    // shop, the monthly groceries…); the rest is everyday spending over the days gone by, and
-    // early in this month what the days cannot carry yet was bought in stock at the start.
-    const elapsed = lastDay / daysInMonth(month);
-    const opensMonth = () => Math.min(lastDay, r.int(1, 3));
+    // Daily life, budget by budget, spread over the days at the month's pace. This month runs
+    // to yesterday in full; today adds small purchases for the part of the day gone by, or
+    // before noon at most one small purchase.
+    const spend = (name: string, kind: Spend, amount: number, on: string) => {
+      const [by, from] = r.pick(kind.by);
+      add({
+        type: 'expense',
+        amount,
+        account_id: wallet[from],
+        category_id: cat(name),
+        member_id: who[by],
+        occurred_on: on,
+        note: kind.note,
+        merchant: kind.shops ? r.pick(kind.shops) : null,
+      });
+    };
     for (const [name, budget] of Object.entries(BUDGETS)) {
-      const share =
+      // a past month ends at 60 % to 90 % of each budget; this month the near-limit budget runs
+      // at 95 % to 99 %, the others at 50 % to 75 %
+      const pace =
         back > 0
-          ? 0.55 + r.next() * 0.37
+          ? 0.6 + r.next() * 0.3
           : name === NEAR_LIMIT
-            ? 0.86 + r.next() * 0.04
-            : 0.4 + (0.3 * elapsed + r.next() * 0.05);
-      const total = Math.round((budget * share) / 1000) * 1000;
-      const [opening, ...everyday] = SPENDING[name];
-      const first = r.rp(opening.lo, opening.hi, 500);
-      // everyday spending runs at about 60 % of the budget over a whole month
-      const usual = Math.round((budget * 0.6 * elapsed) / 1000) * 1000;
-      const daily = back > 0 ? total - first : Math.min(total - first, usual);
-      const spend = (kind: Spend, amount: number, d: number) => {
-        const [by, from] = r.pick(kind.by);
-        add({
-          type: 'expense',
-          amount,
-          account_id: wallet[from],
-          category_id: cat(name),
-          member_id: who[by],
-          occurred_on: day(d),
-          note: kind.note,
-          merchant: kind.shops ? r.pick(kind.shops) : null,
-        });
-      };
-      spend(opening, first, opensMonth());
-      for (const p of purchases(r, everyday, daily)) spend(p.spend, p.amount, r.int(1, lastDay));
-      for (const p of purchases(r, STOCK_UP[name], total - first - daily)) {
-        spend(p.spend, p.amount, opensMonth());
+            ? 0.95 + r.next() * 0.04
+            : 0.5 + r.next() * 0.25;
+      const total = Math.round(budget * pace);
+      const now = back === 0 && !morning ? { day: todayDay, share: dayGone } : undefined;
+      const made = spreadMonth(r, SPENDING[name], {
+        month,
+        total,
+        lastDay: back === 0 ? todayDay - 1 : lastDay,
+        today: now,
+        recent,
+      });
+      for (const p of made) spend(name, p.spend, p.amount, p.on);
+    }
+    if (back === 0 && morning && r.next() < 0.6) {
+      // breakfast or a coffee on the way
+      const small = SPENDING[NEAR_LIMIT].filter((k) => k.hi <= MORNING_MOST);
+      const kind = r.pick(small);
+      const amount = r.rp(kind.lo, kind.hi, 500);
+      const before = recent.get(kind.note) ?? [];
+      if (!before.some((b) => withinWeek(b.on, a.today) && nearlySame(b.amount, amount))) {
+        spend(NEAR_LIMIT, kind, amount, a.today);
       }
     }
     for (const [name, most] of Object.entries(UNBUDGETED)) {
       const n = r.int(0, most);
       for (let i = 0; i < n; i++) {
         const d = r.int(1, daysInMonth(month));
-        const spend = r.pick(SPENDING[name]);
-        const [by, from] = r.pick(spend.by);
-        if (!within(d)) continue;
-        add({
-          type: 'expense',
-          amount: r.rp(spend.lo, spend.hi, 500),
-          account_id: wallet[from],
-          category_id: cat(name),
-          member_id: who[by],
-          occurred_on: day(d),
-          note: spend.note,
-          merchant: spend.shops ? r.pick(spend.shops) : null,
-        });
+        const kind = r.pick(SPENDING[name]);
+        const amount = r.rp(kind.lo, kind.hi, 500);
+        // this month only on the days gone by, never today
+        if (back === 0 ? d >= todayDay : !within(d)) continue;
+        const on = day(d);
+        const before = recent.get(kind.note) ?? [];
+        if (before.some((b) => withinWeek(b.on, on) && nearlySame(b.amount, amount))) continue;
+        recent.set(kind.note, [...before, { on, amount }]);
+        spend(name, kind, amount, on);
       }
     }
   }

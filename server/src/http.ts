@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { CURRENCIES } from './currencies.js';
 import { databaseAway, storageFull } from './db/faults.js';
 import { noteStorageFull } from './storage.js';
 
@@ -82,8 +83,68 @@ export function sendError(reply: FastifyReply, status: number, text: Text): Fast
     .send({ error: text[langOf(reply.request)] });
 }
 
+/** The money fields of the request bodies, as a person calls them. */
+const MONEY_FIELDS: Readonly<Record<string, Text>> = {
+  amount: { id: 'Jumlah', en: 'The amount' },
+  starting_balance: { id: 'Saldo awal', en: 'The starting balance' },
+  target_amount: { id: 'Target', en: 'The target' },
+  budget_amount: { id: 'Anggaran', en: 'The budget' },
+};
+
+/** The other bounded numbers; an id or anything else is "the number". */
+const NUMBER_FIELDS: Readonly<Record<string, Text>> = {
+  day_of_month: { id: 'Tanggal', en: 'The day of the month' },
+  month_of_year: { id: 'Bulan', en: 'The month' },
+  recap_hour: { id: 'Jam rekap', en: 'The recap hour' },
+};
+
+/**
+ * `n` with the language's digit grouping ("1.000.000" in Indonesian, "1,000,000" in English);
+ * `decimals` places after the language's decimal mark.
+ */
+function grouped(n: number, lang: Lang, decimals = 0): string {
+  const [whole, frac] = Math.abs(n).toFixed(decimals).split('.');
+  const [group, mark] = lang === 'id' ? ['.', ','] : [',', '.'];
+  const digits = whole.replace(/\B(?=(\d{3})+(?!\d))/g, group);
+  return (n < 0 ? '-' : '') + (frac ? digits + mark + frac : digits);
+}
+
+/** An amount of the smallest unit as money of the household's currency ("Rp1.000.000"). */
+export function moneyText(amount: number, currency: string, lang: Lang): string {
+  const c = CURRENCIES.find((x) => x.code === currency) ?? CURRENCIES[0];
+  const text = grouped(amount / 10 ** c.decimals, lang, c.decimals);
+  const sign = text.startsWith('-') ? '-' : '';
+  return sign + c.symbol + (c.space ? ' ' : '') + text.slice(sign.length);
+}
+
+/**
+ * A bound broken, worded for people: "Jumlah terlalu besar (paling banyak Rp1.000.000.000.000)."
+ * Money is shown in the household's currency (rupiah before sign-in).
+ */
+function boundText(field: string, comparison: string, limit: number, currency: string): Text {
+  const name = field.split('.').at(-1) ?? field;
+  const money = MONEY_FIELDS[name];
+  const label = money ?? NUMBER_FIELDS[name] ?? { id: 'Angka', en: 'The number' };
+  const show = (lang: Lang) => (money ? moneyText(limit, currency, lang) : grouped(limit, lang));
+  if (money && comparison === '>=' && limit === 1) {
+    return { id: `${label.id} harus lebih dari nol.`, en: `${label.en} must be more than zero.` };
+  }
+  if (comparison.startsWith('<')) {
+    const most = comparison === '<' ? ['kurang dari', 'below'] : ['paling banyak', 'at most'];
+    return {
+      id: `${label.id} terlalu besar (${most[0]} ${show('id')}).`,
+      en: `${label.en} is too large (${most[1]} ${show('en')}).`,
+    };
+  }
+  const least = comparison === '>' ? ['lebih dari', 'above'] : ['paling sedikit', 'at least'];
+  return {
+    id: `${label.id} terlalu kecil (${least[0]} ${show('id')}).`,
+    en: `${label.en} is too small (${least[1]} ${show('en')}).`,
+  };
+}
+
 // Field names in validation messages are the JSON keys the client sends.
-function validationText(e: FastifyError): Text {
+function validationText(e: FastifyError, currency: string): Text {
   const v = e.validation?.[0];
   if (!v) return { id: 'Data tidak valid.', en: 'Invalid input.' };
   const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
@@ -106,11 +167,10 @@ function validationText(e: FastifyError): Text {
     case 'exclusiveMinimum':
     case 'exclusiveMaximum': {
       const p = v.params as { comparison?: string; limit?: number };
-      const bound = p.limit !== undefined ? ` (${p.comparison} ${p.limit})` : '';
-      return {
-        id: `Nilai${where} di luar batas${bound}.`,
-        en: `The value of${where} is out of range${bound}.`,
-      };
+      if (p.limit === undefined || p.comparison === undefined) {
+        return { id: `Nilai${where} di luar batas.`, en: `The value of${where} is out of range.` };
+      }
+      return boundText(field, p.comparison, p.limit, currency);
     }
     case 'minLength':
       return { id: `Kolom${where} wajib diisi.`, en: `The field${where} must not be empty.` };
@@ -121,10 +181,18 @@ function validationText(e: FastifyError): Text {
   }
 }
 
+/** The household's currency once the request is signed in; rupiah before. */
+function currencyOf(req: FastifyRequest): string {
+  const household = req.household as { currency?: string } | undefined;
+  return household?.currency ?? 'IDR';
+}
+
 /** The one error handler: every failure answers `{"error": "…"}` with a fitting status. */
 export function errorHandler(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) return sendError(reply, error.statusCode, error.text);
-  if (error.validation) return sendError(reply, 400, validationText(error));
+  if (error.validation) {
+    return sendError(reply, 400, validationText(error, currencyOf(req)));
+  }
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 413, M.tooLarge);
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 415, M.jsonOnly);
   if (

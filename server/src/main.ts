@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { isToolCommand, runTool } from './backup/cli.js';
 import { supervise } from './cluster.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 import { serve, workerRole } from './serve.js';
@@ -17,7 +18,16 @@ try {
   process.exit(2);
 }
 
-if (cluster.isPrimary && config.workers > 1) {
+if (cluster.isPrimary && isToolCommand(process.argv)) {
+  // Backup, restore and the move between engines do their work and exit; no server starts.
+  process.exit(
+    await runTool(process.argv.slice(2), {
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      pepper: config.pepper,
+    }),
+  );
+} else if (cluster.isPrimary && config.workers > 1) {
   supervise(config, (address) => announce(address, config.workers));
 } else if (cluster.isWorker) {
   try {

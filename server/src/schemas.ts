@@ -111,7 +111,7 @@ export const txnSchema = {
 
 export const householdSchema = {
   type: 'object',
-  properties: { id: int, name: str, invite_code: strN },
+  properties: { id: int, name: str, invite_code: strN, invite_expires_at: strN },
 } as const;
 
 export const listOf = <T>(items: T) => ({ type: 'array', items }) as const;

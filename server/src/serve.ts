@@ -61,6 +61,7 @@ async function buildWhenReachable(
         webDir: config.webDir,
         trustProxy: config.trustProxy,
         receipts: config.receipts,
+        backup: config.backup,
         scheduler: first,
         checkpoint: first,
         pinHashes: config.pinHashes,

@@ -46,11 +46,43 @@ describe('sign-in', () => {
     );
   });
 
-  test('tiles are withheld once the server holds more than one household', async (t) => {
+  test('with several households, the token of a sign-in finds its own tiles only', async (t) => {
     const { app } = await buildApp(t);
-    await register(app);
-    await register(app);
-    assert.deepEqual((await app.inject({ url: '/family/api/auth/members' })).json(), []);
+    const tiles = async (query = '') =>
+      (await app.inject({ url: `/family/api/auth/members${query}` })).json();
+    const signUp = async (name: string) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/family/api/auth/register',
+        headers: { 'content-type': 'application/json' },
+        payload: { name, email: `${name.toLowerCase()}@example.com`, pin: TEST_PIN },
+      });
+      assert.equal(res.statusCode, 200);
+      return res.json().household_token as string;
+    };
+    const first = await signUp('Suko');
+    // one household: tiles without a token, as a family server has always offered them
+    assert.deepEqual(
+      (await tiles()).map((m: { name: string }) => m.name),
+      ['Suko'],
+    );
+    const second = await signUp('Wati');
+    assert.match(first, /^[\w-]{43}$/);
+    assert.notEqual(first, second);
+    assert.deepEqual(await tiles(), []);
+    assert.deepEqual(
+      (await tiles(`?household=${first}`)).map((m: { name: string }) => m.name),
+      ['Suko'],
+    );
+    const wati = await tiles(`?household=${second}`);
+    assert.deepEqual(
+      wati.map((m: object) => Object.keys(m).sort()),
+      [['emoji', 'has_pin', 'id', 'name', 'role']],
+    );
+    assert.deepEqual(await tiles('?household=not-a-token'), []);
+    // signing in again answers the same token
+    const again = await login(app, { email: 'wati@example.com', pin: TEST_PIN });
+    assert.equal(again.json().household_token, second);
   });
 
   test('refusals: taken e-mail, bad code, short and trivial PINs', async (t) => {
@@ -340,7 +372,7 @@ describe('sessions', () => {
   });
 
   test('Secure is set when served over HTTPS', async (t) => {
-    const { app } = await buildApp(t, { trustProxy: true });
+    const { app } = await buildApp(t, { trustProxy: 1 });
     await register(app, { email: 's@example.com' });
     const res = await app.inject({
       method: 'POST',

@@ -76,8 +76,66 @@ describe('money bounds', () => {
         payload: body as object,
       });
       assert.equal(res.statusCode, want, `${method} ${url} ${JSON.stringify(body)}: ${res.body}`);
-      if (want === 400) assert.match(res.json().error, /1000000000000/);
+      if (want === 400) assert.match(res.json().error, /1,000,000,000,000/);
     }
+  });
+
+  test('a broken bound is worded for people, money in the household currency', async (t) => {
+    const { app } = await buildApp(t);
+    const s = await register(app);
+    const r = await refs(s);
+    const txn = {
+      type: 'expense',
+      account_id: r.acc('Tunai'),
+      category_id: r.cat('Belanja'),
+      occurred_on: '2025-03-01',
+    };
+    const rule = { name: 'x', type: 'expense', amount: 1, freq: 'monthly', day_of_month: 40 };
+    const cases: Array<[string, 'id' | 'en', string, object, string]> = [
+      [
+        'POST',
+        'id',
+        '/api/transactions',
+        { ...txn, amount: T + 1 },
+        'Jumlah terlalu besar (paling banyak Rp1.000.000.000.000).',
+      ],
+      [
+        'POST',
+        'en',
+        '/api/transactions',
+        { ...txn, amount: T + 1 },
+        'The amount is too large (at most Rp1,000,000,000,000).',
+      ],
+      [
+        'POST',
+        'en',
+        '/api/transactions',
+        { ...txn, amount: 0 },
+        'The amount must be more than zero.',
+      ],
+      [
+        'POST',
+        'id',
+        '/api/accounts',
+        { name: 'A', type: 'bank', starting_balance: -T - 1 },
+        'Saldo awal terlalu kecil (paling sedikit -Rp1.000.000.000.000).',
+      ],
+      ['POST', 'en', '/api/recurring', rule, 'The day of the month is too large (at most 31).'],
+    ];
+    for (const [method, lang, url, body, message] of cases) {
+      const res = await s.req({
+        method: method as 'POST',
+        url: `/family${url}`,
+        payload: body,
+        headers: { cookie: `hm-lang=${lang}; ${s.cookie}` },
+      });
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().error, message);
+    }
+    // a household keeping dollars reads the bound in dollars
+    assert.equal((await s.patch('/api/settings', { currency: 'USD' })).status, 200);
+    const usd = await s.post('/api/transactions', { ...txn, amount: T + 1 });
+    assert.equal(usd.json.error, 'The amount is too large (at most $10,000,000,000.00).');
   });
 
   test('a write that would take a balance or a month past 2^53 − 1 is refused, nothing written', async (t) => {

@@ -71,7 +71,7 @@ describe('security headers', () => {
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Hemora Pro</title>');
     mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(webDir, '_expo', 'static', 'js', 'index-0123abcd.js'), 'void 0');
-    const { app } = await buildApp(t, { webDir, trustProxy: true });
+    const { app } = await buildApp(t, { webDir, trustProxy: 1 });
     const s = await register(app);
 
     const page = await app.inject({ url: '/journal' });
@@ -120,5 +120,7 @@ describe('security headers', () => {
       `inline; filename="${up.json.receipt_path}"`,
     );
     assert.equal(photo.headers['x-content-type-options'], 'nosniff');
+    // kept by no browser cache, so nothing of it stays on the device after sign-out
+    assert.equal(photo.headers['cache-control'], 'no-store');
   });
 });

@@ -160,11 +160,17 @@ Grand Total 133 400 4`,
     { parsed: true, amount: 133_400, merchant: 'KOPI SENJA', occurred_on: '2026-11-05' },
   ],
   [
-    'only a subtotal, cash and change: no total, not parsed',
+    'no total line, but the subtotal and the cash less change agree',
     `TOKO ABC
 SUBTOTAL 90.400
 TUNAI 100.000
 KEMBALIAN 9.600`,
+    { parsed: true, amount: 90_400, merchant: 'TOKO ABC' },
+  ],
+  [
+    'only a subtotal: no total, not parsed',
+    `TOKO ABC
+SUBTOTAL 90.400`,
     { parsed: false, amount: 0, merchant: null, occurred_on: null, category_id: null, note: null },
   ],
   [
@@ -202,4 +208,89 @@ test('no category is guessed when the household has none of that kind', () => {
     categories: [{ id: 9, name: 'Dapur' }],
   });
   assert.deepEqual([d.parsed, d.draft.category_id], [true, null]);
+});
+
+test('the total is checked against the payment, the subtotal and the items', () => {
+  const head = 'APOTEK SEHAT\n02/12/2026 09:15\n';
+  // [what, receipt body, digit confidence of the total line, amount, checked]
+  const cases: Array<[string, string, number, number, boolean]> = [
+    ['total and payment agree', 'OBAT A 40.000\nTOTAL 87.500\nDEBIT 87.500', 95, 87_500, true],
+    ['total and items agree', 'OBAT A 40.000\nOBAT B 47.500\nTOTAL 87.500', 95, 87_500, true],
+    ['a lone total is not confirmed', 'TOTAL 87.500', 95, 87_500, false],
+    [
+      'total, payment and items disagree',
+      'OBAT A 40.000\nTOTAL 87.560\nBAYAR 87.500',
+      95,
+      87_560,
+      false,
+    ],
+    [
+      'cents on rupiah are a misread: the breakdown and the payment win',
+      'OBAT A 40.000,00\nOBAT B 47.500,00\nTOTAL 87.560,60\nBAYAR 87.500,00',
+      95,
+      87_500,
+      true,
+    ],
+    [
+      'cents on rupiah with nothing to confirm: the digits kept, never rounded, unchecked',
+      'TOTAL 87.560,60',
+      95,
+      87_560,
+      false,
+    ],
+    [
+      'cash less the change',
+      'SABUN 12.000\nTOTAL 85.500\nTUNAI 100.000\nKEMBALI 14.500',
+      95,
+      85_500,
+      true,
+    ],
+    [
+      'cash without its change line is no confirmation',
+      'TOTAL 85.500\nTUNAI 100.000',
+      95,
+      85_500,
+      false,
+    ],
+    [
+      'subtotal, PB1 and service',
+      'NASI 60.000\nES TEH 56.000\nSubtotal 116.000\nPB1 10% 11.600\nService 5% 5.800\nGrand Total 133.400',
+      95,
+      133_400,
+      true,
+    ],
+    [
+      'a discount and a tax printed as included',
+      'SUBTOTAL 90.400\nDISKON -4.900\nPPN (termasuk) 8.475\nTOTAL 85.500',
+      95,
+      85_500,
+      true,
+    ],
+    [
+      'a total read with doubtful digits is not confirmed by a payment printed alike',
+      'TOTAL 87.500\nDEBIT 87.500',
+      40,
+      87_500,
+      false,
+    ],
+    [
+      'doubtful total digits: the breakdown that agrees is the likelier amount',
+      'OBAT A 40.000\nOBAT B 47.500\nSUBTOTAL 87.500\nTOTAL 87.560',
+      40,
+      87_500,
+      false,
+    ],
+  ];
+  for (const [what, body, confidence, amount, checked] of cases) {
+    const lines = (head + body).split('\n').map((text) => ({
+      text,
+      confidence: /TOTAL/i.test(text) && !/SUB/i.test(text) ? confidence : 96,
+    }));
+    const got = draftFromText(lines, ctx);
+    assert.deepEqual(
+      [got.parsed, got.draft.amount, got.amount_checked],
+      [true, amount, checked],
+      what,
+    );
+  }
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import sharp from 'sharp';
 import { ReceiptDraft } from '../../app/src/api/models.ts';
 import { receiptJpeg, sampleReceiptJpeg } from '../src/demo_jpeg.js';
 import { sweepOrphans } from '../src/receipts/store.js';
@@ -127,6 +128,7 @@ test('rendered receipt photos are read: total, shop, date and category', async (
     assert.deepEqual(
       {
         parsed: d.parsed,
+        amount_checked: d.amount_checked,
         amount: d.amount,
         merchant: d.merchant,
         note: d.note,
@@ -135,6 +137,7 @@ test('rendered receipt photos are read: total, shop, date and category', async (
       },
       {
         parsed: true,
+        amount_checked: fixture.expect.checked ?? true,
         amount: fixture.expect.amount,
         merchant: fixture.expect.merchant,
         note: fixture.expect.merchant,
@@ -144,6 +147,56 @@ test('rendered receipt photos are read: total, shop, date and category', async (
       name,
     );
   }
+});
+
+test('a receipt photographed turned 12° is read as if straight', async (t) => {
+  const { app, clock } = await buildApp(t, { receipts: { ocr: true } });
+  clock.ms = DEC_20;
+  const s = await register(app);
+  const grocery = RECEIPTS.find((r) => r.file === 'grocery.jpg')!;
+  const jpeg = await sharp(readFileSync(join(FIXTURES, grocery.file)))
+    .rotate(12, { background: '#5d554c' })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const res = await s.post('/api/receipt/parse', { data: jpeg.toString('base64') });
+  const d = ReceiptDraft.fromJson(res.json);
+  assert.deepEqual(
+    [d.parsed, d.amount_checked, d.amount, d.merchant, d.occurred_on],
+    [true, true, grocery.expect!.amount, grocery.expect!.merchant, grocery.expect!.occurred_on],
+  );
+});
+
+test('decoding is bounded per process: uploads beyond the waiting room answer 503', async (t) => {
+  const { app } = await buildApp(t, { receipts: { ocr: false, decodeSlots: 1 } });
+  const s = await register(app);
+  const noise = await sharp({
+    create: {
+      width: 3200,
+      height: 3200,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
+  const answers = await Promise.all(
+    Array.from({ length: 16 }, () =>
+      s.req({
+        method: 'POST',
+        url: '/family/api/receipt/parse',
+        payload: JSON.stringify({ data: noise.toString('base64') }),
+      }),
+    ),
+  );
+  // One decoding and at most four waiting; the rest are told to come back.
+  const ok = answers.filter((a) => a.statusCode === 200).length;
+  assert.ok(ok >= 5 && ok < 16, `${ok} read`);
+  assert.ok(answers.every((a) => a.statusCode === 200 || a.statusCode === 503));
+  const busy = answers.find((a) => a.statusCode === 503)!;
+  assert.equal(busy.headers['retry-after'], '2');
+  assert.match(busy.json().error, /busy/i);
+  assert.equal((await app.config.receiptStore.names()).length, ok);
 });
 
 test('with OCR off, or past the time limit, the photo is stored and answers unread', async (t) => {

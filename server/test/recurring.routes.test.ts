@@ -98,10 +98,10 @@ test('rule validation gives clear errors and writes nothing', async (t) => {
   const theirCategory = await ob.category('Theirs', 'expense');
   const cases: [string, Record<string, unknown>, number, RegExp][] = [
     ['unknown freq', rule({ freq: 'weekly' }), 400, /freq/],
-    ['day 0', rule({ day_of_month: 0 }), 400, /day_of_month/],
-    ['day 32', rule({ day_of_month: 32 }), 400, /day_of_month/],
+    ['day 0', rule({ day_of_month: 0 }), 400, /day of the month is too small \(at least 1\)/],
+    ['day 32', rule({ day_of_month: 32 }), 400, /day of the month is too large \(at most 31\)/],
     ['yearly without a month', rule({ freq: 'yearly' }), 400, /month/i],
-    ['month 13', rule({ freq: 'yearly', month_of_year: 13 }), 400, /month_of_year/],
+    ['month 13', rule({ freq: 'yearly', month_of_year: 13 }), 400, /month is too large/],
     ['end before start', rule({ start_on: '2025-03-10', end_on: '2025-03-09' }), 400, /end date/],
     ['not a calendar date', rule({ start_on: '2025-02-30' }), 400, /date/i],
     ['income category on an expense', rule({ category_id: salary }), 400, /type/],

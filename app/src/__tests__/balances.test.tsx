@@ -11,11 +11,11 @@ import { ACCENT_CYAN, ACCENT_VIOLET } from '../screens/balances/accents';
 import { ShellScope, TabIndex, type ShellScopeValue } from '../screens/shell_scope';
 import { AppScope, AppState } from '../state';
 import { withOpacity } from '../theme';
-import { pickDate } from '../platform/datePicker';
+import { pickDate } from '../widgets/datePicker';
 import { fmtDate, isoDate } from '../util/format';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 
-jest.mock('../platform/datePicker', () => ({ pickDate: jest.fn() }));
+jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -472,7 +472,7 @@ describe('the transfer sheet', () => {
     expect(api.createTxn).toHaveBeenCalledTimes(2);
   });
 
-  it('a stored transfer whose refresh fails closes the sheet: it is never offered again', async () => {
+  it('a stored transfer whose refresh fails closes the sheet and keeps its toast', async () => {
     const { api, state } = await open([WALLET, BANK]);
     let result!: Promise<boolean | undefined>;
     await act(async () => {
@@ -487,6 +487,8 @@ describe('the transfer sheet', () => {
     await expect(result).resolves.toBe(true);
     expect(sheetOpen()).toBe(false);
     expect(api.createTxn).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Terjadi kesalahan')).toBeTruthy();
+    // stored: the balances catch up at the next load, the member is not told it failed
+    expect(screen.getByText('Transfer tersimpan ✓')).toBeTruthy();
+    expect(screen.queryByText('Terjadi kesalahan')).toBeNull();
   });
 });

@@ -344,6 +344,36 @@ describe('the browser session', () => {
   });
 });
 
+describe('the household token', () => {
+  it.each([
+    ['login', (a: Api) => a.login('135790', { memberId: 2 })],
+    ['register', (a: Api) => a.register('a@b.id', 'Rumah', 'Ani', '135790')],
+    ['join', (a: Api) => a.join('K7M2QX9P', 'a@b.id', 'Ani', '135790')],
+  ])('is kept from the %s answer and asks for that household’s tiles', async (_name, signIn) => {
+    reply = (r) => ({
+      body: r.method === 'GET' ? '[]' : '{"ok":true,"household_token":"tok-1"}',
+    });
+    const { api, prefs } = makeApi();
+    await api.loginMembers();
+    await signIn(api);
+    expect(await prefs.getItem('hm_household')).toBe('tok-1');
+    await api.loginMembers();
+    expect(seen.filter((s) => s.method === 'GET').map((s) => s.url)).toEqual([
+      '/family/api/auth/members',
+      '/family/api/auth/members?household=tok-1',
+    ]);
+    // read back at the next start, kept across a sign-out, gone once forgotten
+    const next = new Api({ baseUrl: base, client: loopback, secureStore: memStore(), prefs });
+    await next.load();
+    expect(next.householdToken).toBe('tok-1');
+    await next.logout();
+    expect(next.householdToken).toBe('tok-1');
+    await next.forgetHousehold();
+    expect(next.householdToken).toBeNull();
+    expect(await prefs.getItem('hm_household')).toBeNull();
+  });
+});
+
 describe('exportCsv', () => {
   it('answers the raw bytes with the usual headers', async () => {
     const csv = Buffer.concat([Buffer.from('\ufeffdate,amount\n', 'utf8'), Buffer.from([0xff])]);
@@ -359,20 +389,46 @@ describe('exportCsv', () => {
     expect(seen[0].headers.cookie).toBe('hm-lang=id; sid=abc');
   });
 
-  it.each([401, 403, 500])('raises "error" for status %i and keeps the session', async (status) => {
-    reply = () => ({ status, body: '{"error":"not this one"}' });
-    const { api, lost } = makeApi({ sid: 'abc' });
-    const e = await failure(api.exportCsv({ all: true }));
-    expect(e).toBeInstanceOf(ApiException);
-    expect(e).toMatchObject({ message: 'error', status });
-    expect(api.sid).toBe('abc');
-    expect(lost).not.toHaveBeenCalled();
-  });
+  it.each([
+    [401, '{"error":"Sesi habis"}', 'Sesi habis'],
+    [403, '{"error":"Bukan admin"}', 'Bukan admin'],
+    [500, 'Internal', 'error'],
+  ])(
+    'raises the server message for status %i and keeps the session',
+    async (status, body, message) => {
+      reply = () => ({ status, body });
+      const { api, lost } = makeApi({ sid: 'abc' });
+      const e = await failure(api.exportCsv({ all: true }));
+      expect(e).toBeInstanceOf(ApiException);
+      expect(e).toMatchObject({ message, status });
+      expect(api.sid).toBe('abc');
+      expect(lost).not.toHaveBeenCalled();
+    },
+  );
 
-  it("lets a transport failure surface as the HTTP client's own error", async () => {
+  it('words a transport failure as no answer (status 0)', async () => {
     const { api } = makeApi({ baseUrl: 'http://127.0.0.1:1/family' });
     const e = await failure(api.exportCsv());
-    expect(e).not.toBeInstanceOf(ApiException);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ status: 0 });
+  });
+});
+
+describe('downloadBackup', () => {
+  it("answers the file's bytes, or the server's words for a refusal", async () => {
+    const zip = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xff]);
+    reply = () => ({ headers: { 'Content-Type': 'application/zip' }, body: zip });
+    const { api, lost } = makeApi({ sid: 'abc' });
+    expect(Buffer.from(await api.downloadBackup()).equals(zip)).toBe(true);
+    expect(seen[0].url).toBe('/family/api/household/backup');
+    reply = () => ({ status: 403, body: '{"error":"Hanya admin."}' });
+    await expect(api.downloadBackup()).rejects.toMatchObject({
+      message: 'Hanya admin.',
+      status: 403,
+    });
+    reply = () => ({ status: 500, body: 'oops' });
+    await expect(api.downloadBackup()).rejects.toMatchObject({ message: 'error', status: 500 });
+    expect(lost).not.toHaveBeenCalled();
   });
 });
 

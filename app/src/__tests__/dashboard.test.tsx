@@ -124,8 +124,8 @@ describe('today card', () => {
 
   it.each([
     [100_000, p.text, null],
-    [150_000, p.warning, '+Rp50.000 lebih boros dari biasanya'],
-    [150_001, p.negative, '+Rp50.001 lebih boros dari biasanya'],
+    [150_000, p.warningText, '+Rp50.000 lebih boros dari biasanya'],
+    [150_001, p.negativeText, '+Rp50.001 lebih boros dari biasanya'],
     [40_000, p.text, '\u2212Rp60.000 lebih hemat dari biasanya'],
   ])('today %p against an average of 100 000', async (today, color, diff) => {
     expect(weekFigures(averaging(today)).avg).toBe(100_000);
@@ -147,7 +147,7 @@ describe('today card', () => {
       expect(screen.getByTestId('dash-today-diff')).toHaveTextContent(diff);
       // spending below usual reads as good news
       expect(screen.getByTestId('dash-today-diff')).toHaveStyle({
-        color: today < 100_000 ? p.positive : color,
+        color: today < 100_000 ? p.positiveText : color,
       });
     }
   });
@@ -284,7 +284,7 @@ describe('strips', () => {
     );
 
     // the stat row
-    expect(screen.getByText('Rp5.000.000')).toHaveStyle({ color: p.positive });
+    expect(screen.getByText('Rp5.000.000')).toHaveStyle({ color: p.positiveText });
     expect(screen.getByText('Rp3.250.000')).toBeTruthy();
     expect(screen.getByText('Rp1.750.000')).toBeTruthy();
 

@@ -4,6 +4,7 @@ import {
   ThousandsFormatter,
   UpperCaseFormatter,
   fmtDate,
+  fmtMoment,
   fmtMoney,
   fmtMoneyShort,
   fmtMonth,
@@ -210,6 +211,14 @@ describe('dates and months', () => {
     expect(fmtDate(s, id, { withYear: true })).toBe(long);
     expect(fmtDate(s, id, true)).toBe(long);
     expect(fmtDate(s, en)).toBe(english);
+  });
+
+  it('fmtMoment reads the time on the device clock, in each language', () => {
+    // built from the device's own fields, so the test holds in any time zone
+    const at = new Date(2027, 0, 12, 14, 5).toISOString();
+    expect(fmtMoment(at, id)).toBe('Selasa, 12 Januari 2027, 14.05');
+    expect(fmtMoment(at, en)).toBe('Tuesday, 12 January 2027, 14:05');
+    expect(fmtMoment('never', id)).toBe('never');
   });
 
   it.each(['', 'soon', '2026-1-5', '2026-02-30', '2026-13-01'])(

@@ -14,8 +14,11 @@ describe('translation table', () => {
     expect(Object.keys(translations.en).sort()).toEqual(idKeys);
     // the table's texts, the two lists, the month bar's two arrow names, the gallery row, the
     // recurring editor's clear-the-end-date button, the report charts' three texts for screen
-    // readers, the member sheet's current PIN and the journal's clear-search name
-    expect(idKeys).toHaveLength(331 + 2 + 2 + 1 + 1 + 3 + 1 + 1);
+    // readers, the member sheet's current PIN, the journal's clear-search name, the invite
+    // code's two expiry texts, the settings page's back button, the spinners' name, the photo
+    // source sheet's name, the backup card's three texts, the receipt amount to check, the
+    // unreadable photo and the sign-in screen's "not this household" link
+    expect(idKeys).toHaveLength(331 + 2 + 2 + 1 + 1 + 3 + 1 + 1 + 2 + 1 + 1 + 1 + 3 + 1 + 2);
     const empty = LANGS.flatMap((lang) =>
       Object.entries(translations[lang])
         .filter(([, v]) =>

@@ -14,11 +14,11 @@ import { JournalScreen, SEARCH_PAUSE_MS } from '../screens/journal';
 import { _dayTotal, _grouped, _sectioned, savingsStart } from '../screens/journal/figures';
 import { ShellScope, TabIndex } from '../screens/shell_scope';
 import { AppScope, AppState } from '../state';
-import { isoMonth, shiftMonth } from '../util/format';
+import { fmtMonth, isoMonth, shiftMonth } from '../util/format';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 import { memStore } from './support/memStore';
 
-jest.mock('../platform/datePicker', () => ({ pickDate: jest.fn() }));
+jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
 jest.mock('../platform/saveFile', () => ({ saveFile: jest.fn() }));
 
 const t = L('id');
@@ -101,6 +101,7 @@ function fakeServer() {
     requests,
     pages: jest.fn((_req: Req): Answer | Promise<Answer> => ({ transactions: [] })),
     writes: jest.fn((_req: Req): Answer | Promise<Answer> => ({})),
+    exported: jest.fn((_req: Req): Answer | Promise<Answer> => 'a,b\n'),
     accounts: [] as Account[],
     lists: () => requests.filter((r) => r.method === 'GET' && r.path === '/api/transactions'),
     changes: () => requests.filter((r) => r.method !== 'GET'),
@@ -117,7 +118,7 @@ function fakeServer() {
       if (req.method === 'GET' && req.path === '/api/transactions')
         answer = await server.pages(req);
       else if (req.path === '/api/accounts') answer = server.accounts;
-      else if (req.path === '/api/export/csv') answer = 'a,b\n';
+      else if (req.path === '/api/export/csv') answer = await server.exported(req);
       else answer = await server.writes(req);
       if (answer instanceof Response) return answer;
       return new Response(typeof answer === 'string' ? answer : JSON.stringify(answer), {
@@ -191,7 +192,7 @@ async function open({
   );
   await settle();
   const month = isoMonth(state.serverNow);
-  return { server, state, api, month, stream: () => stream! };
+  return { server, state, api, month, book, stream: () => stream! };
 }
 
 /** Another member records a transaction in `month`; waits until the live layer passes it on. */
@@ -412,6 +413,21 @@ describe('the request', () => {
     await press('Export CSV bulan ini');
     toasted('Tersimpan ✓');
   });
+
+  it.each([
+    ['a refusal shows the server’s message', () => refuse(403, 'Tidak boleh'), 'Tidak boleh'],
+    [
+      'no answer shows "Terjadi kesalahan"',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Terjadi kesalahan',
+    ],
+  ])('a failed export: %s, and nothing is saved', async (_name, answer, text) => {
+    const { server } = await open();
+    server.exported.mockImplementation(answer);
+    await press('Export CSV bulan ini');
+    toasted(text);
+    expect(saveFile).not.toHaveBeenCalled();
+  });
 });
 
 /** `open`, for tests that drive the timers themselves. */
@@ -552,6 +568,76 @@ describe('latest answer wins', () => {
     await settle();
     expect(screen.getAllByText('-Rp3.000')).toHaveLength(2); // the row and its day
     expect(screen.queryByText('-Rp2.000')).toBeNull();
+  });
+});
+
+describe('the month bar names the month shown', () => {
+  const monthName = (m: string) => fmtMonth(m, t);
+
+  it('a failed month change returns the bar to the month whose rows stay, with the error', async () => {
+    let answered: string | null = null;
+    const { month, server } = await open({
+      pages: (r) => {
+        answered ??= r.query.get('month');
+        return r.query.get('month') === answered
+          ? { transactions: [txn({ amount: 1_000 })] }
+          : refuse(503, 'Server sibuk');
+      },
+    });
+    await press('Bulan berikutnya');
+    await settle();
+    toasted('Server sibuk');
+    expect(screen.getAllByText(monthName(month)).length).toBeGreaterThan(0);
+    expect(screen.queryByText(monthName(shiftMonth(month, 1)))).toBeNull();
+    expect(screen.getAllByText('-Rp1.000')).toHaveLength(2);
+    // and the arrows go on from there
+    await press('Bulan sebelumnya');
+    expect(server.lists().at(-1)!.query.get('month')).toBe(shiftMonth(month, -1));
+  });
+
+  it('changing month clears the selection', async () => {
+    const { month } = await open({ pages: () => ({ transactions: [txn(), txn()] }) });
+    await press('Pilih');
+    await act(async () => fireEvent.press(screen.getAllByRole('checkbox')[0]));
+    expect(screen.getByText('1 dipilih')).toBeTruthy();
+    await press('Bulan berikutnya');
+    expect(screen.queryByText(/dipilih/)).toBeNull();
+    // back on the first month, the ticked row is not ticked any more
+    await press('Bulan sebelumnya');
+    expect(screen.getAllByText(monthName(month)).length).toBeGreaterThan(0);
+    expect(screen.queryByText(/dipilih/)).toBeNull();
+  });
+});
+
+describe('after a change', () => {
+  it('a stored edit keeps its success toast when the reload after it fails', async () => {
+    const row = txn({ amount: 5_000 });
+    let fail = false;
+    await open({
+      pages: () => (fail ? refuse(503, 'Server sibuk') : { transactions: [row] }),
+    });
+    await press(/Makan/);
+    fail = true;
+    await press('Simpan');
+    await settle(300);
+    toasted('Perubahan disimpan ✓');
+    expect(screen.queryByText('Server sibuk')).toBeNull();
+    expect(screen.queryByText('Terjadi kesalahan')).toBeNull();
+  });
+
+  it('a row put back from the trash on the page above shows at once', async () => {
+    let restored = false;
+    const { book, month } = await open({
+      live: true,
+      pages: () => ({ transactions: restored ? [txn({ amount: 4_000 })] : [] }),
+    });
+    restored = true;
+    await act(async () => {
+      book!.tell({ kind: 'txn', month });
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    await settle();
+    expect(screen.getAllByText('-Rp4.000')).toHaveLength(2);
   });
 });
 

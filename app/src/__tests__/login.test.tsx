@@ -29,10 +29,12 @@ function deferred(): Deferred {
 }
 
 /** The sign-in operations of `Api`, answered by the test. */
-function fakeApi(members: readonly Member[] | ApiException) {
+function fakeApi(members: readonly Member[] | ApiException, household: string | null = null) {
   return {
     lang: 'id',
     sid: null,
+    householdToken: household,
+    forgetHousehold: jest.fn(() => Promise.resolve()),
     loginMembers: jest.fn(() =>
       members instanceof ApiException ? Promise.reject(members) : Promise.resolve([...members]),
     ),
@@ -44,8 +46,8 @@ function fakeApi(members: readonly Member[] | ApiException) {
   };
 }
 
-async function open(members: readonly Member[] | ApiException) {
-  const api = fakeApi(members);
+async function open(members: readonly Member[] | ApiException, household: string | null = null) {
+  const api = fakeApi(members, household);
   const state = new AppState(api as unknown as Api);
   const afterLogin = jest.spyOn(state, 'afterLogin').mockResolvedValue();
   render(
@@ -135,6 +137,28 @@ describe('tiles and PIN pad', () => {
     await act(async () => pending.reject(new ApiException('PIN salah', 401)));
     expect(screen.getByRole('button', { name: 'Sukoro' })).toBeTruthy();
     expect(screen.queryByText('PIN salah')).toBeNull();
+  });
+});
+
+describe('the household of the tiles', () => {
+  it.each([
+    ['a kept household offers', 'tok-1', true],
+    ['a family server without one offers no', null, false],
+  ])('%s "Bukan keluarga ini?"', async (_name, household, offered) => {
+    await open(family, household);
+    expect(screen.queryByRole('link', { name: 'Bukan keluarga ini?' }) != null).toBe(offered);
+  });
+
+  it('"Bukan keluarga ini?" forgets the household and shows the e-mail form', async () => {
+    const { api } = await open(family, 'tok-1');
+    fireEvent.press(screen.getByRole('link', { name: 'Bukan keluarga ini?' }));
+    expect(api.forgetHousehold).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Email')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sari' })).toBeNull();
+    // registration and back lands on the e-mail form, not on the forgotten tiles
+    fireEvent.press(screen.getByRole('link', { name: 'Daftar keluarga baru' }));
+    fireEvent.press(screen.getByRole('link', { name: '‹ Kembali ke login' }));
+    expect(screen.getByLabelText('Email')).toBeTruthy();
   });
 });
 

@@ -185,7 +185,11 @@ describe('records', () => {
     ['Summary without totals', () => Summary.fromJson({}), { income: 0, expense: 0 }],
     ['MonthPlan without totals', () => MonthPlan.fromJson({}), { posted: 0, scheduled: 0 }],
     ['PosDetail without lists', () => PosDetail.fromJson({}), { contributions: [] }],
-    ['Household', () => Household.fromJson({ name: 'Rumah' }), { invite_code: null }],
+    [
+      'Household',
+      () => Household.fromJson({ name: 'Rumah' }),
+      { invite_code: null, invite_expires_at: null },
+    ],
   ])('%s takes defaults', (_name, decode, expected) => {
     expect(decode()).toMatchObject(expected);
   });

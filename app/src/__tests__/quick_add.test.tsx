@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, type Api } from '../api/client';
 import { Account, Category, Me, ReceiptDraft } from '../api/models';
-import { pickDate } from '../platform/datePicker';
+import { pickDate } from '../widgets/datePicker';
 import { pickImage } from '../platform/imagePicker';
+import { PhotoUnreadable } from '../platform/imagePickerTypes';
 import { saveButton, type QuickAddForm } from '../screens/quick_add/form';
 import { showQuickAdd } from '../screens/quick_add';
 import { AppScope, AppState } from '../state';
@@ -14,7 +15,7 @@ import { isoDate } from '../util/format';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 
 jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('../platform/datePicker', () => ({ pickDate: jest.fn() }));
+jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -279,14 +280,28 @@ describe('type switch', () => {
   });
 });
 
+/** Early January: a receipt from December shows its year. */
+function earlyJanuary() {
+  let clock: jest.SpyInstance;
+  beforeEach(() => {
+    clock = jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2027-01-03T02:00:00Z'));
+  });
+  afterEach(() => clock.mockRestore());
+}
+
 describe('receipt draft', () => {
+  earlyJanuary();
   beforeEach(() => {
     jest.mocked(pickImage).mockResolvedValue(new Uint8Array([1, 2, 3]));
   });
 
-  async function scan(api: ReturnType<typeof fakeApi>, draft: Record<string, unknown>) {
+  async function scan(
+    api: ReturnType<typeof fakeApi>,
+    draft: Record<string, unknown>,
+    answer: Record<string, unknown> = {},
+  ) {
     api.parseReceipt.mockResolvedValue(
-      ReceiptDraft.fromJson({ parsed: true, receipt_path: 'r/1.jpg', draft }),
+      ReceiptDraft.fromJson({ parsed: true, receipt_path: 'r/1.jpg', draft, ...answer }),
     );
     await press('Scan struk (foto)');
     await pressCameraRow();
@@ -300,13 +315,13 @@ describe('receipt draft', () => {
       category_id: 11,
       note: 'Pertamina',
       merchant: 'SPBU',
-      occurred_on: '2026-01-15T10:00:00',
+      occurred_on: '2027-01-02T10:00:00',
     });
     expect(screen.getByText('✅ Struk terbaca — cek dulu, lalu simpan')).toBeTruthy();
     expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('45.500');
     expect(chip('Bensin')).toBeSelected();
     expect(screen.getByLabelText('Catatan (opsional)')).toHaveDisplayValue('Pertamina');
-    expect(screen.getByText('Kamis, 15 Jan')).toBeTruthy();
+    expect(screen.getByText('Sabtu, 2 Jan')).toBeTruthy();
 
     await press('Simpan Rp45.500');
     expect(api.createTxn.mock.calls[0][0]).toEqual({
@@ -314,11 +329,28 @@ describe('receipt draft', () => {
       amount: 45_500,
       account_id: 1,
       category_id: 11,
-      occurred_on: '2026-01-15',
+      occurred_on: '2027-01-02',
       note: 'Pertamina',
       receipt_path: 'r/1.jpg',
       merchant: 'SPBU',
     });
+  });
+
+  it('an amount the server could not confirm asks to be checked, with the field focused', async () => {
+    const { api } = await open();
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    await scan(
+      api,
+      { amount: 87_560, category_id: 11, occurred_on: '2026-12-18' },
+      { amount_checked: false },
+    );
+    expect(screen.getByText('⚠️ Periksa jumlahnya')).toBeTruthy();
+    expect(screen.queryByText('✅ Struk terbaca — cek dulu, lalu simpan')).toBeNull();
+    expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('87.560');
+    expect(focus).toHaveBeenCalled();
+    // a day of last year carries its year
+    expect(screen.getByText('Jumat, 18 Des 2026')).toBeTruthy();
+    focus.mockRestore();
   });
 
   it('a category that is not an expense category leaves an expense choice as it was', async () => {
@@ -359,6 +391,16 @@ describe('receipt draft', () => {
     expect(screen.queryByText('🔍 Membaca struk...')).toBeNull();
   });
 
+  it('a photo the device cannot decode says so and sends nothing', async () => {
+    const { api } = await open();
+    jest.mocked(pickImage).mockRejectedValue(new PhotoUnreadable());
+    await press('Scan struk (foto)');
+    await pressCameraRow();
+    expect(screen.getByText('Foto tidak bisa dibaca. Coba foto lain.')).toBeTruthy();
+    expect(api.parseReceipt).not.toHaveBeenCalled();
+    expect(button('Scan struk (foto)')).toBeEnabled();
+  });
+
   it('a failed reading toasts the server’s message and attaches nothing', async () => {
     const { api } = await open();
     api.parseReceipt.mockRejectedValue(new ApiException('Foto terlalu besar', 413));
@@ -371,6 +413,7 @@ describe('receipt draft', () => {
 });
 
 describe('date', () => {
+  earlyJanuary();
   it('offers 1 January 2020 up to a year ahead, and takes the picked day', async () => {
     jest.mocked(pickDate).mockResolvedValue(new Date(Date.UTC(2025, 11, 31)));
     const { state } = await open();
@@ -379,6 +422,6 @@ describe('date', () => {
     expect(min?.toISOString()).toBe('2020-01-01T00:00:00.000Z');
     const ahead = state.serverNow.getTime() + 365 * 86_400_000;
     expect(Math.abs((max?.getTime() ?? 0) - ahead)).toBeLessThan(60_000);
-    expect(screen.getByText('Rabu, 31 Des')).toBeTruthy();
+    expect(screen.getByText('Rabu, 31 Des 2025')).toBeTruthy();
   });
 });

@@ -6,16 +6,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, type HttpClient } from '../api/client';
 import { Account, Category, Me, Member, RecurRule } from '../api/models';
 import { L } from '../i18n';
-import { pickDate } from '../platform/datePicker';
+import { pickDate } from '../widgets/datePicker';
 import { RecurringScreen } from '../screens/recurring';
 import { ruleMeta, scheduleText } from '../screens/recurring/plan';
 import { ShellScope, TabIndex } from '../screens/shell_scope';
 import { AppScope, AppState } from '../state';
+import { fmtMonth, isoMonth, shiftMonth } from '../util/format';
 import { lightColors as p } from '../theme';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 import { memStore } from './support/memStore';
 
-jest.mock('../platform/datePicker', () => ({ pickDate: jest.fn() }));
+jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -197,7 +198,7 @@ describe('the month plan', () => {
     expect(row(0).getByText('5')).toBeTruthy();
     expect(row(0).getByText('Mar')).toBeTruthy();
     expect(row(0).getByText('✓')).toBeTruthy();
-    expect(row(0).getByText('+Rp9.000.000')).toHaveStyle({ color: p.positive });
+    expect(row(0).getByText('+Rp9.000.000')).toHaveStyle({ color: p.positiveText });
     expect(row(1).getByText('-Rp450.000')).toHaveStyle({ color: p.text });
     expect(row(1).getByText('jatuh tempo')).toBeTruthy();
     expect(row(2).getByText('dilewati')).toBeTruthy();
@@ -231,7 +232,7 @@ describe('the month plan', () => {
     server.reply = withPlan(planOf([rule({})], { income: 9_000_000, expense: 2_500_000 }));
     await press('Bulan berikutnya');
     expect(screen.queryByText(/Belum ada jadwal rutin\./)).toBeNull();
-    expect(screen.getByText('Rp9.000.000')).toHaveStyle({ color: p.positive });
+    expect(screen.getByText('Rp9.000.000')).toHaveStyle({ color: p.positiveText });
     expect(screen.getByText('Rp2.500.000')).toBeTruthy();
     expect(screen.getByText('Rp6.500.000')).toBeTruthy();
   });
@@ -257,7 +258,36 @@ describe('a dimmed row tells when it runs', () => {
   });
 });
 
+describe('a failed month', () => {
+  it('returns the bar to the month whose plan stays, with the error', async () => {
+    const { server, state } = await open(withPlan(planOf([rule({ name: 'Listrik' })])));
+    const month = isoMonth(state.serverNow);
+    server.reply = () => ({ status: 503, body: { error: 'Server sibuk' } });
+    await press('Bulan berikutnya');
+    await settle();
+    expect(screen.getByText('Server sibuk')).toBeTruthy();
+    expect(screen.getAllByText(fmtMonth(month, L('id'))).length).toBeGreaterThan(0);
+    expect(screen.queryByText(fmtMonth(shiftMonth(month, 1), L('id')))).toBeNull();
+    expect(screen.getByText('Listrik')).toBeTruthy();
+  });
+});
+
 describe('run now', () => {
+  it('keeps its toast when the refresh after the run fails', async () => {
+    let ran = false;
+    await open((req) => {
+      if (req.path === '/api/recurring/run') {
+        ran = true;
+        return { body: { created: 2 } };
+      }
+      if (ran) return { status: 503, body: { error: 'Server sibuk' } };
+      return req.path.startsWith('/api/recurring/month') ? { body: planOf([]) } : undefined;
+    });
+    await press('Cek jadwal sekarang');
+    expect(screen.getByText('2 transaksi otomatis dicatat ✓')).toBeTruthy();
+    expect(screen.queryByText('Server sibuk')).toBeNull();
+  });
+
   it.each([
     [{ body: { created: 2 } }, '2 transaksi otomatis dicatat ✓', true],
     [{ body: {} }, 'Belum ada jadwal yang jatuh tempo.', true],

@@ -22,6 +22,7 @@ import {
 } from '../screens/reports/figures';
 import { ShellScope, TabIndex, type ShellScopeValue } from '../screens/shell_scope';
 import { AppScope, AppState } from '../state';
+import { fmtMonth, isoMonth, shiftMonth } from '../util/format';
 import { lightColors as p } from '../theme';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 
@@ -146,7 +147,7 @@ describe('category rows', () => {
       1_500_000,
       '3x · 50%',
       '150% dari anggaran Rp500.000',
-      p.negative,
+      p.negativeText,
       p.negative,
     ],
     [null, 250_000, 1_000_000, '3x · 25%', null, null, null],
@@ -300,6 +301,29 @@ describe('loading', () => {
     await settle();
     expect(api.summary).toHaveBeenCalledTimes(2);
     expect(api.trend).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a failed month', () => {
+  it('returns the bar to the month whose figures stay, with the error', async () => {
+    const { api, state } = await open(
+      fakeApi([
+        summaryJson({ income: 7_000_000 }),
+        new ApiException('Server sibuk', 503),
+        summaryJson({ income: 7_000_000 }),
+      ]),
+    );
+    const month = isoMonth(state.serverNow);
+    fireEvent.press(screen.getByRole('button', { name: 'Bulan berikutnya' }));
+    await settle();
+    expect(screen.getByText('Server sibuk')).toBeTruthy();
+    expect(screen.getAllByText(fmtMonth(month, L('id'))).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Rp7.000.000').length).toBeGreaterThan(0);
+    // the figures on screen are not asked for again
+    expect(api.summary.mock.calls.map(([m]) => m)).toEqual([month, shiftMonth(month, 1)]);
+    fireEvent.press(screen.getByRole('button', { name: 'Bulan sebelumnya' }));
+    await settle();
+    expect(api.summary.mock.calls.at(-1)![0]).toBe(shiftMonth(month, -1));
   });
 });
 

@@ -4,6 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fileSaver } from '../platform/saveFile';
+
 import { ApiException, type Api } from '../api/client';
 import { Account, Category, Cur, Household, Me, Member, Txn, setCur } from '../api/models';
 import { accountBody, accountForm, shownOwner } from '../screens/settings/account_editor';
@@ -13,6 +15,8 @@ import { CATEGORY_EMOJI, EmojiPicker } from '../screens/settings/emoji_picker';
 import { SettingsScreen } from '../screens/settings';
 import { trashEmoji, trashSubtitle } from '../screens/settings/trash';
 import type { SettingsEntry } from '../screens/shell_scope';
+import { GATHER_MS, LiveBook, type LiveBatch, type StreamHandlers } from '../live/book';
+import { LiveScope } from '../live/scope';
 import { AppScope, AppState } from '../state';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 import { memStore } from './support/memStore';
@@ -96,6 +100,7 @@ function fakeApi(f: Fixture, me: object = ME) {
     renameHousehold: jest.fn(ok('renameHousehold', () => Household.fromJson({ name: 'X' }))),
     logout: jest.fn(() => Promise.resolve()),
     setLang: jest.fn(),
+    downloadBackup: jest.fn(() => Promise.resolve(new Uint8Array([0x50, 0x4b]))),
   };
 }
 
@@ -103,10 +108,28 @@ const Stack = createNativeStackNavigator();
 const Root = () => <Text>root</Text>;
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
 
-async function open(f: Fixture = {}, initialTab?: SettingsEntry, me: object = ME) {
+async function open(
+  f: Fixture = {},
+  initialTab?: SettingsEntry,
+  me: object = ME,
+  withLive = false,
+) {
   const api = fakeApi(f, me);
   const state = new AppState(api as unknown as Api);
   state.me = Me.fromJson(me);
+  // a live layer over a stream the test answers
+  let stream: StreamHandlers | null = null;
+  const book = withLive
+    ? new LiveBook(
+        state,
+        (_api, on) => {
+          stream = on;
+          return { close: () => undefined };
+        },
+        { now: () => true, listen: () => () => undefined },
+      )
+    : null;
+  book?.start();
   // the page pushed over the root, as the shell's gear does it
   const initialState = {
     routes: [
@@ -117,20 +140,25 @@ async function open(f: Fixture = {}, initialTab?: SettingsEntry, me: object = ME
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <AppScope.Provider value={state}>
-        <NavigationContainer initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="root" component={Root} />
-            <Stack.Screen name="settings" component={SettingsScreen} />
-          </Stack.Navigator>
-          <HmSheetHost />
-          <HmToastHost />
-        </NavigationContainer>
+        <LiveScope.Provider value={book}>
+          <NavigationContainer initialState={initialState}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="root" component={Root} />
+              <Stack.Screen name="settings" component={SettingsScreen} />
+            </Stack.Navigator>
+            <HmSheetHost />
+            <HmToastHost />
+          </NavigationContainer>
+        </LiveScope.Provider>
       </AppScope.Provider>
     </SafeAreaProvider>,
   );
   await settle();
-  return { api, state };
+  return { api, state, book, stream: () => stream! };
 }
+
+/** Waits until the live layer has passed a change on. */
+const gathered = () => act(async () => new Promise((r) => setTimeout(r, GATHER_MS + 50)));
 
 const chip = (label: string) => screen.getByRole('button', { name: label });
 const press = async (name: string | RegExp) => {
@@ -214,9 +242,37 @@ describe('appearance', () => {
     expect(api.saveSettings).toHaveBeenLastCalledWith({ currency: 'EUR' });
   });
 
-  it('has no currency card for a member who is not an admin', async () => {
+  it('a stored currency keeps its toast when the refresh after it fails', async () => {
+    const { api } = await open({ currencies: [IDR, USD] }, 'tampilan');
+    api.me.mockImplementation(() => Promise.reject(new ApiException('Server sibuk', 503)));
+    await press('Simpan');
+    expect(api.saveSettings).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Mata uang disimpan ✓')).toBeTruthy();
+    expect(screen.queryByText('Server sibuk')).toBeNull();
+  });
+
+  it("downloads the household's backup for an admin, and a refusal shows the server's words", async () => {
+    const saveFile = jest.mocked(fileSaver.saveFile);
+    saveFile.mockResolvedValueOnce('hemora-backup.zip');
+    const { api } = await open({}, 'tampilan');
+    await press('Unduh cadangan');
+    expect(api.downloadBackup).toHaveBeenCalledTimes(1);
+    expect(saveFile).toHaveBeenLastCalledWith({
+      name: expect.stringMatching(/^hemora-backup-\d{4}-\d\d-\d\d\.zip$/),
+      mime: 'application/zip',
+      bytes: new Uint8Array([0x50, 0x4b]),
+    });
+    expect(screen.getByText('Tersimpan ✓')).toBeTruthy();
+
+    api.downloadBackup.mockRejectedValueOnce(new ApiException('Hanya admin.', 403));
+    await press('Unduh cadangan');
+    expect(screen.getByText('Hanya admin.')).toBeTruthy();
+  });
+
+  it('has no currency or backup card for a member who is not an admin', async () => {
     await open({ currencies: [IDR] }, 'tampilan', { ...ME, role: 'member' });
     expect(screen.queryByRole('combobox', { name: 'Mata uang' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Unduh cadangan' })).toBeNull();
     expect(screen.getByText('Hemora Pro v2.1 · Rumah · WIB')).toBeTruthy();
   });
 
@@ -510,6 +566,29 @@ describe('the emoji picker', () => {
     expect(selected()).toHaveLength(count);
     if (count) expect(selected()[0]).toHaveProp('accessibilityLabel', `emoji ${emoji}`);
   });
+
+  it('is one Tab stop, at the chosen tile, and the arrow keys move it along the tiles', () => {
+    render(<EmojiPicker groups={groups} selected="🍚" onPick={jest.fn()} />);
+    const stops = () =>
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.props.tabIndex === 0)
+        .map((b) => b.props.accessibilityLabel);
+    expect(stops()).toEqual(['emoji 🍚']);
+    const key = (label: string, k: string) =>
+      act(() => {
+        fireEvent(screen.getByLabelText(label), 'keyDown', { key: k, preventDefault() {} });
+      });
+    key('emoji 🍚', 'ArrowRight');
+    expect(stops()).toEqual(['emoji 🍛']);
+    key('emoji 🍛', 'ArrowLeft');
+    key('emoji 🍚', 'ArrowLeft');
+    expect(stops()).toEqual(['emoji 🍜']);
+    key('emoji 🍜', 'ArrowLeft');
+    expect(stops()).toEqual(['emoji 🍜']);
+    key('emoji 🍜', 'End');
+    expect(stops()).toEqual(['emoji 🎯']);
+  });
 });
 
 describe('trash', () => {
@@ -544,5 +623,52 @@ describe('trash', () => {
     expect(screen.getByText('Sampah kosong.')).toBeTruthy();
     expect(screen.getByText('Dikembalikan ✓')).toBeTruthy();
     expect(api.get).toHaveBeenCalledWith('/api/transactions', { deleted: '1' });
+  });
+
+  it('a restore tells the tabs under the page, which the stream would not', async () => {
+    const one = txn({ id: 7, amount: 125_000 });
+    const { book } = await open({ trash: [[one], []] }, 'sampah', ME, true);
+    const batches: LiveBatch[] = [];
+    book!.listen((b) => batches.push(b));
+    await press('Kembalikan Rp125.000');
+    await gathered();
+    expect(batches.map((b) => [[...b.kinds], [...b.months]])).toEqual([[['txn'], ['2026-03']]]);
+  });
+});
+
+describe('another member’s change', () => {
+  it.each([
+    ['a renamed category', 'categories', 'kategori'],
+    ['a resync after a gap', null, 'kategori'],
+  ] as const)('%s reloads the open page', async (_name, kind, tab) => {
+    const f: Fixture = { cats: [Category.fromJson({ id: 4, name: 'Makan', kind: 'expense' })] };
+    const { stream } = await open(f, tab, ME, true);
+    expect(screen.getByText('Makan')).toBeTruthy();
+    f.cats = [Category.fromJson({ id: 4, name: 'Makan di luar', kind: 'expense' })];
+    await act(async () => {
+      stream().opened();
+      if (kind) stream().event({ kind, month: null });
+      else stream().opened();
+    });
+    await gathered();
+    await settle();
+    expect(screen.getByText('Makan di luar')).toBeTruthy();
+  });
+
+  it('a transaction deleted elsewhere shows in the open trash', async () => {
+    const { stream } = await open(
+      { trash: [[], [txn({ id: 8, amount: 9_000 })]] },
+      'sampah',
+      ME,
+      true,
+    );
+    expect(screen.getByText('Sampah kosong.')).toBeTruthy();
+    await act(async () => {
+      stream().opened();
+      stream().event({ kind: 'txn', month: '2026-03' });
+    });
+    await gathered();
+    await settle();
+    expect(screen.getByText('Rp9.000')).toBeTruthy();
   });
 });

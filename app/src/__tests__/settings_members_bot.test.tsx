@@ -10,7 +10,8 @@ import { Household, Me, Member } from '../api/models';
 import { SettingsScreen } from '../screens/settings';
 import { BotTab } from '../screens/settings/bot';
 import type { BotFrame, LinkCode } from '../screens/settings/frame_props';
-import { FAMILY_ROLES, normalizeRoleEmoji } from '../screens/settings/member_editor';
+import { FAMILY_ROLES, familyRoleOptions, startEmoji } from '../screens/settings/member_editor';
+import { L } from '../i18n';
 import { MembersTab } from '../screens/settings/members';
 import { AppScope, AppState } from '../state';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
@@ -200,15 +201,13 @@ afterEach(() => act(() => hmToastHide()));
 
 describe('members tab', () => {
   it.each([
-    ['👨', '👨'],
-    ['👩', '👩'],
-    ['👦', '👦'],
-    ['👧', '👧'],
-    ['🧑', '👨'],
-    ['', '👨'],
-    ['👩 ', '👨'],
-  ])('the family role of %p is %p', (stored, role) => {
-    expect(normalizeRoleEmoji(stored)).toBe(role);
+    ['👩', '👩', ['👨', '👩', '👦', '👧']],
+    ['🧒', '🧒', ['🧒', '👨', '👩', '👦', '👧']],
+    ['👤', '👤', ['👤', '👨', '👩', '👦', '👧']],
+    ['', '👨', ['👨', '👩', '👦', '👧']],
+  ])('a member of %p opens on %p with the menu %p', (stored, start, menu) => {
+    expect(startEmoji(stored)).toBe(start);
+    expect(familyRoleOptions(startEmoji(stored), L('id')).map(([e]) => e)).toEqual(menu);
   });
 
   it('offers the four family roles in order', () => {
@@ -288,14 +287,21 @@ describe('members tab', () => {
     ]);
   });
 
-  it('a stored emoji outside the four opens as 👨 and is saved as 👨', async () => {
+  it('a stored emoji outside the four is kept on save, and a picked role replaces it', async () => {
     const server = await open({ routes: { 'PATCH /api/members/3': { body: RANI } } });
     await edit('Rani');
-    expect(screen.getByRole('combobox', { name: 'Peran di keluarga' })).toHaveTextContent(
-      /^👨 Suami/,
+    expect(screen.getByRole('combobox', { name: 'Peran di keluarga' })).toHaveTextContent(/^🧑/);
+    await press('Simpan');
+    expect(server.sent('PATCH /api/members/3')[0]).toMatchObject({ emoji: '🧑' });
+    await edit('Rani');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('combobox', { name: 'Peran di keluarga' })),
+    );
+    await act(async () =>
+      fireEvent.press(screen.getByRole('option', { name: '👧 Anak perempuan' })),
     );
     await press('Simpan');
-    expect(server.sent('PATCH /api/members/3')[0]).toMatchObject({ emoji: '👨' });
+    expect(server.sent('PATCH /api/members/3')[1]).toMatchObject({ emoji: '👧' });
   });
 
   it('a member changing their own PIN is asked for the current one; a refusal keeps the sheet', async () => {
@@ -425,6 +431,17 @@ describe('members tab', () => {
     await press('Ganti kode');
     expect(screen.getByTestId('invite-code')).toHaveTextContent('XYZ789');
     expect(screen.getByText('Kode undangan diganti ✓')).toBeTruthy();
+  });
+
+  it.each<[string, number, RegExp]>([
+    ['a code in its week', 3 * 86_400_000, /^Berlaku sampai \w+, \d+ \w+ 20\d\d, \d\d\.\d\d$/],
+    ['a code past its week', -60_000, /^Kode ini sudah kedaluwarsa\. Ganti kode/],
+  ])('the household card tells when %s ends', async (_what, fromNow, text) => {
+    const invite_expires_at = new Date(Date.now() + fromNow).toISOString();
+    await open({
+      household: { name: 'Keluarga Wijaya', invite_code: 'ABC123', invite_expires_at },
+    });
+    expect(screen.getByTestId('invite-expiry')).toHaveTextContent(text);
   });
 
   it('a member sees the household name only', async () => {

@@ -58,6 +58,8 @@ export class ApiException extends Error {
 
 const SID_KEY = 'hm_sid';
 const LANG_KEY = 'hm_lang';
+/** The household's tile token: it opens names and emoji only, so preferences keep it. */
+const HOUSEHOLD_KEY = 'hm_household';
 
 /** A cookie named exactly `sid`, at the start of the folded header or after a comma. */
 const SID_COOKIE = /(?:^|,\s*)sid=([^;]+)/;
@@ -70,12 +72,6 @@ function _isMap(v: unknown): v is JsonMap {
 function _obj(v: unknown): JsonMap {
   if (!_isMap(v)) throw new TypeError('expected a JSON object in the answer');
   return v;
-}
-
-/** A list answer must be a JSON array of objects. */
-function _list<T>(v: unknown, decode: (j: JsonMap) => T): T[] {
-  if (!Array.isArray(v)) throw new TypeError('expected a JSON array in the answer');
-  return v.map((e) => decode(_obj(e)));
 }
 
 /** Form-style encoding: like `encodeURIComponent`, but `!'()~` escaped and a blank as "+". */
@@ -128,6 +124,11 @@ export class Api {
   sid: string | null = null;
   /** "id" or "en": sent to the server and used by the translation lookup. */
   lang: string;
+  /**
+   * The tile token of the household last signed in to: the sign-in screen asks for that
+   * household's tiles with it. Kept across sign-outs; null until a sign-in or once forgotten.
+   */
+  householdToken: string | null = null;
   /** Called after a 401 outside "/api/auth", once the session id is already forgotten. */
   onSessionLost: (() => void) | null = null;
 
@@ -146,10 +147,14 @@ export class Api {
 
   // ---- persisted state ------------------------------------------------------------------------
 
-  /** Reads the stored session id and language. A store that cannot be read counts as empty. */
+  /**
+   * Reads the stored session id, language and household token. A store that cannot be read
+   * counts as empty.
+   */
   async load(): Promise<void> {
     this.sid = await this.secureStore.getItem(SID_KEY).catch(() => null);
     this.lang = (await this.prefs.getItem(LANG_KEY).catch(() => null)) ?? 'id';
+    this.householdToken = await this.prefs.getItem(HOUSEHOLD_KEY).catch(() => null);
     this._session.langChanged(this.lang);
   }
 
@@ -269,8 +274,10 @@ export class Api {
 
   // ---- sign-in and session --------------------------------------------------------------------
 
+  /** The member tiles of the household kept from the last sign-in (or of a family server). */
   async loginMembers(): Promise<Member[]> {
-    return listFromJson(await this.get('/api/auth/members'), Member.fromJson);
+    const query = { household: this.householdToken };
+    return listFromJson(await this.get('/api/auth/members', query), Member.fromJson);
   }
 
   async login(pin: string, { memberId, email }: { memberId?: number; email?: string } = {}) {
@@ -278,15 +285,30 @@ export class Api {
     if (memberId != null) body.member_id = memberId;
     if (email != null) body.email = email;
     body.pin = pin;
-    await this.post('/api/auth/login', body);
+    await this._keepHousehold(await this.post('/api/auth/login', body));
   }
 
   async register(email: string, householdName: string, name: string, pin: string) {
-    await this.post('/api/auth/register', { household_name: householdName, name, email, pin });
+    const body = { household_name: householdName, name, email, pin };
+    await this._keepHousehold(await this.post('/api/auth/register', body));
   }
 
   async join(code: string, email: string, name: string, pin: string) {
-    await this.post('/api/auth/join', { code, name, email, pin });
+    await this._keepHousehold(await this.post('/api/auth/join', { code, name, email, pin }));
+  }
+
+  /** Forgets the household token: the sign-in screen shows the e-mail form. */
+  async forgetHousehold(): Promise<void> {
+    this.householdToken = null;
+    await this.prefs.removeItem(HOUSEHOLD_KEY).catch(() => undefined);
+  }
+
+  /** Keeps the token a sign-in answered; a server that gives none leaves the last one. */
+  private async _keepHousehold(answer: unknown): Promise<void> {
+    const token = _isMap(answer) ? answer.household_token : undefined;
+    if (typeof token !== 'string' || token === '') return;
+    this.householdToken = token;
+    await this.prefs.setItem(HOUSEHOLD_KEY, token).catch(() => undefined);
   }
 
   /** Ends the session on the server if it can, and always forgets it here. */
@@ -489,13 +511,36 @@ export class Api {
    * The CSV file's bytes. Sent past `_send`: a transport failure surfaces as the HTTP client's
    * own error and a 401 here does not end the session.
    */
+  /**
+   * Not through `_send`: the answer is the file's bytes, and a 401 here does not end the session.
+   * Failures read as every other operation's do: the server's message, or "offline" (status 0)
+   * when no answer came.
+   */
   async exportCsv({ all = false, month }: { all?: boolean; month?: string | null } = {}) {
-    const res = await this.client(this._uri('/api/export/csv', { month, all: _flag(all) }), {
-      method: 'GET',
-      headers: this._headers(),
-      credentials: this._session.credentials,
-    });
-    if (res.status >= 400) throw new ApiException('error', res.status);
-    return new Uint8Array(await res.arrayBuffer());
+    return this._file(this._uri('/api/export/csv', { month, all: _flag(all) }));
+  }
+
+  /** The household's backup file (administrators), fetched as the export is. */
+  async downloadBackup(): Promise<Uint8Array> {
+    return this._file(this._uri('/api/household/backup'));
+  }
+
+  private async _file(uri: string): Promise<Uint8Array> {
+    let res: Response;
+    let bytes: Uint8Array;
+    try {
+      res = await this.client(uri, {
+        method: 'GET',
+        headers: this._headers(),
+        credentials: this._session.credentials,
+      });
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch {
+      throw new ApiException('offline', 0);
+    }
+    if (res.status < 400) return bytes;
+    const value = _decodeBody(bytes);
+    const error = _isMap(value) ? value.error : undefined;
+    throw new ApiException(typeof error === 'string' ? error : 'error', res.status);
   }
 }

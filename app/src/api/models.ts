@@ -636,6 +636,8 @@ export class PosDetail {
 
 export class ReceiptDraft {
   readonly parsed!: boolean;
+  /** False when the server doubts the amount it read; null from a server that does not check. */
+  readonly amount_checked!: boolean | null;
   readonly receipt_path!: string | null;
   readonly amount!: number;
   readonly category_id!: number | null;
@@ -652,6 +654,7 @@ export class ReceiptDraft {
     const draft = _nested(j.draft, 'draft');
     return new ReceiptDraft({
       parsed: _b(j.parsed),
+      amount_checked: j.amount_checked == null ? null : _b(j.amount_checked),
       receipt_path: _sNull(j.receipt_path),
       amount: _i(draft.amount),
       category_id: _iNull(draft.category_id),
@@ -665,6 +668,8 @@ export class ReceiptDraft {
 export class Household {
   readonly name!: string;
   readonly invite_code!: string | null;
+  /** When the invite code stops working (ISO time); admins only, like the code. */
+  readonly invite_expires_at!: string | null;
 
   constructor(f: Fields<Household>) {
     Object.freeze(Object.assign(this, f));
@@ -675,6 +680,7 @@ export class Household {
     return new Household({
       name: _s(j.name),
       invite_code: _sNull(j.invite_code),
+      invite_expires_at: _sNull(j.invite_expires_at),
     });
   }
 }

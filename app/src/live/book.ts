@@ -168,6 +168,15 @@ export class LiveBook {
     };
   }
 
+  /**
+   * A change this session made where the screens that show it are not the ones that made it (a
+   * restore from the trash, on the page over the tabs): passed on as another member's change
+   * is, since the stream leaves out the session's own changes.
+   */
+  tell(e: LiveEvent): void {
+    this.add(e, false);
+  }
+
   private get wanted(): boolean {
     return this.state.loggedIn && this.foreground.now() && !this.unsupported;
   }

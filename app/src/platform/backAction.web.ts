@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { modalStack } from '../widgets/ui/modalStack';
+import { modalStack } from './modalStack';
 import type { BackNavigation, UseBackAction } from './backActionTypes';
 
 /** The field of `history.state` that tells how many of the app's entries deep an entry is. */

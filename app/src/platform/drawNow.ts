@@ -1,7 +1,6 @@
-/**
- * Applies state updates that answer the user's own request (a page they asked for). On phones
- * they are applied as usual.
- */
-export function drawNow(updates: () => void): void {
+import type { DrawNow } from './drawNowTypes';
+
+/** On phones the updates are applied as usual. */
+export const drawNow: DrawNow = (updates) => {
   updates();
-}
+};

@@ -1,37 +1,21 @@
 import Constants from 'expo-constants';
 
-/**
- * How a request carries the session. Phones send the cookies in a header the client builds and
- * read the session id from Set-Cookie; browsers forbid both and keep the session themselves.
- */
-export interface SessionTransport {
-  /** The fetch `credentials` mode of every request. */
-  readonly credentials: RequestCredentials;
-  /** The client writes the Cookie header and reads Set-Cookie itself. */
-  readonly sendsCookies: boolean;
-  /**
-   * What to store as the session after an answer whose Set-Cookie held no session id: a marker
-   * when the browser now holds a session the page cannot see, else null.
-   */
-  markerFor(path: string, status: number): string | null;
-  /** The language changed (or was loaded); a browser keeps it as a cookie. */
-  langChanged(lang: string): void;
-}
+import type { DefaultBaseUrl, SessionTransportFor } from './httpTypes';
+
+export type { SessionTransport } from './httpTypes';
 
 /** The server base URL: app.json's `extra.baseUrl`, so a phone can be pointed at any server. */
-export function defaultBaseUrl(): string {
+export const defaultBaseUrl: DefaultBaseUrl = () => {
   const configured: unknown = Constants.expoConfig?.extra?.baseUrl;
   return typeof configured === 'string' && configured !== ''
     ? configured
     : 'http://127.0.0.1:8080/family';
-}
+};
 
-export function sessionTransport(_baseUrl: string): SessionTransport {
-  return {
-    // The OS cookie jar must never compete with the Cookie header the client builds.
-    credentials: 'omit',
-    sendsCookies: true,
-    markerFor: () => null,
-    langChanged: () => {},
-  };
-}
+export const sessionTransport: SessionTransportFor = () => ({
+  // The OS cookie jar must never compete with the Cookie header the client builds.
+  credentials: 'omit',
+  sendsCookies: true,
+  markerFor: () => null,
+  langChanged: () => {},
+});

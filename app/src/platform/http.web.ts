@@ -1,6 +1,6 @@
-import type { SessionTransport } from './http';
+import type { DefaultBaseUrl, SessionTransportFor } from './httpTypes';
 
-export type { SessionTransport } from './http';
+export type { SessionTransport } from './httpTypes';
 
 /** The answers whose success leaves the browser holding a new session cookie. */
 const SIGN_IN_PATHS = new Set(['/api/auth/login', '/api/auth/register', '/api/auth/join']);
@@ -12,9 +12,8 @@ const SIGN_IN_PATHS = new Set(['/api/auth/login', '/api/auth/register', '/api/au
 export const SESSION_MARKER = 'browser-session';
 
 /** The web build is served by the server itself, under "/family" on the page's origin. */
-export function defaultBaseUrl(): string {
-  return (typeof location === 'undefined' ? '' : location.origin) + '/family';
-}
+export const defaultBaseUrl: DefaultBaseUrl = () =>
+  (typeof location === 'undefined' ? '' : location.origin) + '/family';
 
 function _cookiePath(baseUrl: string): string {
   try {
@@ -29,7 +28,7 @@ function _cookiePath(baseUrl: string): string {
   }
 }
 
-export function sessionTransport(baseUrl: string): SessionTransport {
+export const sessionTransport: SessionTransportFor = (baseUrl) => {
   const path = _cookiePath(baseUrl);
   return {
     credentials: 'include',
@@ -41,4 +40,4 @@ export function sessionTransport(baseUrl: string): SessionTransport {
       document.cookie = `hm-lang=${encodeURIComponent(lang)}; path=${path}; max-age=31536000; SameSite=Lax`;
     },
   };
-}
+};

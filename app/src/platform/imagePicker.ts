@@ -5,6 +5,7 @@ import {
   base64Bytes,
   fitSize,
   jpegQuality,
+  PhotoUnreadable,
   type ImagePickerLayer,
   type ImageSource,
 } from './imagePickerTypes';
@@ -28,15 +29,22 @@ export async function pickImage(source: ImageSource): Promise<Uint8Array | undef
       : await ImagePicker.launchImageLibraryAsync(options);
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
-  const ctx = ImageManipulator.manipulate(asset.uri);
-  if (Math.max(asset.width, asset.height) > 1280) ctx.resize(fitSize(asset.width, asset.height));
-  const image = await ctx.renderAsync();
-  const saved = await image.saveAsync({
-    format: SaveFormat.JPEG,
-    compress: jpegQuality,
-    base64: true,
-  });
-  return saved.base64 ? base64Bytes(saved.base64) : undefined;
+  let base64: string | undefined;
+  try {
+    const ctx = ImageManipulator.manipulate(asset.uri);
+    if (Math.max(asset.width, asset.height) > 1280) ctx.resize(fitSize(asset.width, asset.height));
+    const image = await ctx.renderAsync();
+    const saved = await image.saveAsync({
+      format: SaveFormat.JPEG,
+      compress: jpegQuality,
+      base64: true,
+    });
+    base64 = saved.base64;
+  } catch {
+    throw new PhotoUnreadable();
+  }
+  if (!base64) throw new PhotoUnreadable();
+  return base64Bytes(base64);
 }
 
 export const imagePicker = { pickImage } satisfies ImagePickerLayer;

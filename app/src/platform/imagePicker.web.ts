@@ -1,4 +1,10 @@
-import { fitSize, jpegQuality, type ImagePickerLayer, type ImageSource } from './imagePickerTypes';
+import {
+  fitSize,
+  jpegQuality,
+  PhotoUnreadable,
+  type ImagePickerLayer,
+  type ImageSource,
+} from './imagePickerTypes';
 
 export type { ImageSource } from './imagePickerTypes';
 
@@ -26,7 +32,9 @@ async function decode(file: File): Promise<HTMLImageElement> {
   try {
     const img = new Image();
     img.src = url;
-    await img.decode();
+    await img.decode().catch(() => {
+      throw new PhotoUnreadable();
+    });
     return img;
   } finally {
     URL.revokeObjectURL(url);
@@ -43,7 +51,8 @@ export async function pickImage(source: ImageSource): Promise<Uint8Array | undef
   canvas.height = size.height;
   canvas.getContext('2d')?.drawImage(img, 0, 0, size.width, size.height);
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', jpegQuality));
-  return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+  if (!blob) throw new PhotoUnreadable();
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 export const imagePicker = { pickImage } satisfies ImagePickerLayer;

@@ -5,10 +5,19 @@ export type ImageSource = 'camera' | 'gallery';
 export const maxImageSide = 1280;
 export const jpegQuality = 0.82;
 
+/** The chosen file is no picture this device can decode (a HEIC on a browser, a broken file). */
+export class PhotoUnreadable extends Error {
+  constructor() {
+    super('photo unreadable');
+    this.name = 'PhotoUnreadable';
+  }
+}
+
 export interface ImagePickerLayer {
   /**
    * Lets the user take or choose a photo and answers it as JPEG bytes, scaled to fit
-   * 1280 × 1280; undefined when the user cancelled or refused access.
+   * 1280 × 1280; undefined when the user cancelled or refused access. Fails with
+   * `PhotoUnreadable` when the photo cannot be decoded.
    */
   pickImage(source: ImageSource): Promise<Uint8Array | undefined>;
 }

@@ -1,4 +1,4 @@
-import type { Lang } from '../i18n';
+import type { SetPageLang } from './pageLangTypes';
 
-/** Tells the page which language the app speaks; phones take it from the app's texts alone. */
-export function setPageLang(_lang: Lang): void {}
+/** Phones take the language from the app's texts alone. */
+export const setPageLang: SetPageLang = () => {};

@@ -1,7 +1,7 @@
-import type { Lang } from '../i18n';
+import type { SetPageLang } from './pageLangTypes';
 
 /** `<html lang>` follows the app's language, so screen readers speak Indonesian as Indonesian. */
-export function setPageLang(lang: Lang): void {
+export const setPageLang: SetPageLang = (lang) => {
   if (typeof document === 'undefined') return;
   if (document.documentElement.lang !== lang) document.documentElement.lang = lang;
-}
+};

@@ -1,12 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-/** The one contract of both stores: asynchronous text values by key. */
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import type { KeyValueStore } from './storageTypes';
+
+export type { KeyValueStore } from './storageTypes';
 
 /** Protected storage for the session id (Keychain / Keystore). */
 export const credentials = {

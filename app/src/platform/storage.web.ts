@@ -1,6 +1,6 @@
-import type { KeyValueStore } from './storage';
+import type { KeyValueStore } from './storageTypes';
 
-export type { KeyValueStore } from './storage';
+export type { KeyValueStore } from './storageTypes';
 
 // localStorage can be missing or refuse access (private windows, blocked site data); the app
 // then runs with nothing remembered instead of failing.

@@ -72,7 +72,10 @@ export function DashboardScreen(): ReactElement {
     const saved = await showQuickAdd(app);
     if (saved !== true || !screen.shown()) return;
     hmToast(t('js.saved'));
-    await Promise.all([screen.reload(), app.refreshAccounts().catch(ignoreApiError)]);
+    await Promise.all([
+      screen.reload({ quiet: true }),
+      app.refreshAccounts().catch(ignoreApiError),
+    ]);
   };
 
   const goSettingsAccounts = () => openSettings('akun');
@@ -104,7 +107,7 @@ export function DashboardScreen(): ReactElement {
       {summary && (
         <HmStatRow
           items={[
-            [t('dash.in'), fmtMoney(summary.income), p.positive],
+            [t('dash.in'), fmtMoney(summary.income), p.positiveText],
             [t('dash.out'), fmtMoney(summary.expense)],
             [t('dash.net'), fmtMoney(summary.income - summary.expense)],
           ]}
@@ -201,7 +204,7 @@ function ClockStamp({ app, p }: { app: AppState; p: HmColors }): ReactElement {
         {date}
       </Text>
       <Text style={[styles.clockDate, { color: p.muted }]}>{' · '}</Text>
-      <Text style={[styles.clockTime, { color: p.secondary }]} testID="dash-clock">
+      <Text style={[styles.clockTime, { color: p.secondaryText }]} testID="dash-clock">
         {time}
       </Text>
     </View>
@@ -212,13 +215,18 @@ function _toneColor(tone: Tone, p: HmColors): string | undefined {
   return tone == null ? undefined : p[tone];
 }
 
+function _toneText(tone: Tone, p: HmColors): string | undefined {
+  return tone == null ? undefined : p[`${tone}Text`];
+}
+
 function _TodayCard({ fig, t, p }: { fig: WeekFigures; t: L; p: HmColors }): ReactElement {
   const tone = _toneColor(fig.tone, p);
+  const textTone = _toneText(fig.tone, p);
   const cmp = todayComparison(fig, t);
   return (
     <HmCard>
       <Text style={[styles.label, { color: p.muted }]}>{t('dash.today_out')}</Text>
-      <Text style={[styles.todayAmount, { color: tone ?? p.text }]} testID="dash-today-out">
+      <Text style={[styles.todayAmount, { color: textTone ?? p.text }]} testID="dash-today-out">
         {fmtMoney(fig.todayOut)}
       </Text>
       {fig.avg > 0 && (
@@ -235,7 +243,10 @@ function _TodayCard({ fig, t, p }: { fig: WeekFigures; t: L; p: HmColors }): Rea
               {`${t('dash.usual')} ${keepTogether(fmtMoney(fig.avg))} ${t('dash.per_day')}`}
             </Text>
             {cmp && (
-              <Text style={[styles.diff, { color: tone ?? p.positive }]} testID="dash-today-diff">
+              <Text
+                style={[styles.diff, { color: textTone ?? p.positiveText }]}
+                testID="dash-today-diff"
+              >
                 {cmp.text}
               </Text>
             )}
@@ -243,7 +254,7 @@ function _TodayCard({ fig, t, p }: { fig: WeekFigures; t: L; p: HmColors }): Rea
         </View>
       )}
       {fig.todayIn > 0 && (
-        <Text style={[styles.todayIn, { color: p.positive }]}>
+        <Text style={[styles.todayIn, { color: p.positiveText }]}>
           {`+${fmtMoney(fig.todayIn)} ${t('dash.today_in')}`}
         </Text>
       )}
@@ -346,7 +357,7 @@ function _SavingsCard({
       </View>
       <_SavingsGroup title={`👨👩👧 ${t('dash.savings_family')}`} accounts={s.family} t={t} p={p} />
       <_SavingsGroup title={`🔒 ${t('dash.savings_personal')}`} accounts={s.personal} t={t} p={p} />
-      <Text style={[styles.savFooter, { color: p.secondary }]}>{s.footer}</Text>
+      <Text style={[styles.savFooter, { color: p.secondaryText }]}>{s.footer}</Text>
     </HmCard>
   );
 }

@@ -5,7 +5,15 @@
  * It never navigates: a successful request sets the session, `afterLogin` loads the household,
  * and the root switch replaces this screen with the home shell.
  */
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type PropsWithChildren,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -27,6 +35,7 @@ import Svg, {
 
 import { ApiException } from '../api/client';
 import type { Member } from '../api/models';
+import { useHardwareKeys } from '../platform/keys';
 import { AppScope } from '../state';
 import { useHm, type HmColors } from '../theme';
 import { UpperCaseFormatter } from '../util/format';
@@ -139,6 +148,15 @@ export function LoginScreen(): ReactElement {
 
   const _padBack = () => update({ picked: null, pin: '', error: null });
 
+  // A keyboard types on the pad too: digits, Backspace removes one, Escape goes back to the tiles.
+  useHardwareKeys(view.mode === 'picker' && view.picked != null, (key) => {
+    if (/^[0-9]$/.test(key)) _tap(key);
+    else if (key === 'Backspace') _tap('del');
+    else if (key === 'Escape') _padBack();
+    else return false;
+    return true;
+  });
+
   const _pick = (m: Member) => update({ picked: m, pin: '', error: null });
 
   const _checkPins = (): boolean => {
@@ -173,6 +191,13 @@ export function LoginScreen(): ReactElement {
 
   const _goTo = (mode: _Mode) => update({ mode, error: null });
 
+  // The tiles are of the household this device last signed in to; someone of another one
+  // signs in with their e-mail instead.
+  const _notThisHousehold = () => {
+    void app.api.forgetHousehold();
+    update({ members: [], mode: 'email', error: null });
+  };
+
   const _goBack = () =>
     update({
       error: null,
@@ -187,7 +212,7 @@ export function LoginScreen(): ReactElement {
 
   const _errorText = (): ReactNode =>
     v.error == null ? null : (
-      <Text style={[styles.error, { color: p.negative }]} accessibilityRole="alert">
+      <Text style={[styles.error, { color: p.negativeText }]} accessibilityRole="alert">
         {v.error}
       </Text>
     );
@@ -197,9 +222,13 @@ export function LoginScreen(): ReactElement {
       <TextLink
         label={t('login.register_link')}
         onPress={() => _goTo('register')}
-        color={p.secondary}
+        color={p.secondaryText}
       />
-      <TextLink label={t('login.join_link')} onPress={() => _goTo('join')} color={p.secondary} />
+      <TextLink
+        label={t('login.join_link')}
+        onPress={() => _goTo('join')}
+        color={p.secondaryText}
+      />
     </View>
   );
 
@@ -227,6 +256,15 @@ export function LoginScreen(): ReactElement {
           </View>
         ))}
       </View>
+      {app.api.householdToken != null && (
+        <View style={styles.linkRow}>
+          <TextLink
+            label={t('login.not_household')}
+            onPress={_notThisHousehold}
+            color={p.secondary}
+          />
+        </View>
+      )}
       {_linkRow()}
     </View>
   );
@@ -277,7 +315,13 @@ export function LoginScreen(): ReactElement {
           <_Dot key={i} index={i} filled={i < v.pin.length} p={p} />
         ))}
       </View>
-      {v.busy ? <ActivityIndicator color={p.secondary} style={styles.spinner} /> : null}
+      {v.busy ? (
+        <ActivityIndicator
+          accessibilityLabel={t('common.loading')}
+          color={p.secondary}
+          style={styles.spinner}
+        />
+      ) : null}
       {_errorText()}
       {_padGrid()}
       <Text style={[styles.help, { color: p.muted }]}>{t('login.forgot')}</Text>
@@ -370,7 +414,7 @@ export function LoginScreen(): ReactElement {
           busy={v.busy}
           onTap={ready ? _submitRegister : undefined}
         />
-        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondary} />
+        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondaryText} />
       </HmCard>
     );
   };
@@ -393,7 +437,7 @@ export function LoginScreen(): ReactElement {
         {_pinPair()}
         {_errorText()}
         <HmButton label={t('join.submit')} busy={v.busy} onTap={ready ? _submitJoin : undefined} />
-        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondary} />
+        <TextLink label={t('login.back')} onPress={_goBack} color={p.secondaryText} />
       </HmCard>
     );
   };
@@ -414,7 +458,11 @@ export function LoginScreen(): ReactElement {
   if (v.loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator color={p.secondary} size="large" />
+        <ActivityIndicator
+          accessibilityLabel={t('common.loading')}
+          color={p.secondary}
+          size="large"
+        />
       </View>
     );
   }
@@ -538,6 +586,9 @@ function _Dot({ index, filled, p }: { index: number; filled: boolean; p: HmColor
   );
 }
 
+// The library's web typings leave `children` off Defs, which both of its halves draw all the same.
+const SvgDefs = Defs as ComponentType<PropsWithChildren>;
+
 /** The app's mark: a house holding a coin on the brand gradient, drawn rather than loaded. */
 export function HmLogo({ p, size = 76 }: { p: HmColors; size?: number }): ReactElement {
   const [a, b] = p.grad.colors;
@@ -548,12 +599,12 @@ export function HmLogo({ p, size = 76 }: { p: HmColors; size?: number }): ReactE
       accessibilityLabel="Hemora Pro"
     >
       <Svg width={size} height={size} viewBox="0 0 64 64">
-        <Defs>
+        <SvgDefs>
           <SvgLinearGradient id="hmLogoGrad" x1="0" y1="0" x2="1" y2="1">
             <Stop offset="0" stopColor={a} />
             <Stop offset="1" stopColor={b} />
           </SvgLinearGradient>
-        </Defs>
+        </SvgDefs>
         <Rect x="0" y="0" width="64" height="64" rx="18" fill="url(#hmLogoGrad)" />
         <Path
           d="M14 31 L32 16 L50 31 L50 46 Q50 49 47 49 L17 49 Q14 49 14 46 Z"

@@ -31,7 +31,10 @@ export function ReportsScreen(): ReactElement {
   const [tab, setTab] = useState<ReportTab>('kategori');
   const [memberId, setMemberId] = useState<number | null>(null);
   // a new month or chip loads again; only the answer to the last choice is applied
-  const screen = useTabLoad(3, () => _load(app, month, memberId), { keys: [month, memberId] });
+  const screen = useTabLoad(3, () => _load(app, month, memberId), {
+    keys: [month, memberId],
+    month: [month, setMonth],
+  });
   const summary = screen.data?.summary ?? null;
   const trend = screen.data?.trend ?? [];
 
@@ -43,8 +46,8 @@ export function ReportsScreen(): ReactElement {
       <HmMonthBar month={month} onChanged={setMonth} l={t} />
       <HmStatRow
         items={[
-          [t('dash.in'), fmtMoney(income), p.positive],
-          [t('dash.out'), fmtMoney(expense), p.negative],
+          [t('dash.in'), fmtMoney(income), p.positiveText],
+          [t('dash.out'), fmtMoney(expense), p.negativeText],
           [t('dash.net'), fmtMoney(income - expense)],
         ]}
       />
@@ -72,7 +75,7 @@ export function ReportsScreen(): ReactElement {
       {tab === 'tren' && <_TrendTab summary={summary} trend={trend} t={t} p={p} />}
       {screen.firstLoad && (
         <View style={styles.spinner}>
-          <ActivityIndicator color={p.primary} />
+          <ActivityIndicator accessibilityLabel={t('common.loading')} color={p.primary} />
         </View>
       )}
     </HmPage>

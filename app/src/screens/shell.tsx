@@ -172,7 +172,7 @@ function BottomNav({ state, insets }: BottomTabBarProps): ReactElement {
               onPress={() => scope._go(i)}
             >
               <Text style={[styles.emoji, { opacity: current ? 1 : 0.55 }]}>{tab.emoji}</Text>
-              <Text style={[styles.label, { color: current ? p.secondary : p.muted }]}>
+              <Text style={[styles.label, { color: current ? p.secondaryText : p.muted }]}>
                 {label}
               </Text>
             </Pressable>

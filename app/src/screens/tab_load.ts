@@ -20,8 +20,10 @@
  *   tab becomes current again, and on pull-to-refresh (`list.pull`). Only the answer of the last
  *   load started is applied; older answers, and their failures, are dropped. `list.data` keeps
  *   the previous answer during a reload, so rows stay on screen; `list.firstLoad` is the one time
- *   to show a spinner. After a change the screen made, `await list.reload()` (together with
- *   `app.refreshAccounts()` where balances moved). Paging: `useLoadMore(list, {...})`.
+ *   to show a spinner. After a change the screen made, `await list.reload({ quiet: true })`
+ *   (together with `app.refreshAccounts()` where balances moved, its failure ignored): the
+ *   change is stored, so its success toast stays and the figures catch up at the next load.
+ *   Paging: `useLoadMore(list, {...})`.
  * - Live: another member's change reloads the current tab by itself (live/book.ts). A screen
  *   says what it shows with the `live` option when that is not "transactions of any month":
  *   `live: { month }`, `live: { kinds: ['txn', 'recurring'], month }`, or `live: false`. Such a
@@ -76,6 +78,11 @@ export interface TabLoadOptions<T> {
   readonly atReload?: (data: T) => T;
   /** What of the live book the screen shows (see above); transactions of any month by default. */
   readonly live?: LiveDeps | false;
+  /**
+   * The month bar's month and its setter: a load that fails sets the month back to the one
+   * whose figures stay on screen, so the bar never names a month it does not show.
+   */
+  readonly month?: readonly [month: string, setMonth: (month: string) => void];
 }
 
 export interface TabLoad<T> {
@@ -89,8 +96,11 @@ export interface TabLoad<T> {
   readonly generation: number;
   /** Whether no load has started since the one counted `generation` (read at the moment). */
   isLatest(generation: number): boolean;
-  /** Loads again now; resolves when this load has ended, whatever its outcome. */
-  reload(): Promise<void>;
+  /**
+   * Loads again now; resolves when this load has ended, whatever its outcome. `quiet`: a
+   * failure says nothing (the reload after a save, whose success toast must stay).
+   */
+  reload(options?: { readonly quiet?: boolean }): Promise<void>;
   /** Pull-to-refresh: the load and `alsoOnPull` together; resolves when both have ended. */
   pull(): Promise<void>;
   /** Changes the held data in place (a page appended); nothing happens before the first answer. */
@@ -121,6 +131,10 @@ export function useTabLoad<T>(
   const [loading, setLoading] = useState(() => app.api.sid != null);
   const [generation, setGeneration] = useState(0);
   const started = useRef(0);
+  // the month and keys of the answer on screen, and keys whose change needs no load (the bar
+  // went back to the month on screen)
+  const onScreen = useRef<{ month?: string; keys: string } | null>(null);
+  const skipKeys = useRef<string | null>(null);
 
   // Loads read the newest closure: the month or filters of the last render.
   const latest = useRef({ load, options });
@@ -131,7 +145,7 @@ export function useTabLoad<T>(
   });
 
   const run = useCallback(
-    async (live: boolean): Promise<void> => {
+    async (live: boolean, quiet = false): Promise<void> => {
       if (app.api.sid == null) {
         if (shown()) setLoading(false);
         return;
@@ -143,6 +157,8 @@ export function useTabLoad<T>(
         held: held.current,
       };
       const { load: run, options: opts } = latest.current;
+      const month = opts.month?.[0];
+      const keys = JSON.stringify(opts.keys ?? []);
       setGeneration(mine);
       setLoading(true);
       if (opts.atReload && !live) {
@@ -151,24 +167,35 @@ export function useTabLoad<T>(
       }
       try {
         const value = await run(ctx);
-        if (ctx.current()) setData(() => value);
+        if (ctx.current()) {
+          setData(() => value);
+          onScreen.current = { month, keys };
+        }
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
+        const back = onScreen.current;
+        if (ctx.current() && back?.month !== undefined && back.month !== month) {
+          skipKeys.current = back.keys;
+          opts.month?.[1](back.month);
+        }
         // a 401 has already ended the session; the sign-in screen replaces this one
-        toastApiError(e, app.t, { quiet401: true, shown: ctx.current });
+        if (!quiet) toastApiError(e, app.t, { quiet401: true, shown: ctx.current });
       } finally {
         if (ctx.current()) setLoading(false);
       }
     },
     [app, shown],
   );
-  const reload = useCallback(() => run(false), [run]);
+  const reload = useCallback(
+    (options?: { readonly quiet?: boolean }) => run(false, options?.quiet),
+    [run],
+  );
 
   const pull = useCallback(async (): Promise<void> => {
     const also = latest.current.options.alsoOnPull;
-    const results = await Promise.allSettled([reload(), also?.()]);
+    const results = await Promise.allSettled([run(false), also?.()]);
     for (const r of results) if (r.status === 'rejected') ignoreApiError(r.reason);
-  }, [reload]);
+  }, [run]);
 
   const isLatest = useCallback((g: number) => started.current === g, []);
 
@@ -199,10 +226,13 @@ export function useTabLoad<T>(
   // After the first frame, and again after every change of the keys.
   const keyText = JSON.stringify(options.keys ?? []);
   useEffect(() => {
+    const skip = skipKeys.current === keyText;
+    skipKeys.current = null;
+    if (skip) return;
     const timer = setTimeout(() => void reload(), 0);
     return () => clearTimeout(timer);
   }, [keyText, reload]);
-  useTabRefresh(tab ?? -1, reload);
+  useTabRefresh(tab ?? -1, () => run(false));
 
   // Another member's change: the current tab (or a page) reloads now; the other tabs reload
   // anyway when they become current again.

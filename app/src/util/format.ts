@@ -176,6 +176,19 @@ export function fmtDate(
 }
 
 /**
+ * A moment (ISO time text) on the device's own clock: "Senin, 12 Januari 2027, 14.05" ("14:05"
+ * in English). Unreadable text is returned as it is.
+ */
+export function fmtMoment(iso: string, t: L): string {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return iso;
+  const local = new Date(ms - new Date(ms).getTimezoneOffset() * 60_000);
+  const sep = t.lang === 'id' ? '.' : ':';
+  const time = `${two(local.getUTCHours())}${sep}${two(local.getUTCMinutes())}`;
+  return `${fmtDate(isoDate(local), t, true)}, ${time}`;
+}
+
+/**
  * The month's name and the year text: "2026-03" → "Maret 2026". Without a readable month number
  * January is taken; a number outside 1-12 gives the text back as it is.
  */

@@ -25,19 +25,9 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
           <Text style={[styles.title, c.text]} numberOfLines={1} ellipsizeMode="tail">
             {look.title}
           </Text>
-          {mine ? (
-            <View style={styles.after}>
-              <HmBadge text={l('dash.you')} neutral />
-            </View>
-          ) : null}
-          {txn.source === 'auto' ? (
-            <View style={styles.after}>
-              <HmBadge text={l('rec.badge_auto')} neutral />
-            </View>
-          ) : null}
-          {present(txn.receipt_path) ? (
-            <Text style={[styles.after, styles.receipt]}>🧾</Text>
-          ) : null}
+          {mine ? <HmBadge text={l('dash.you')} neutral /> : null}
+          {txn.source === 'auto' ? <HmBadge text={l('rec.badge_auto')} neutral /> : null}
+          {present(txn.receipt_path) ? <Text style={styles.receipt}>🧾</Text> : null}
         </View>
         <Text style={[styles.meta, c.muted]} numberOfLines={1} ellipsizeMode="tail">
           {look.meta}
@@ -71,8 +61,8 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
 const colored = paletteStyles((p) => ({
   text: { color: p.text },
   muted: { color: p.muted },
-  primary: { color: p.primary },
-  positive: { color: p.positive },
+  primary: { color: p.primaryText },
+  positive: { color: p.positiveText },
   tile: { backgroundColor: p.neutralSoft },
   selected: { backgroundColor: p.highlight, borderColor: p.primary },
 }));
@@ -103,9 +93,9 @@ const styles = StyleSheet.create({
   },
   tileIcon: { fontSize: 17 },
   text: { flex: 1, minWidth: 0 },
-  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  // badges that leave the title no room go below it, so a short title is never cut for them
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 },
   title: { flexShrink: 1, fontSize: 14.5, fontWeight: '700' },
-  after: { marginLeft: 6 },
   receipt: { fontSize: 12 },
   meta: { marginTop: 2, fontSize: 12 },
   amount: { marginLeft: 8, fontSize: 14.5, fontWeight: '700' },

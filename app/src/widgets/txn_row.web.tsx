@@ -15,8 +15,10 @@ export { DayHead, txnLook, txnMark, type DayHeadProps, type TxnRowProps } from '
 export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = false }: TxnRowProps) {
   const p = useHm();
   const look = txnLook(txn, l, p);
+  // a title of one or two words is never cut for the badges: they go below it instead
+  const whole = wordCount(look.title) <= 2 ? ' hm-tx-whole' : '';
   const title = (
-    <span className="hm-tx-t hm-tx-one hm-tx-title" dir="auto" style={{ color: p.text }}>
+    <span className={`hm-tx-t hm-tx-one hm-tx-title${whole}`} dir="auto" style={{ color: p.text }}>
       {look.title}
     </span>
   );
@@ -35,7 +37,7 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
   const body = (
     <>
       {selecting ? (
-        <span className="hm-tx-t hm-tx-mark" style={{ color: selected ? p.primary : p.muted }}>
+        <span className="hm-tx-t hm-tx-mark" style={{ color: selected ? p.primaryText : p.muted }}>
           {txnMark(txn, selected)}
         </span>
       ) : null}
@@ -87,6 +89,10 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
   );
 }
 
+function wordCount(text: string): number {
+  return text.split(/\s+/).filter((w) => /[\p{L}\p{N}]/u.test(w)).length;
+}
+
 function Badge({ text, box, ink }: { text: string; box: string; ink: string }) {
   return (
     <span
@@ -107,7 +113,8 @@ const sheet = `
   box-sizing:border-box;min-width:0;min-height:0;margin:0;padding:0;border:0 solid black;
   background-color:transparent;list-style:none;text-decoration:none}
 .hm-tx{flex-direction:row;align-items:center;padding:11px 4px;border:1px solid transparent;
-  border-radius:14px;overflow:hidden;font:13.3333px Arial;text-align:center}
+  border-radius:14px;overflow:hidden;font:13.3333px Arial;text-align:center;
+  container-type:inline-size}
 button.hm-tx{cursor:pointer;touch-action:manipulation}
 button.hm-tx:active::after{content:"";position:absolute;inset:0;pointer-events:none;
   background-color:var(--hm-veil)}
@@ -120,11 +127,13 @@ button.hm-tx:active::after{content:"";position:absolute;inset:0;pointer-events:n
 .hm-tx-tile{width:38px;height:38px;border-radius:12px;align-items:center;
   justify-content:center;margin-right:11px;color:black;font:17px ${font};text-align:start}
 .hm-tx-text{flex:1 1 0%;min-width:0}
-.hm-tx-line{flex-direction:row;align-items:center}
-.hm-tx-title{flex-shrink:1;font-size:14.5px;font-weight:700}
-.hm-tx-badge{flex-shrink:0;margin-left:6px;align-self:center;border-radius:7px;
+.hm-tx-line{flex-direction:row;flex-wrap:wrap;align-items:center;column-gap:6px}
+/* a longer title gives way down to 40 % of the row before the badges go below it */
+.hm-tx-title{flex:1 1 40cqw;max-width:max-content;font-size:14.5px;font-weight:700}
+.hm-tx-whole{flex:0 1 auto;max-width:100%}
+.hm-tx-badge{flex-shrink:0;align-self:center;border-radius:7px;
   padding:2px 7px;font-size:10.5px;font-weight:600}
-.hm-tx-receipt{margin-left:6px;font-size:12px}
+.hm-tx-receipt{font-size:12px}
 .hm-tx-meta{margin-top:2px;font-size:12px}
 .hm-tx-amount{margin-left:8px;font-size:14.5px;font-weight:700}
 `;

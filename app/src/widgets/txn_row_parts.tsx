@@ -45,7 +45,7 @@ export function txnLook(txn: Txn, l: L, p: HmColors): Look {
         : txn.account_name,
     meta: parts.filter(present).join(' · '),
     amount: `${sign}${fmtMoney(txn.amount)}`,
-    color: transfer ? p.muted : income ? p.positive : p.text,
+    color: transfer ? p.muted : income ? p.positiveText : p.text,
   };
 }
 

@@ -51,12 +51,14 @@ const HOUSEHOLD_COLUMNS = [
   'id',
   'name',
   'invite_code',
+  'invite_expires_ms',
   'currency',
   'tz_offset',
   'tz_label',
   'recap_enabled',
   'recap_hour',
   'created_at',
+  'tile_token',
 ] as const satisfies readonly (keyof Household)[];
 type Unlisted<Row, Listed> = [Exclude<keyof Row, Listed>] extends [never] ? true : never;
 const everyMemberColumn: Unlisted<MemberRow, (typeof MEMBER_COLUMNS)[number]> = true;

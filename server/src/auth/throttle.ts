@@ -8,7 +8,7 @@ const FORGET_MS = 24 * 60 * MIN;
 interface Rule {
   /** failures allowed back to back before delays start */
   free: number;
-  /** waits after each further failure, the last one repeating */
+  /** waits after each further failure, the last one repeating; none: only the cap holds */
   delays: number[];
   /** most failures within any 15 minutes */
   cap: number;
@@ -23,6 +23,20 @@ const ADDRESS: Rule = { free: 20, delays: [1 * MIN, 5 * MIN, 15 * MIN, 60 * MIN]
 // New households and joins from one address: each costs a full PIN hash, so an address gets a
 // family's worth at once, then the same growing delays. Every attempt counts, not only failures.
 const SIGNUP: Rule = { free: 10, delays: [1 * MIN, 5 * MIN, 15 * MIN, 60 * MIN], cap: 20 };
+// Joins into one household, whatever addresses they come from: the same room as an address.
+const JOIN: Rule = SIGNUP;
+
+// PINs set through the member routes (an administrator's reset needs no current PIN): each costs
+// a full hash, so a household, and an address, may set only so many in any 15 minutes.
+const PIN_SET_HOUSEHOLD: Rule = { free: 0, delays: [], cap: 10 };
+const PIN_SET_ADDRESS: Rule = { free: 0, delays: [], cap: 20 };
+
+// E-mail addresses given to members: a taken one is refused, so each try tells a little about
+// which addresses exist; a household gets a family's worth in any 15 minutes.
+const MEMBER_EMAIL: Rule = { free: 0, delays: [], cap: 10 };
+
+/** Rows older than this serve no rule; `pruneLoginFailures` removes them. */
+export const FORGET_AFTER_MS = FORGET_MS;
 
 const hashed = (s: string) => createHash('sha256').update(s).digest('hex').slice(0, 32);
 
@@ -50,7 +64,7 @@ async function waitFor(db: Db | Tx, key: string, rule: Rule, now: number): Promi
     .execute();
   const times = rows.map((r) => r.at_ms);
   let wait = 0;
-  if (times.length >= rule.free) {
+  if (rule.delays.length > 0 && times.length >= rule.free) {
     const step = Math.min(times.length - rule.free, rule.delays.length - 1);
     wait = Math.max(wait, times[times.length - 1] + rule.delays[step] - now);
   }
@@ -105,10 +119,6 @@ export async function reserveAttempt(
         { key: keys.address, at_ms: at },
       ])
       .execute();
-    await tx
-      .deleteFrom('login_failures')
-      .where('at_ms', '<', now - FORGET_MS)
-      .execute();
     return { keys, at };
   });
 }
@@ -130,15 +140,81 @@ export async function attemptSucceeded(db: Db, r: Reservation): Promise<void> {
 }
 
 /**
- * Counts a registration or join from `ip` when the address may still make one; answers the wait
- * in ms otherwise (0 when counted).
+ * Counts one attempt under every key at once when none of their rules makes it wait; answers the
+ * longest wait in ms otherwise (0 when counted). Every attempt counts, not only failures.
  */
-export async function reserveSignup(db: Db, ip: string, now: number): Promise<number> {
-  const key = `s:${hashed(ip)}`;
+async function reserveAll(db: Db, budgets: Array<[string, Rule]>, now: number): Promise<number> {
   return writeTx(db, async (tx) => {
-    const wait = await waitFor(tx, key, SIGNUP, now);
+    const waits = await Promise.all(budgets.map(([key, rule]) => waitFor(tx, key, rule, now)));
+    const wait = Math.max(0, ...waits);
     if (wait > 0) return wait;
-    await tx.insertInto('login_failures').values({ key, at_ms: now }).execute();
+    await tx
+      .insertInto('login_failures')
+      .values(budgets.map(([key]) => ({ key, at_ms: now })))
+      .execute();
     return 0;
   });
+}
+
+/** A registration or join from `ip`; answers the wait in ms (0 when counted). */
+export function reserveSignup(db: Db, ip: string, now: number): Promise<number> {
+  return reserveAll(db, [[`s:${hashed(ip)}`, SIGNUP]], now);
+}
+
+/** A join into the household, from any address; answers the wait in ms (0 when counted). */
+export function reserveJoin(db: Db, householdId: number, now: number): Promise<number> {
+  return reserveAll(db, [[`j:${householdId}`, JOIN]], now);
+}
+
+/** A PIN set by a member of the household from `ip`; answers the wait in ms (0 when counted). */
+export function reservePinSetting(
+  db: Db,
+  householdId: number,
+  ip: string,
+  now: number,
+): Promise<number> {
+  return reserveAll(
+    db,
+    [
+      [`ph:${householdId}`, PIN_SET_HOUSEHOLD],
+      [`pa:${hashed(ip)}`, PIN_SET_ADDRESS],
+    ],
+    now,
+  );
+}
+
+/** An e-mail address given to a member of the household; answers the wait in ms (0 when counted). */
+export function reserveMemberEmail(db: Db, householdId: number, now: number): Promise<number> {
+  return reserveAll(db, [[`me:${householdId}`, MEMBER_EMAIL]], now);
+}
+
+/**
+ * Removes the rows no rule reads any more, oldest first, a small batch per write transaction so
+ * that sign-ins and other writes are never held up behind one long delete. Answers how many rows
+ * went.
+ */
+export async function pruneLoginFailures(db: Db, now: number, batch = 500): Promise<number> {
+  const cutoff = now - FORGET_MS;
+  let removed = 0;
+  for (;;) {
+    // The batch's newest stamp, found through the index on `at_ms`; none: what is left fits.
+    const edge = await db
+      .selectFrom('login_failures')
+      .select('at_ms')
+      .where('at_ms', '<', cutoff)
+      .orderBy('at_ms')
+      .limit(1)
+      .offset(batch - 1)
+      .executeTakeFirst();
+    const gone = await writeTx(db, async (tx) => {
+      const r = await tx
+        .deleteFrom('login_failures')
+        .where('at_ms', edge ? '<=' : '<', edge ? edge.at_ms : cutoff)
+        .executeTakeFirst();
+      return Number(r.numDeletedRows);
+    });
+    removed += gone;
+    if (!edge || gone === 0) return removed;
+    await new Promise((r) => setImmediate(r));
+  }
 }

@@ -2,9 +2,11 @@ import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kyse
 
 /**
  * The two databases the server runs on: SQLite in one file (one household server on one
- * machine) and PostgreSQL (several instances behind one database). Code outside db/ never
- * asks which one it is on; what differs between them is answered here and in sqlite.ts and
- * postgres.ts.
+ * machine) and PostgreSQL (several instances behind one database). What differs between them is
+ * answered here and in sqlite.ts and postgres.ts. Outside db/ only two places ask which one they
+ * are on, for work that is not SQL: app.ts, to keep receipt photos in files or in the database,
+ * and live/changes.ts, to tell the other processes of a change through the `changes` table or
+ * through NOTIFY.
  */
 export type Engine = 'sqlite' | 'postgres';
 

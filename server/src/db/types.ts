@@ -6,12 +6,16 @@ export interface HouseholdTable {
   id: Generated<number>;
   name: string;
   invite_code: string;
+  /** When the invite code stops letting anyone join (epoch ms). */
+  invite_expires_ms: number;
   currency: Generated<string>;
   tz_offset: Generated<number>;
   tz_label: Generated<string>;
   recap_enabled: Generated<number>;
   recap_hour: Generated<number>;
   created_at: string;
+  /** What a signed-in device keeps to find this household's tiles again (never a session). */
+  tile_token: string | null;
 }
 
 export interface MemberTable {

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { Tx } from '../db/connection.js';
 import {
   DEFAULT_CASH_ACCOUNT,
@@ -17,10 +17,27 @@ export function randomCode(length: number): string {
 
 export const newInviteCode = () => randomCode(8);
 
+/** How long an invite code lets new members join; a new code ends the old one at once. */
+export const INVITE_TTL_MS = 7 * 24 * 3600_000;
+
+/** A fresh invite code and when it ends, as the household row holds them. */
+export const freshInvite = (nowMs: number) => ({
+  invite_code: newInviteCode(),
+  invite_expires_ms: nowMs + INVITE_TTL_MS,
+});
+
+/**
+ * The household's tile token: 256 random bits, URL-safe. A device keeps it after signing in
+ * to find the household's member tiles again; it opens names and emoji only, never a session.
+ */
+export const newHouseholdToken = () => randomBytes(32).toString('base64url');
+
 export interface NewHousehold {
   name: string;
   tzOffset: number;
   tzLabel: string;
+  /** The clock's now (epoch ms), from which the invite code's week counts. */
+  nowMs: number;
   admin: { name: string; email: string | null; emoji?: string; pinHash: string | null };
 }
 
@@ -34,7 +51,8 @@ export async function createHousehold(
     .insertInto('households')
     .values({
       name: h.name,
-      invite_code: newInviteCode(),
+      ...freshInvite(h.nowMs),
+      tile_token: newHouseholdToken(),
       tz_offset: h.tzOffset,
       tz_label: h.tzLabel,
       created_at: now,

@@ -32,27 +32,68 @@ export const EMPTY_DRAFT: ReceiptDraftBody = {
 const MAX_AMOUNT = 1e12;
 const EARLIEST = '2020-01-01';
 
+/** One line as OCR gave it, with how sure the recognizer was of its digits (0–100). */
+export interface OcrLine {
+  text: string;
+  confidence?: number;
+}
+
+export interface ReceiptReading {
+  parsed: boolean;
+  /** True when two independent readings of the total agree; false when it must be checked. */
+  amount_checked: boolean;
+  draft: ReceiptDraftBody;
+}
+
+/** Digits the recognizer doubted more than this are no confirmation of an amount. */
+export const MIN_DIGIT_CONFIDENCE = 70;
+
 export function draftFromText(
-  text: string,
+  text: string | readonly OcrLine[],
   ctx: DraftContext,
-): { parsed: boolean; draft: ReceiptDraftBody } {
-  const lines = text
-    .split(/\r?\n/)
-    .map((l) => l.replace(/\s+/g, ' ').trim())
-    .filter((l) => l.length > 0);
-  const amount = findTotal(lines, ctx.decimals);
-  if (amount === null) return { parsed: false, draft: EMPTY_DRAFT };
+): ReceiptReading {
+  const raw: readonly OcrLine[] =
+    typeof text === 'string' ? text.split(/\r?\n/).map((t) => ({ text: t })) : text;
+  const read = raw
+    .map((l) => ({ text: l.text.replace(/\s+/g, ' ').trim(), confidence: l.confidence ?? 100 }))
+    .filter((l) => l.text.length > 0);
+  const lines = read.map((l) => l.text);
+  const total = readTotal(read, ctx.decimals);
+  if (total === null) return { parsed: false, amount_checked: false, draft: EMPTY_DRAFT };
   const merchant = findMerchant(lines);
   return {
     parsed: true,
+    amount_checked: total.checked,
     draft: {
-      amount,
+      amount: total.amount,
       category_id: guessCategory(lines, merchant, ctx.categories),
       note: merchant,
       merchant,
       occurred_on: findDate(lines, ctx.today),
     },
   };
+}
+
+/**
+ * The better of two readings of one photo: a checked amount over an unchecked one, a read one
+ * over none, the first on a tie; what it missed (date, shop, category) is taken from the other.
+ */
+export function bestReading(readings: readonly ReceiptReading[]): ReceiptReading | null {
+  const rank = (r: ReceiptReading) => (r.parsed ? 1 : 0) + (r.amount_checked ? 2 : 0);
+  let best: ReceiptReading | null = null;
+  for (const r of readings) if (!best || rank(r) > rank(best)) best = r;
+  if (!best?.parsed) return best;
+  const draft = { ...best.draft };
+  for (const other of readings) {
+    if (!other.parsed || other === best) continue;
+    draft.occurred_on ??= other.draft.occurred_on;
+    draft.category_id ??= other.draft.category_id;
+    if (draft.merchant === null) {
+      draft.merchant = other.draft.merchant;
+      draft.note ??= other.draft.note;
+    }
+  }
+  return { ...best, draft };
 }
 
 // ---- amounts ----------------------------------------------------------------------------
@@ -80,11 +121,23 @@ function fixDigits(token: string): string {
   return token.replace(/[OoDQlIi|!SsBZz]/g, (c) => DIGIT_LOOKALIKES[c]);
 }
 
+/** An amount as printed, and whether it printed cents a zero-decimal currency cannot have. */
+interface Money {
+  value: number;
+  oddCents: boolean;
+}
+
 /**
  * The money value of one token in the smallest unit, or null when it is no amount. Accepts
  * "172.500", "172,500", "Rp172.500", "172.500,00", "172,500.00", "85500" and "-4.900".
+ * A currency without decimals ignores the cents a receipt prints: they are ",00" on a
+ * rupiah receipt, and other cents are a misread that rounding would only hide.
  */
 export function parseMoney(raw: string, decimals: number): number | null {
+  return moneyOf(raw, decimals)?.value ?? null;
+}
+
+function moneyOf(raw: string, decimals: number): Money | null {
   let s = raw.replace(/^[([]+|[)\]:;]+$/g, '');
   s = s.replace(/^-?\s*rp\.?/i, (m) => (m.startsWith('-') ? '-' : ''));
   s = fixDigits(s.replace(/\s+/g, ''));
@@ -105,9 +158,10 @@ export function parseMoney(raw: string, decimals: number): number | null {
   }
   const unit = 10 ** decimals;
   let value = Number(whole) * unit;
-  if (cents) value += Math.round((Number(cents.padEnd(2, '0')) / 100) * unit);
+  const oddCents = decimals === 0 && /[1-9]/.test(cents);
+  if (cents && decimals > 0) value += Math.round((Number(cents.padEnd(2, '0')) / 100) * unit);
   if (!Number.isSafeInteger(value) || value > MAX_AMOUNT) return null;
-  return neg ? -value : value;
+  return { value: neg ? -value : value, oddCents };
 }
 
 /**
@@ -115,21 +169,21 @@ export function parseMoney(raw: string, decimals: number): number | null {
  * group that OCR split off ("172. 500", "85 500"). Specks at the paper's edge come out as lone letters
  * or digits, so a token needs a separator or three digits to count.
  */
-function trailingAmount(line: string, decimals: number): number | null {
+function trailingMoney(line: string, decimals: number): Money | null {
   const tokens = line.split(' ');
   for (let i = tokens.length - 1; i >= 0; i--) {
     let token = tokens[i];
     const before = tokens[i - 1];
     if (
       before &&
-      /^\d{3}$/.test(fixDigits(token)) &&
+      /^\d{3}(?:[.,]\d{2})?$/.test(fixDigits(token)) &&
       (/^-?(rp\.?)?[\dOolISB.,]*\d[.,]$/i.test(before) || /^-?\d{1,3}$/.test(fixDigits(before)))
     ) {
       token = before + token;
     }
     const digits = fixDigits(token).replace(/\D/g, '').length;
     if (!/[.,]\d/.test(token) && digits < 3) continue;
-    const v = parseMoney(token, decimals);
+    const v = moneyOf(token, decimals);
     if (v !== null) return v;
     // A word before any money: the line's amount, if it has one, was not at its end.
     if (/[A-Za-z]{2}/.test(token) && !/^rp\.?$/i.test(token)) return null;
@@ -146,7 +200,9 @@ function fixLetters(s: string): string {
 
 /** A line's words in capitals with look-alikes read as letters, for matching labels. */
 function labelOf(line: string): string {
-  return fixLetters(line.toUpperCase()).replace(/(?<=[A-Z])5|5(?=[A-Z]{2})/g, 'S');
+  // Inside a word in capitals a small "l" is a capital "I" ("TUNAl").
+  const capitals = line.replace(/(?<=[A-Z]{2})l|l(?=[A-Z]{2})/g, 'I');
+  return fixLetters(capitals.toUpperCase()).replace(/(?<=[A-Z])5|5(?=[A-Z]{2})/g, 'S');
 }
 
 // Lines that carry an amount but never the final total: before discounts and tax, what the
@@ -169,25 +225,162 @@ function totalRank(line: string): number {
   return 0;
 }
 
-function findTotal(lines: string[], decimals: number): number | null {
-  let best: { rank: number; amount: number } | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    const rank = totalRank(labelOf(lines[i]));
-    if (rank === 0) continue;
-    let amount = trailingAmount(lines[i], decimals);
+interface Line {
+  text: string;
+  confidence: number;
+}
+
+/** One reading of the total: the amounts it allows (a tax may be printed as already included). */
+interface Reading {
+  values: number[];
+  /** Digits read confidently and cents that fit the currency: it may confirm another reading. */
+  sure: boolean;
+}
+
+const PAYMENT =
+  /\b(TUNAI|CASH|BAYAR|DEBIT|KREDIT|CREDIT|KARTU|CARD|QRIS|OVO|GOPAY|DANA|SHOPEEPAY|LINKAJA|EDC|TRANSFER)\b/;
+const CHANGE = /\b(KEMBA[LU][I1]?(AN)?|CHANGE)\b/;
+/** Card, member and reference numbers on a payment line are no amounts. */
+const NOT_PAYMENT = /\b(NO|NOMOR|MEMBER|POIN|POINT|REF|APPR|AUTH|TID|MID)\b/;
+const SUBTOTAL = /\bSUB\s*-?\s*T[O0]T[A4][LI1]\b/;
+const SURCHARGE = /\b(PPN|PB\s*[1IL]|PAJAK|TAX|SERVICE|SERVIS|LAYANAN|ADMIN|BIAYA|DONASI)\b/;
+const DISCOUNT = /\b(DISK[O0]N|DISC(OUNT)?|POTONGAN|HEMAT|VOUCHER|PROMO)\b/;
+const ROUNDING = /\b(PEMBULATAN|ROUNDING)\b/;
+const INCLUDED = /\b(INCL?|INCLUDED|INCLUDING|TERMASUK|SUDAH)\b/;
+/** Lines that close the list of items: a summary, a payment, a count. */
+const SUMMARY = new RegExp(`${NOT_TOTAL.source}|${SUBTOTAL.source}`);
+
+/**
+ * The final total and whether it was confirmed. A receipt states its total several ways: the
+ * total line, what was paid less the change, the subtotal with its tax and discounts, and the
+ * sum of the items. The amount two of them agree on is taken as checked; one of the two must
+ * be the total line or the payment, since the subtotal and the items share their adjustments
+ * and a fee this reader does not know would make both wrong alike. Without agreement the
+ * likeliest amount is still given, unchecked.
+ */
+function readTotal(lines: Line[], decimals: number): { amount: number; checked: boolean } | null {
+  const labels = lines.map((l) => labelOf(l.text));
+  const amountAt = (i: number): { money: Money; confidence: number } | null => {
+    const money = trailingMoney(lines[i].text, decimals);
+    if (money) return { money, confidence: lines[i].confidence };
     // A right-aligned column can come out of OCR on the line below its label.
-    if (
-      amount === null &&
-      i + 1 < lines.length &&
-      /^[-\dRrPp.,\s]+$/.test(fixDigits(lines[i + 1]))
-    ) {
-      amount = trailingAmount(lines[i + 1], decimals);
+    const below = lines[i + 1];
+    if (below && /^[-\dRrPp.,\s]+$/.test(fixDigits(below.text))) {
+      const next = trailingMoney(below.text, decimals);
+      if (next) return { money: next, confidence: below.confidence };
     }
-    if (amount === null || amount <= 0) continue;
-    // Of equal labels the last is the final one (a total after a later discount line).
-    if (!best || rank >= best.rank) best = { rank, amount };
+    return null;
+  };
+  const sureOf = (a: { money: Money; confidence: number }) =>
+    !a.money.oddCents && a.confidence >= MIN_DIGIT_CONFIDENCE;
+
+  // The total line: the best label, of equal labels the last (a total after a later discount).
+  let stated: { rank: number; index: number; reading: Reading } | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    const rank = totalRank(labels[i]);
+    if (rank === 0) continue;
+    const a = amountAt(i);
+    if (!a || a.money.value <= 0) continue;
+    if (!stated || rank >= stated.rank) {
+      stated = { rank, index: i, reading: { values: [a.money.value], sure: sureOf(a) } };
+    }
   }
-  return best?.amount ?? null;
+
+  // What was paid, less the change given back.
+  let paid = 0;
+  let payments = 0;
+  let paidSure = true;
+  for (let i = 0; i < lines.length; i++) {
+    const change = CHANGE.test(labels[i]);
+    if (!change && (!PAYMENT.test(labels[i]) || totalRank(labels[i]) > 0)) continue;
+    if (NOT_PAYMENT.test(labels[i])) continue;
+    const a = amountAt(i);
+    if (!a) continue;
+    paidSure &&= sureOf(a);
+    if (change) paid -= Math.abs(a.money.value);
+    else {
+      paid += Math.abs(a.money.value);
+      payments++;
+    }
+  }
+  const payment: Reading | null =
+    payments > 0 && paid > 0 ? { values: [paid], sure: paidSure } : null;
+
+  // The items, then the subtotal, and the tax, service and discounts between them and the total.
+  const end = stated?.index ?? lines.length;
+  const firstSummary = labels.findIndex((l, i) => i < end && SUMMARY.test(l));
+  const itemsEnd = firstSummary < 0 ? end : firstSummary;
+  let itemsStart = 0;
+  for (let i = 0; i < itemsEnd; i++) {
+    if (
+      findDateIn(lines[i].text) !== null ||
+      /\b\d{1,2}:\d{2}\b|^[-=_~—–\s]{8,}$/.test(lines[i].text)
+    ) {
+      itemsStart = i + 1;
+    }
+  }
+  let items = 0;
+  let itemCount = 0;
+  let itemsSure = itemsStart > 0;
+  for (let i = itemsStart; i < itemsEnd; i++) {
+    const money = trailingMoney(lines[i].text, decimals);
+    if (!money) continue;
+    items += money.value;
+    itemCount++;
+    itemsSure &&= sureOf({ money, confidence: lines[i].confidence });
+  }
+  let subtotal: { value: number; sure: boolean } | null = null;
+  let added = 0;
+  let taken = 0;
+  let adjustSure = true;
+  for (let i = Math.max(itemsEnd, 0); i < end; i++) {
+    const label = labels[i];
+    if (SUBTOTAL.test(label)) {
+      const a = amountAt(i);
+      if (a) subtotal = { value: a.money.value, sure: sureOf(a) };
+      continue;
+    }
+    const surcharge = SURCHARGE.test(label);
+    const discount = DISCOUNT.test(label);
+    const rounding = ROUNDING.test(label);
+    if (!surcharge && !discount && !rounding) continue;
+    const a = amountAt(i);
+    if (!a) continue;
+    adjustSure &&= sureOf(a);
+    if (discount) taken += Math.abs(a.money.value);
+    else if (rounding) added += a.money.value;
+    else if (!INCLUDED.test(label)) added += a.money.value;
+  }
+  const adjusted = (base: number) => [...new Set([base - taken + added, base - taken])];
+  const fromSubtotal: Reading | null = subtotal
+    ? { values: adjusted(subtotal.value), sure: subtotal.sure && adjustSure }
+    : null;
+  const fromItems: Reading | null =
+    itemCount > 0 ? { values: adjusted(items), sure: itemsSure && adjustSure } : null;
+
+  const direct = [stated?.reading, payment].filter((r): r is Reading => r != null);
+  const confirming = [...direct, fromSubtotal, fromItems].filter((r): r is Reading => r != null);
+  let agreed: { amount: number; votes: number } | null = null;
+  for (const r of direct) {
+    if (!r.sure) continue;
+    const amount = r.values[0];
+    const votes = confirming.filter((c) => c.sure && c.values.includes(amount)).length;
+    if (votes >= 2 && (!agreed || votes > agreed.votes)) agreed = { amount, votes };
+  }
+  if (agreed) return { amount: agreed.amount, checked: true };
+
+  // Unchecked: the total line, unless its digits are doubtful and the breakdown agrees on another.
+  const breakdown =
+    fromSubtotal?.sure && fromItems?.sure
+      ? fromSubtotal.values.find((v) => fromItems.values.includes(v))
+      : undefined;
+  if (stated && (stated.reading.sure || breakdown === undefined)) {
+    return { amount: stated.reading.values[0], checked: false };
+  }
+  if (breakdown !== undefined && breakdown > 0) return { amount: breakdown, checked: false };
+  if (payment) return { amount: payment.values[0], checked: false };
+  if (stated) return { amount: stated.reading.values[0], checked: false };
+  return null;
 }
 
 // ---- merchant ---------------------------------------------------------------------------

@@ -3,12 +3,15 @@
 // trained data comes from @tesseract.js-data/eng, so nothing is fetched at run time.
 //
 // A few workers are started on the first receipt and kept warm; further receipts wait in a
-// short queue. Each read has a deadline: a receipt still queued then is dropped, and a worker
-// still reading then is ended (Tesseract cannot be interrupted) and replaced on the next read.
+// short queue, one line per household taken in turn, so one household's photos never hold up
+// another's for longer than the receipt being read. Each read has a deadline: a receipt still
+// queued then is dropped, and a worker still reading then is ended (Tesseract cannot be
+// interrupted) and replaced on the next read.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
-import { binarize, type GreyImage } from './image.js';
+import type { OcrLine } from './draft.js';
+import { prepareForOcr, type GreyImage } from './image.js';
 
 const require = createRequire(import.meta.url);
 
@@ -27,6 +30,11 @@ export const TESSERACT_PATHS = {
 const MIN_LINE_CONFIDENCE = 45;
 /** Receipts waiting beyond the busy workers; more answer at once as unread. */
 const MAX_QUEUED = 16;
+/**
+ * The second reading, for a photo whose first left doubts, keeps fainter print: blur and dim
+ * light take the contrast out of strokes that the first threshold drops.
+ */
+const SECOND_OFFSET = 16;
 
 export interface OcrOptions {
   workers: number;
@@ -35,8 +43,12 @@ export interface OcrOptions {
 
 interface Job {
   image: GreyImage;
+  /** Whose receipt it is: households are served in turn. */
+  owner: string;
   deadline: number;
-  done: (text: string | null) => void;
+  /** Whether the first reading leaves doubts worth a second one. */
+  again: (lines: OcrLine[]) => boolean;
+  done: (passes: OcrLine[][] | null) => void;
   settled: boolean;
 }
 
@@ -64,7 +76,12 @@ async function startWorker(): Promise<Worker> {
 
 export class ReceiptOcr {
   private readonly slots: Slot[];
-  private readonly queue: Job[] = [];
+  /** Waiting receipts by household. */
+  private readonly queues = new Map<string, Job[]>();
+  /** When each household was last served, counted in receipts started. */
+  private readonly served = new Map<string, number>();
+  private turns = 0;
+  private waiting = 0;
   private closed = false;
 
   constructor(private readonly opts: OcrOptions) {
@@ -74,23 +91,36 @@ export class ReceiptOcr {
     }));
   }
 
-  /** The receipt's text, or null when it could not be read in time. */
-  read(image: GreyImage, nowMs = Date.now()): Promise<string | null> {
-    if (this.closed || this.queue.length >= MAX_QUEUED) return Promise.resolve(null);
+  /**
+   * The receipt's lines of text, once or, when `again` finds the first reading doubtful, twice
+   * (no reading at all when the photo shows no print); null when it could not be read in time.
+   */
+  read(
+    image: GreyImage,
+    owner = '',
+    again: (lines: OcrLine[]) => boolean = () => false,
+    nowMs = Date.now(),
+  ): Promise<OcrLine[][] | null> {
+    if (this.closed || this.waiting >= MAX_QUEUED) return Promise.resolve(null);
     return new Promise((resolve) => {
       const job: Job = {
         image,
+        owner,
+        again,
         deadline: nowMs + this.opts.timeoutMs,
         settled: false,
-        done: (text) => {
+        done: (lines) => {
           if (job.settled) return;
           job.settled = true;
           clearTimeout(timer);
-          resolve(text);
+          resolve(lines);
         },
       };
       const timer = setTimeout(() => this.expire(job), this.opts.timeoutMs);
-      this.queue.push(job);
+      const line = this.queues.get(owner);
+      if (line) line.push(job);
+      else this.queues.set(owner, [job]);
+      this.waiting++;
       this.pump();
     });
   }
@@ -102,13 +132,20 @@ export class ReceiptOcr {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.done(null);
+    for (const line of this.queues.values()) for (const job of line) job.done(null);
+    this.queues.clear();
+    this.waiting = 0;
     await Promise.all(this.slots.map((s) => this.retire(s)));
   }
 
   private expire(job: Job) {
-    const queued = this.queue.indexOf(job);
-    if (queued >= 0) this.queue.splice(queued, 1);
+    const line = this.queues.get(job.owner);
+    const queued = line?.indexOf(job) ?? -1;
+    if (line && queued >= 0) {
+      line.splice(queued, 1);
+      this.waiting--;
+      if (line.length === 0) this.queues.delete(job.owner);
+    }
     const slot = this.slots.find((s) => s.job === job);
     job.done(null);
     if (slot) void this.retire(slot).then(() => this.pump());
@@ -124,24 +161,54 @@ export class ReceiptOcr {
   private pump() {
     for (const slot of this.slots) {
       if (slot.job || this.closed) continue;
-      const job = this.queue.shift();
+      const job = this.next();
       if (!job) return;
       void this.run(slot, job);
     }
+  }
+
+  /**
+   * The first receipt of the household whose turn it is: of those waiting, the one served
+   * longest ago (one never served before all others).
+   */
+  private next(): Job | undefined {
+    let turn: string | null = null;
+    let since = Infinity;
+    for (const owner of this.queues.keys()) {
+      const last = this.served.get(owner) ?? -1;
+      if (last < since) [turn, since] = [owner, last];
+    }
+    if (turn === null) return undefined;
+    const line = this.queues.get(turn)!;
+    const job = line.shift();
+    if (line.length === 0) this.queues.delete(turn);
+    this.waiting--;
+    this.served.set(turn, this.turns++);
+    // Only the order among recent households matters; forget the rest.
+    if (this.served.size > 1024) {
+      for (const owner of this.served.keys()) {
+        if (owner !== turn && !this.queues.has(owner)) this.served.delete(owner);
+      }
+    }
+    return job;
   }
 
   private async run(slot: Slot, job: Job) {
     slot.job = job;
     try {
       slot.worker ??= startWorker();
-      const [worker, image] = await Promise.all([slot.worker, binarize(job.image)]);
+      const [worker, prepared] = await Promise.all([slot.worker, prepareForOcr(job.image)]);
       if (job.settled) return;
-      const { data } = await worker.recognize(image, {}, { text: false, blocks: true });
-      const lines = (data.blocks ?? [])
-        .flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
-        .filter((l) => l.confidence >= MIN_LINE_CONFIDENCE)
-        .map((l) => l.text.trim());
-      job.done(lines.join('\n'));
+      // No lines of print: nothing for the recognizer to spend its time on.
+      if (!prepared) return job.done([]);
+      const first = await recognize(worker, prepared.png);
+      if (job.settled || !job.again(first)) return job.done([first]);
+      const faint = await prepareForOcr(job.image, {
+        layout: prepared.layout,
+        offset: SECOND_OFFSET,
+      });
+      if (job.settled || !faint) return job.done([first]);
+      job.done([first, await recognize(worker, faint.png)]);
     } catch {
       // A worker that failed once is not trusted with the next receipt.
       job.done(null);
@@ -151,4 +218,21 @@ export class ReceiptOcr {
       this.pump();
     }
   }
+}
+
+async function recognize(worker: Worker, png: Buffer): Promise<OcrLine[]> {
+  const { data } = await worker.recognize(png, {}, { text: false, blocks: true });
+  return (data.blocks ?? [])
+    .flatMap((b) => b.paragraphs.flatMap((p) => p.lines))
+    .filter((l) => l.confidence >= MIN_LINE_CONFIDENCE)
+    .map((l) => ({
+      text: l.text.trim(),
+      confidence: digitConfidence(l.words) ?? l.confidence,
+    }));
+}
+
+/** How sure the recognizer was of a line's least certain word holding a digit. */
+function digitConfidence(words: ReadonlyArray<{ text: string; confidence: number }>) {
+  const digits = words.filter((w) => /\d/.test(w.text));
+  return digits.length > 0 ? Math.min(...digits.map((w) => w.confidence)) : null;
 }

@@ -16,6 +16,8 @@ export interface ReceiptSettings {
   ocrWorkers: number;
   /** Longest wait for a reading, queueing included. */
   ocrTimeoutMs: number;
+  /** Photos decoded at once in this process; by default sized from the machine's memory. */
+  decodeSlots?: number;
   /** Bytes of photos one household may keep. */
   quotaBytes: number;
   /** How long a photo may wait for its transaction before the sweep deletes it. */

@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { dummyVerify, hashPin, isSixDigits, isTrivialPin, verifyPin } from '../auth/pin.js';
+import {
+  addressTurn,
+  dummyVerify,
+  hashPin,
+  householdTurn,
+  isSixDigits,
+  isTrivialPin,
+  verifyPin,
+} from '../auth/pin.js';
 import {
   COOKIE_NAME,
   clearSessionCookie,
@@ -7,7 +15,14 @@ import {
   destroySession,
   setSessionCookie,
 } from '../auth/session.js';
-import { attemptSucceeded, reserveAttempt, reserveSignup, throttleKeys } from '../auth/throttle.js';
+import {
+  attemptSucceeded,
+  pruneLoginFailures,
+  reserveAttempt,
+  reserveJoin,
+  reserveSignup,
+  throttleKeys,
+} from '../auth/throttle.js';
 import type { Reservation } from '../auth/throttle.js';
 import { writeTx, type Tx } from '../db/connection.js';
 import { changed } from '../live/changes.js';
@@ -24,7 +39,6 @@ export const T = {
     en: 'That PIN is too easy to guess. Avoid repeated or consecutive digits.',
   },
   badEmail: { id: 'Alamat email tidak valid.', en: 'Invalid e-mail address.' },
-  emailTaken: { id: 'Email sudah terdaftar.', en: 'That e-mail is already registered.' },
   // Said of a taken address on registration and joining, so neither tells whether it exists.
   cannotRegister: {
     id: 'Tidak bisa mendaftar dengan email ini.',
@@ -32,6 +46,10 @@ export const T = {
   },
   nameRequired: { id: 'Nama wajib diisi.', en: 'Please enter a name.' },
   badCode: { id: 'Kode undangan tidak valid.', en: 'Invalid invite code.' },
+  codeExpired: {
+    id: 'Kode undangan sudah kedaluwarsa. Minta kode baru ke admin keluarga.',
+    en: "The invite code has expired. Ask the household's admin for a new one.",
+  },
   loginTarget: {
     id: 'Pilih anggota atau isi email.',
     en: 'Choose a member or enter an e-mail.',
@@ -45,6 +63,13 @@ export const tooMany = (ms: number): Text => {
     en: `Too many attempts. Try again in ${min} minute${min === 1 ? '' : 's'}.`,
   };
 };
+
+/** A 429 with `Retry-After` when a throttle answered a wait; nothing when it answered 0. */
+export function failIfWaiting(reply: FastifyReply, wait: number): void {
+  if (wait <= 0) return;
+  reply.header('retry-after', Math.ceil(wait / 1000));
+  fail(429, tooMany(wait));
+}
 
 /** A new PIN: six digits and not trivially guessable. */
 export function checkNewPin(pin: string): void {
@@ -65,28 +90,52 @@ export function normName(name: string): string {
   return n;
 }
 
+const PRUNE_EVERY_MS = 10 * 60_000;
+
 const signUpBody = {
   type: 'object',
   required: ['name', 'email', 'pin'],
   properties: { name: S.name, email: { type: 'string', maxLength: 254 }, pin: { type: 'string' } },
 } as const;
 
+const signedInSchema = {
+  type: 'object',
+  properties: { ok: { type: 'boolean' }, household_token: { type: ['string', 'null'] } },
+} as const;
+
 export default async function authRoutes(app: FastifyInstance) {
   const { db, config } = app;
 
+  // Old sign-in records are cleared away from any request, a batch at a time; one process does
+  // it (the one that runs the daily postings), though two doing it would do no harm.
+  if (config.scheduler) {
+    const prune = () =>
+      void pruneLoginFailures(db, app.now()).catch((e) =>
+        app.log.warn({ err: e }, 'sign-in record clean-up failed'),
+      );
+    const timer = setInterval(prune, PRUNE_EVERY_MS);
+    timer.unref();
+    app.addHook('onReady', async () => prune());
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+
+  // The answer carries the household's tile token: the device keeps it to show the tiles of
+  // its own household at the next sign-in, on a server that holds several.
   async function signIn(req: FastifyRequest, reply: FastifyReply, memberId: number) {
     const sid = await createSession(db, memberId, app.now());
     setSessionCookie(req, reply, sid);
-    return { ok: true };
+    const household = await db
+      .selectFrom('members as m')
+      .innerJoin('households as h', 'h.id', 'm.household_id')
+      .select('h.tile_token')
+      .where('m.id', '=', memberId)
+      .executeTakeFirst();
+    return { ok: true, household_token: household?.tile_token ?? null };
   }
 
   // Each registration or join costs a full PIN hash, so an address may make only so many.
   async function signupAllowed(req: FastifyRequest, reply: FastifyReply) {
-    const wait = await reserveSignup(db, req.ip, app.now());
-    if (wait > 0) {
-      reply.header('retry-after', Math.ceil(wait / 1000));
-      fail(429, tooMany(wait));
-    }
+    failIfWaiting(reply, await reserveSignup(db, req.ip, app.now()));
   }
 
   // A taken address gets the same work and one plain refusal, saying nothing of whose it is.
@@ -99,20 +148,39 @@ export default async function authRoutes(app: FastifyInstance) {
     if (taken) fail(400, T.cannotRegister);
   }
 
-  // Tiles are offered only on a family server (exactly one household), and carry nothing but
-  // what a tile shows: no e-mail reaches anyone who has not signed in.
-  app.get(
+  // Tiles are offered for the household whose token the device kept from a sign-in, or, with
+  // no token, on a family server (exactly one household). They carry nothing but what a tile
+  // shows: no e-mail reaches anyone who has not signed in. An unknown token gets no tiles.
+  app.get<{ Querystring: { household?: string } }>(
     '/api/auth/members',
-    { schema: { response: { 200: listOf(memberTileSchema) } } },
-    async () => {
-      const count = await db
-        .selectFrom('households')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      if (Number(count.n) !== 1) return [];
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { household: { type: 'string', maxLength: 64 } },
+        },
+        response: { 200: listOf(memberTileSchema) },
+      },
+    },
+    async (req) => {
+      const token = req.query.household;
+      let householdId: number | undefined;
+      if (token) {
+        const h = await db
+          .selectFrom('households')
+          .select('id')
+          .where('tile_token', '=', token)
+          .executeTakeFirst();
+        householdId = h?.id;
+      } else {
+        const only = await db.selectFrom('households').select('id').limit(2).execute();
+        if (only.length === 1) householdId = only[0].id;
+      }
+      if (householdId === undefined) return [];
       const rows = await db
         .selectFrom('members')
         .select(['id', 'name', 'emoji', 'role', 'pin_hash'])
+        .where('household_id', '=', householdId)
         .where('is_active', '=', 1)
         .orderBy('id')
         .execute();
@@ -139,7 +207,7 @@ export default async function authRoutes(app: FastifyInstance) {
             pin: { type: 'string', maxLength: 64 },
           },
         },
-        response: { 200: okSchema },
+        response: { 200: signedInSchema },
       },
     },
     async (req, reply) => {
@@ -170,9 +238,9 @@ export default async function authRoutes(app: FastifyInstance) {
       }
       let ok = false;
       if (member && member.is_active && member.pin_hash) {
-        ok = await verifyPin(pin, member.pin_hash, config.pepper);
+        ok = await verifyPin(pin, member.pin_hash, config.pepper, addressTurn(req.ip));
       } else {
-        await dummyVerify(config.pepper, config.pinCost);
+        await dummyVerify(config.pepper, config.pinCost, addressTurn(req.ip));
       }
       if (!ok || !member) fail(401, T.badLogin);
       await attemptSucceeded(db, attempt as Reservation);
@@ -185,7 +253,7 @@ export default async function authRoutes(app: FastifyInstance) {
     {
       schema: {
         body: { ...signUpBody, properties: { ...signUpBody.properties, household_name: S.name } },
-        response: { 200: okSchema },
+        response: { 200: signedInSchema },
       },
     },
     async (req, reply) => {
@@ -193,7 +261,12 @@ export default async function authRoutes(app: FastifyInstance) {
       const email = normEmail(req.body.email);
       checkNewPin(req.body.pin);
       await signupAllowed(req, reply);
-      const pinHash = await hashPin(req.body.pin, config.pepper, config.pinCost);
+      const pinHash = await hashPin(
+        req.body.pin,
+        config.pepper,
+        config.pinCost,
+        addressTurn(req.ip),
+      );
       const householdName = req.body.household_name?.trim() || `Keluarga ${name}`;
       const { memberId } = await writeTx(db, async (tx) => {
         await emailFree(tx, email);
@@ -201,6 +274,7 @@ export default async function authRoutes(app: FastifyInstance) {
           name: householdName,
           tzOffset: config.tzOffset,
           tzLabel: config.tzLabel,
+          nowMs: app.now(),
           admin: { name, email, pinHash },
         });
       });
@@ -217,7 +291,7 @@ export default async function authRoutes(app: FastifyInstance) {
           required: ['code', ...signUpBody.required],
           properties: { ...signUpBody.properties, code: { type: 'string', maxLength: 32 } },
         },
-        response: { 200: okSchema },
+        response: { 200: signedInSchema },
       },
     },
     async (req, reply) => {
@@ -228,12 +302,29 @@ export default async function authRoutes(app: FastifyInstance) {
       await signupAllowed(req, reply);
       const household = await db
         .selectFrom('households')
-        .select('id')
+        .select(['id', 'invite_expires_ms'])
         .where('invite_code', '=', code)
         .executeTakeFirst();
       if (!code || !household) fail(400, T.badCode);
-      const pinHash = await hashPin(req.body.pin, config.pepper, config.pinCost);
+      if (household!.invite_expires_ms <= app.now()) fail(400, T.codeExpired);
+      // A code that leaked (or was guessed) lets in only so many, whatever addresses they use.
+      failIfWaiting(reply, await reserveJoin(db, household!.id, app.now()));
+      const pinHash = await hashPin(
+        req.body.pin,
+        config.pepper,
+        config.pinCost,
+        householdTurn(household!.id),
+      );
       const memberId = await writeTx(db, async (tx) => {
+        // The code may have been replaced or run out while the PIN was hashed.
+        const still = await tx
+          .selectFrom('households')
+          .select('id')
+          .where('id', '=', household!.id)
+          .where('invite_code', '=', code)
+          .where('invite_expires_ms', '>', app.now())
+          .executeTakeFirst();
+        if (!still) fail(400, T.badCode);
         await changed(tx, household!.id, 'members');
         await emailFree(tx, email);
         const m = await tx

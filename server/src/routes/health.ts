@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { readStatus } from '../backup/schedule.js';
 import { ping } from '../db/connection.js';
 import { M, sendError, type Text } from '../http.js';
 import { canWrite } from '../storage.js';
@@ -28,7 +29,25 @@ export default async function healthRoutes(app: FastifyInstance) {
     '/api/health',
     {
       schema: {
-        response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              ok: { type: 'boolean' },
+              // Present when nightly backups are on: how the last one went.
+              backup: {
+                type: 'object',
+                properties: {
+                  ok: { type: 'boolean' },
+                  last_ok_at: { type: 'string' },
+                  last_file: { type: 'string' },
+                  last_error: { type: 'string' },
+                  last_error_at: { type: 'string' },
+                },
+              },
+            },
+          },
+        },
       },
     },
     async (_req, reply) => {
@@ -39,7 +58,12 @@ export default async function healthRoutes(app: FastifyInstance) {
       reply.header('cache-control', 'no-store');
       if (!up) return sendError(reply, 503, T.down);
       if (!writable) return sendError(reply, 503, M.storageFull);
-      return { ok: true };
+      if (!app.config.backup) return { ok: true };
+      const status = readStatus(app.config.backup.dir) ?? {};
+      const failed =
+        status.last_error_at !== undefined &&
+        (status.last_ok_at === undefined || status.last_error_at > status.last_ok_at);
+      return { ok: true, backup: { ok: !failed, ...status } };
     },
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeTx } from '../db/connection.js';
 import { changed } from '../live/changes.js';
-import { newInviteCode } from '../domain/households.js';
+import { freshInvite } from '../domain/households.js';
 import { adminOnly } from '../guards.js';
 import { fail, type Text } from '../http.js';
 import { householdSchema } from '../schemas.js';
@@ -13,17 +13,19 @@ const T = {
 export default async function householdRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  // The invite code lets anyone join, so only admins see it.
+  // The invite code lets anyone join, so only admins see it, and when it ends.
   async function answer(req: FastifyRequest) {
     const h = await db
       .selectFrom('households')
-      .select(['id', 'name', 'invite_code'])
+      .select(['id', 'name', 'invite_code', 'invite_expires_ms'])
       .where('id', '=', req.household.id)
       .executeTakeFirstOrThrow();
+    const admin = req.member.role === 'admin';
     return {
       id: h.id,
       name: h.name,
-      invite_code: req.member.role === 'admin' ? h.invite_code : null,
+      invite_code: admin ? h.invite_code : null,
+      invite_expires_at: admin ? new Date(h.invite_expires_ms).toISOString() : null,
     };
   }
 
@@ -61,13 +63,10 @@ export default async function householdRoutes(app: FastifyInstance) {
     '/api/household/invite',
     { preHandler: adminOnly, schema: { response: { 200: householdSchema } } },
     async (req) => {
+      const invite = freshInvite(app.now());
       await writeTx(db, async (tx) => {
         await changed(tx, req.household.id, 'settings');
-        await tx
-          .updateTable('households')
-          .set({ invite_code: newInviteCode() })
-          .where('id', '=', req.household.id)
-          .execute();
+        await tx.updateTable('households').set(invite).where('id', '=', req.household.id).execute();
       });
       return answer(req);
     },

@@ -1,8 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPin, verifyPin } from '../auth/pin.js';
+import { hashPin, householdTurn, verifyPin } from '../auth/pin.js';
 import { COOKIE_NAME, endMemberSessions, endOtherSessions } from '../auth/session.js';
-import { attemptSucceeded, reserveAttempt, throttleKeys } from '../auth/throttle.js';
+import {
+  attemptSucceeded,
+  reserveAttempt,
+  reserveMemberEmail,
+  reservePinSetting,
+  throttleKeys,
+} from '../auth/throttle.js';
 import { writeTx, type Db, type Tx } from '../db/connection.js';
 import { changed } from '../live/changes.js';
 import type { MemberRow } from '../db/types.js';
@@ -10,7 +16,7 @@ import { randomCode } from '../domain/households.js';
 import { adminOnly } from '../guards.js';
 import { M, S, fail, idParams, okSchema, toFlag, type Text } from '../http.js';
 import { listOf, memberSchema } from '../schemas.js';
-import { T as AuthT, checkNewPin, normEmail, normName, tooMany } from './auth.js';
+import { T as AuthT, checkNewPin, failIfWaiting, normEmail, normName } from './auth.js';
 
 const T = {
   notOwnRole: {
@@ -85,15 +91,18 @@ async function findMember(db: Db | Tx, householdId: number, id: number): Promise
 const optEmail = (e: string | null | undefined) =>
   e === null || e === undefined || e.trim() === '' ? null : normEmail(e);
 
-async function emailFree(db: Db | Tx, email: string | null, exceptId = 0) {
+// Checked inside the write, after the PIN is hashed: a taken address, in any household, costs
+// the same work as a free one and gets registration's plain refusal, so the member routes tell
+// no more about which addresses exist than registering does.
+async function emailFree(tx: Tx, email: string | null, exceptId = 0) {
   if (email === null) return;
-  const other = await db
+  const other = await tx
     .selectFrom('members')
     .select('id')
     .where('email', '=', email)
     .where('id', '!=', exceptId)
     .executeTakeFirst();
-  if (other) fail(409, AuthT.emailTaken);
+  if (other) fail(400, AuthT.cannotRegister);
 }
 
 export default async function memberRoutes(app: FastifyInstance) {
@@ -123,14 +132,20 @@ export default async function memberRoutes(app: FastifyInstance) {
         response: { 200: memberSchema },
       },
     },
-    async (req) => {
+    async (req, reply) => {
+      const hid = req.household.id;
       const name = normName(req.body.name!);
       const email = optEmail(req.body.email);
-      if (req.body.pin !== undefined && req.body.pin !== '') checkNewPin(req.body.pin);
-      await emailFree(db, email);
-      const pinHash = req.body.pin
-        ? await hashPin(req.body.pin, config.pepper, config.pinCost)
-        : null;
+      const pin = req.body.pin || undefined;
+      if (pin !== undefined) checkNewPin(pin);
+      if (email !== null) failIfWaiting(reply, await reserveMemberEmail(db, hid, app.now()));
+      if (pin !== undefined) {
+        failIfWaiting(reply, await reservePinSetting(db, hid, req.ip, app.now()));
+      }
+      const pinHash =
+        pin !== undefined
+          ? await hashPin(pin, config.pepper, config.pinCost, householdTurn(hid))
+          : null;
       const id = await writeTx(db, async (tx) => {
         await changed(tx, req.household.id, 'members');
         await emailFree(tx, email);
@@ -173,11 +188,9 @@ export default async function memberRoutes(app: FastifyInstance) {
       throttleKeys({ memberId: member.id }, req.ip),
       app.now(),
     );
-    if ('wait' in attempt) {
-      reply.header('retry-after', Math.ceil(attempt.wait / 1000));
-      return fail(429, tooMany(attempt.wait));
-    }
-    if (!(await verifyPin(currentPin!, member.pin_hash!, config.pepper)))
+    if ('wait' in attempt) return failIfWaiting(reply, attempt.wait);
+    const turn = householdTurn(member.household_id);
+    if (!(await verifyPin(currentPin!, member.pin_hash!, config.pepper, turn)))
       fail(403, T.currentPinWrong);
     await attemptSucceeded(db, attempt);
   }
@@ -207,12 +220,18 @@ export default async function memberRoutes(app: FastifyInstance) {
       const email = b.email !== undefined ? optEmail(b.email) : target.email;
       const newPin = b.pin !== undefined && b.pin !== '' ? b.pin : undefined;
       if (newPin !== undefined) checkNewPin(newPin);
-      await emailFree(db, email, id);
+      if (email !== null && email !== target.email) {
+        failIfWaiting(reply, await reserveMemberEmail(db, hid, app.now()));
+      }
+      // Every PIN set costs a hash, an administrator's reset (which needs no current PIN) too.
+      if (newPin !== undefined) {
+        failIfWaiting(reply, await reservePinSetting(db, hid, req.ip, app.now()));
+      }
       const ownPin = newPin !== undefined && id === req.member.id && target.pin_hash !== null;
       if (ownPin) await checkCurrentPin(req, reply, target, b.current_pin);
       const pinHash =
         newPin !== undefined
-          ? await hashPin(newPin, config.pepper, config.pinCost)
+          ? await hashPin(newPin, config.pepper, config.pinCost, householdTurn(hid))
           : target.pin_hash;
       const role = b.role ?? target.role;
       const isActive = b.is_active !== undefined ? (b.is_active ? 1 : 0) : target.is_active;

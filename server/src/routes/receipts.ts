@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { householdToday } from '../time.js';
 import { currencyOf } from '../currencies.js';
 import { M, RECEIPT_BODY_LIMIT, fail, type Text } from '../http.js';
-import { EMPTY_DRAFT, draftFromText } from '../receipts/draft.js';
+import { EMPTY_DRAFT, bestReading, draftFromText } from '../receipts/draft.js';
 import { MAX_PIXELS, decodeGrey, type GreyImage } from '../receipts/image.js';
+import { DECODE_SLOTS, Gate } from '../receipts/gate.js';
 import { isWholeJpeg } from '../receipts/jpeg.js';
 import { ReceiptOcr } from '../receipts/ocr.js';
 import { RECEIPT_NAME, addReceipt, sweepOrphans } from '../receipts/store.js';
@@ -20,15 +21,22 @@ const T = {
     id: `Ukuran foto terlalu besar (maks. ${Math.sqrt(MAX_PIXELS)} × ${Math.sqrt(MAX_PIXELS)} piksel).`,
     en: `The photo is too large (${Math.sqrt(MAX_PIXELS)} × ${Math.sqrt(MAX_PIXELS)} pixels at most).`,
   },
+  busy: {
+    id: 'Server sedang sibuk membaca foto lain. Coba lagi sebentar lagi.',
+    en: 'The server is busy reading other photos. Please try again shortly.',
+  },
 } satisfies Record<string, Text>;
 
 export const MAX_RECEIPT_BYTES = 8 * 1024 * 1024;
 const SWEEP_EVERY_MS = 3600_000;
+/** Seconds a client refused for a full decoding queue waits before it tries again. */
+const BUSY_RETRY_S = 2;
 
 const draftSchema = {
   type: 'object',
   properties: {
     parsed: { type: 'boolean' },
+    amount_checked: { type: 'boolean' },
     receipt_path: { type: ['string', 'null'] },
     draft: {
       type: 'object',
@@ -51,6 +59,11 @@ async function decodeOrFail(bytes: Buffer): Promise<GreyImage> {
   }
 }
 
+function busy(reply: FastifyReply): never {
+  reply.header('retry-after', BUSY_RETRY_S);
+  return fail(503, T.busy);
+}
+
 export default async function receiptRoutes(app: FastifyInstance) {
   const { db, config } = app;
   const settings = config.receipts;
@@ -58,6 +71,7 @@ export default async function receiptRoutes(app: FastifyInstance) {
     ? new ReceiptOcr({ workers: settings.ocrWorkers, timeoutMs: settings.ocrTimeoutMs })
     : null;
   app.addHook('onClose', async () => ocr?.close());
+  const decoding = new Gate(settings.decodeSlots ?? DECODE_SLOTS);
 
   // Only the process that runs the daily postings sweeps; the sweep is safe to run twice anyway.
   if (config.scheduler) {
@@ -87,7 +101,7 @@ export default async function receiptRoutes(app: FastifyInstance) {
         response: { 200: draftSchema },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { data, mime } = req.body;
       if (mime !== undefined && mime !== 'image/jpeg') fail(400, T.notJpeg);
       if (data.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) fail(400, T.badBase64);
@@ -98,7 +112,9 @@ export default async function receiptRoutes(app: FastifyInstance) {
       if (!isWholeJpeg(bytes)) fail(400, T.notJpeg);
       // Decoded to the last row even when nothing is read from it: a photo that cannot be
       // shown is refused now rather than found broken in the journal later.
-      const image = await decodeOrFail(bytes);
+      const decoded = await decoding.run(() => decodeOrFail(bytes));
+      if (!decoded) return busy(reply);
+      const image = decoded.value;
       const receipt_path = await addReceipt(db, config.receiptStore, {
         householdId: req.household.id,
         memberId: req.member.id,
@@ -106,8 +122,7 @@ export default async function receiptRoutes(app: FastifyInstance) {
         nowMs: app.now(),
         quotaBytes: settings.quotaBytes,
       });
-      const text = ocr ? await ocr.read(image) : null;
-      if (text === null) return { parsed: false, receipt_path, draft: EMPTY_DRAFT };
+      if (!ocr) return { parsed: false, receipt_path, draft: EMPTY_DRAFT };
       const categories = await db
         .selectFrom('categories')
         .select(['id', 'name'])
@@ -116,12 +131,18 @@ export default async function receiptRoutes(app: FastifyInstance) {
         .where('is_archived', '=', 0)
         .orderBy('sort_order')
         .execute();
-      const { parsed, draft } = draftFromText(text, {
+      const ctx = {
         today: householdToday(req.household.tz_offset, app.now()),
         decimals: currencyOf(req.household.currency).decimals,
         categories,
+      };
+      const passes = await ocr.read(image, String(req.household.id), (lines) => {
+        const first = draftFromText(lines, ctx);
+        return !first.amount_checked || first.draft.occurred_on === null;
       });
-      return { parsed, receipt_path, draft };
+      const reading = passes && bestReading(passes.map((lines) => draftFromText(lines, ctx)));
+      if (!reading?.parsed) return { parsed: false, receipt_path, draft: EMPTY_DRAFT };
+      return { ...reading, receipt_path };
     },
   );
 
@@ -139,7 +160,7 @@ export default async function receiptRoutes(app: FastifyInstance) {
     if (!bytes) return fail(404, M.notFound);
     return reply
       .type('image/jpeg')
-      .header('cache-control', 'private, max-age=86400')
+      .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .send(bytes);
   });

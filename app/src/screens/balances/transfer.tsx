@@ -6,7 +6,7 @@ import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Account } from '../../api/models';
-import { pickDate } from '../../platform/datePicker';
+import { pickDate } from '../../widgets/datePicker';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import { fmtDate, isoDate, parseAmount, ThousandsFormatter } from '../../util/format';
@@ -16,6 +16,7 @@ import {
   HmField,
   hmToast,
   showHmSheet,
+  ignoreApiError,
   toastApiError,
   useHmController,
   useShown,
@@ -86,7 +87,8 @@ export interface TransferInput {
 /**
  * Sends the transfer; true once the server has stored it. The account list is refreshed after
  * that without holding the sheet: a stored transfer must never be offered for a second press,
- * so a failed refresh only says so (the balances catch up at the next load).
+ * so a failed refresh says nothing and leaves the success toast (the balances catch up at the
+ * next load or live event).
  */
 export async function _saveTransfer(
   app: AppState,
@@ -108,7 +110,7 @@ export async function _saveTransfer(
     return false;
   }
   if (screenShown()) hmToast(t('js.transfer_saved'));
-  void app.refreshAccounts().catch((e: unknown) => toastApiError(e, t, { shown: screenShown }));
+  void app.refreshAccounts().catch(ignoreApiError);
   return true;
 }
 

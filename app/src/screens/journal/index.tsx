@@ -105,6 +105,7 @@ export function JournalScreen(): ReactElement {
     },
     {
       keys: [query.month, query.q, query.memberId, query.type, query.categoryId, query.accountId],
+      month: [month, setMonth],
       live: { kinds: ['txn', 'accounts', 'categories', 'members'], month: query.month },
       // a reload hides "Muat lebih banyak" until its own answer says whether more remain
       atReload: (d) => ({ ...d, cursor: null }),
@@ -150,10 +151,16 @@ export function JournalScreen(): ReactElement {
 
   // After every change: the list and the balances every tab shows, together.
   const _afterChange = () =>
-    Promise.all([list.reload(), app.refreshAccounts().catch(ignoreApiError)]);
+    Promise.all([list.reload({ quiet: true }), app.refreshAccounts().catch(ignoreApiError)]);
 
   const _cancelSelect = useStableCallback(() => {
     setSelecting(false);
+    setSelected(_noneSelected);
+  });
+
+  // a selection belongs to the rows of one month
+  const _changeMonth = useStableCallback((m: string) => {
+    setMonth(m);
     setSelected(_noneSelected);
   });
 
@@ -237,7 +244,7 @@ export function JournalScreen(): ReactElement {
 
   const active = _activeFilters(filters);
   const selectedTxns = selecting ? items.filter((x) => selected.has(x.id)) : _noRows;
-  const barShown = selecting && selected.size > 0;
+  const barShown = selectedTxns.length > 0;
   const meId = app.me?.id;
 
   // The top of the page is drawn again only when what it shows changes, not for every page of
@@ -280,7 +287,7 @@ export function JournalScreen(): ReactElement {
           }
         />
         <View style={styles.gap} />
-        {typed === '' && <HmMonthBar month={month} onChanged={setMonth} l={t} />}
+        {typed === '' && <HmMonthBar month={month} onChanged={_changeMonth} l={t} />}
         <View style={styles.buttons}>
           <HmButton
             label={t('jr.filter')}
@@ -316,7 +323,12 @@ export function JournalScreen(): ReactElement {
           />
         )}
         {firstLoad ? (
-          <ActivityIndicator style={styles.spinner} color={p.secondary} size="large" />
+          <ActivityIndicator
+            accessibilityLabel={t('common.loading')}
+            style={styles.spinner}
+            color={p.secondary}
+            size="large"
+          />
         ) : empty ? (
           <HmEmpty emoji="📒" text={t('jr.empty')} />
         ) : null}
@@ -342,6 +354,7 @@ export function JournalScreen(): ReactElement {
       _onSearch,
       _clearSearch,
       _cancelSelect,
+      _changeMonth,
     ],
   );
 
@@ -391,7 +404,7 @@ export function JournalScreen(): ReactElement {
         barShown ? (
           <SelectBar
             t={t}
-            count={selected.size}
+            count={selectedTxns.length}
             total={selectedTxns.reduce((s, x) => s + x.amount, 0)}
             bottom={insets.bottom + 82}
             onMove={() => void _openSavings(selectedTxns)}

@@ -11,11 +11,12 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { L } from '../../i18n';
-import { pickDate } from '../../platform/datePicker';
+import { pickDate } from '../../widgets/datePicker';
 import { pickImage, type ImageSource } from '../../platform/imagePicker';
+import { PhotoUnreadable } from '../../platform/imagePickerTypes';
 import { AppScope, type AppState } from '../../state';
 import { transparent, useHm, type HmColors } from '../../theme';
 import {
@@ -120,6 +121,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
   const saveGuard = useTapGuard();
   const scanGuard = useTapGuard();
   const categoryBox = useRef<View>(null);
+  const amountInput = useRef<TextInput>(null);
   // A receipt answer applies to the form as it is when the answer arrives, not as it was at the tap.
   const latest = useRef<QuickAddForm | null>(null);
 
@@ -186,7 +188,14 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
       try {
         const source = await _askSource(t);
         if (!source || !isShown()) return;
-        const bytes = await pickImage(source);
+        let bytes: Uint8Array | undefined;
+        try {
+          bytes = await pickImage(source);
+        } catch (e) {
+          if (!(e instanceof PhotoUnreadable)) throw e;
+          if (isShown()) hmToast(t('js.photo_unreadable'), { error: true });
+          return;
+        }
         if (!bytes || !isShown()) return;
         setScanning(true);
         hmToast(t('js.receipt_reading'));
@@ -195,7 +204,11 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
           if (!isShown()) return;
           // read the form as it is now: a save may have run while the photo was read
           _apply(applyDraft(latest.current ?? form, draft, _refs(app)));
-          if (draft.parsed) hmToast(t('js.receipt_ok'));
+          if (draft.parsed && draft.amount_checked === false) {
+            // the total's readings disagree: the member types over it
+            hmToast(t('js.receipt_check'), { error: true });
+            amountInput.current?.focus();
+          } else if (draft.parsed) hmToast(t('js.receipt_ok'));
           else hmToast(t('js.receipt_manual'), { error: true });
         } catch (e) {
           toastApiError(e, t, { shown: isShown });
@@ -220,6 +233,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
         t={t}
         p={p}
         controller={amount}
+        inputRef={amountInput}
         quick={quick}
         amountValue={amountValue}
         scanning={scanning}
@@ -243,6 +257,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
         onPick={(id) => setChoices((c) => ({ ...c, accountId: id }))}
         note={note}
         date={choices.date}
+        thisYear={app.serverNow.getUTCFullYear()}
         onPickDate={() => void _pickDate()}
       />
       {choices.receiptPath != null && (
@@ -272,6 +287,7 @@ function AmountCard({
   t,
   p,
   controller,
+  inputRef,
   quick,
   amountValue,
   scanning,
@@ -280,6 +296,7 @@ function AmountCard({
   t: L;
   p: HmColors;
   controller: HmController;
+  inputRef: RefObject<TextInput | null>;
   quick: readonly number[];
   amountValue: number;
   scanning: boolean;
@@ -295,6 +312,7 @@ function AmountCard({
         <HmIconButton glyph={scanning ? '⏳' : '📷'} tooltip={t('dash.receipt')} onTap={onScan} />
       </View>
       <HmSheetInput
+        ref={inputRef}
         autoFocus
         accessibilityLabel={t('common.amount')}
         {...input}
@@ -370,7 +388,7 @@ function CategoryCard({
           trailing={
             chosen == null ? (
               <View style={[styles.pill, { backgroundColor: p.negativeSoft }]}>
-                <Text style={[styles.pillText, { color: p.negative }]}>
+                <Text style={[styles.pillText, { color: p.negativeText }]}>
                   {t('dash.cat_required')}
                 </Text>
               </View>
@@ -387,6 +405,8 @@ function CategoryCard({
                 accessibilityRole="button"
                 accessibilityLabel={c.name}
                 accessibilityState={{ selected: on }}
+                // a button's chosen state on the web is "pressed" (a button cannot be "selected")
+                aria-pressed={on}
                 onPress={() => onPick(c.id)}
                 style={[
                   styles.cell,
@@ -432,6 +452,7 @@ function _FundingCard({
   onPick,
   note,
   date,
+  thisYear,
   onPickDate,
 }: {
   t: L;
@@ -442,6 +463,7 @@ function _FundingCard({
   onPick: (id: number) => void;
   note: HmController;
   date: Date;
+  thisYear: number;
   onPickDate: () => void;
 }): ReactElement {
   return (
@@ -465,12 +487,12 @@ function _FundingCard({
           <Text style={[styles.fieldLabel, { color: p.muted }]}>{t('common.date')}</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${t('common.date')}: ${fmtDate(isoDate(date), t)}`}
+            accessibilityLabel={`${t('common.date')}: ${_dateText(date, thisYear, t)}`}
             onPress={onPickDate}
             style={[styles.dateBox, { backgroundColor: p.inputFill, borderColor: p.border }]}
           >
             <Text style={[styles.dateText, { color: p.text }]} numberOfLines={2}>
-              {_dateLabel(fmtDate(isoDate(date), t))}
+              {_dateLabel(_dateText(date, thisYear, t))}
             </Text>
           </Pressable>
         </View>
@@ -479,9 +501,16 @@ function _FundingCard({
   );
 }
 
+/** "Minggu, 20 Des"; a day of another year ends with its year ("Jumat, 18 Des 2026"). */
+function _dateText(date: Date, thisYear: number, t: L): string {
+  const text = fmtDate(isoDate(date), t);
+  const year = date.getUTCFullYear();
+  return year === thisYear ? text : `${text} ${year}`;
+}
+
 /**
- * "Minggu, 20 Des" with the day and month held together, so a narrow box puts them on a second
- * line under the day's name instead of losing the day number.
+ * The day and month (and year) held together, so a narrow box puts them on a second line under
+ * the day's name instead of losing the day number.
  */
 function _dateLabel(text: string): string {
   const i = text.indexOf(', ');
@@ -491,6 +520,7 @@ function _dateLabel(text: string): string {
 /** Asks where the receipt photo comes from; nothing when the small sheet is dismissed. */
 function _askSource(t: L): Promise<ImageSource | undefined> {
   return showHmSheet<ImageSource>({
+    label: t('dash.receipt_source'),
     handle: false,
     padding: { side: 0, top: 8, bottom: 10 },
     builder: (sheet) => <SourceRows sheet={sheet} t={t} />,

@@ -24,6 +24,7 @@ import {
   HmStatRow,
   HmTopBar,
   hmToast,
+  ignoreApiError,
   showHmConfirm,
   toastApiError,
   useTapGuard,
@@ -48,6 +49,7 @@ export function RecurringScreen(): ReactElement {
   const [month, setMonth] = useState(() => isoMonth(app.serverNow));
   const screen = useTabLoad(2, () => app.api.recurringMonth(month), {
     keys: [month],
+    month: [month, setMonth],
     live: { kinds: ['txn', 'recurring'], month },
   });
   const [running, setRunning] = useState(false);
@@ -62,7 +64,10 @@ export function RecurringScreen(): ReactElement {
         const created = await app.api.runRecurring();
         if (!shown()) return;
         hmToast(created < 1 ? t('js.rec_ran_none') : `${created}${t('js.rec_ran')}`);
-        await Promise.all([screen.reload(), app.refreshAccounts()]);
+        await Promise.all([
+          screen.reload({ quiet: true }),
+          app.refreshAccounts().catch(ignoreApiError),
+        ]);
       } catch (e) {
         toastApiError(e, t, { shown });
       } finally {
@@ -73,7 +78,7 @@ export function RecurringScreen(): ReactElement {
   const _saved = async () => {
     if (!shown()) return;
     hmToast(t('js.rec_saved'));
-    await screen.reload();
+    await screen.reload({ quiet: true });
   };
 
   /** A change sent from the screen after its editor has closed (pause and resume). */
@@ -97,7 +102,7 @@ export function RecurringScreen(): ReactElement {
       await app.api.deleteRecurring(rule.id);
       if (!shown()) return;
       hmToast(t('js.rec_deleted'));
-      await screen.reload();
+      await screen.reload({ quiet: true });
     } catch (e) {
       toastApiError(e, t, { shown });
     }
@@ -154,7 +159,7 @@ function _Stats({ plan, t, p }: { plan: MonthPlan | undefined; t: L; p: HmColors
   return (
     <HmStatRow
       items={[
-        [t('rec.fixed_in'), fmtMoney(income), p.positive],
+        [t('rec.fixed_in'), fmtMoney(income), p.positiveText],
         [t('rec.fixed_out'), fmtMoney(expense)],
         [t('dash.net'), fmtMoney(income - expense)],
       ]}
@@ -169,7 +174,7 @@ function _ProgressCard({ plan, t, p }: { plan: MonthPlan | undefined; t: L; p: H
     <HmCard>
       <View style={styles.row}>
         <Text style={[styles.progressCount, { color: p.text }]}>{texts.count}</Text>
-        <Text style={[styles.progressPercent, { color: p.secondary }]}>{texts.percent}</Text>
+        <Text style={[styles.progressPercent, { color: p.secondaryText }]}>{texts.percent}</Text>
       </View>
       <View style={styles.progressBar}>
         <HmProgress value={texts.value} height={7} label={texts.count} />
@@ -231,7 +236,7 @@ function _RuleRow({
             </Text>
           </View>
           <Text
-            style={[styles.amount, { color: rule.isIncome ? p.positive : p.text }]}
+            style={[styles.amount, { color: rule.isIncome ? p.positiveText : p.text }]}
             numberOfLines={1}
           >
             {amount}
@@ -244,7 +249,7 @@ function _RuleRow({
 }
 
 function _StatusMark({ status, t, p }: { status: string; t: L; p: HmColors }) {
-  if (status === 'posted') return <Text style={[styles.check, { color: p.positive }]}>✓</Text>;
+  if (status === 'posted') return <Text style={[styles.check, { color: p.positiveText }]}>✓</Text>;
   if (status === 'due') return <_Pill text={t('rec.st_due')} tint={p.warningSoft} p={p} />;
   if (status === 'skipped') return <_Pill text={t('rec.st_skipped')} tint={p.neutralSoft} p={p} />;
   return null;

@@ -73,10 +73,10 @@ export function _CategoryTab({
           {incomeCats.map((c, i) => (
             <View key={i} style={styles.row}>
               <Text style={styles.icon}>{c.icon}</Text>
-              <Text style={[styles.name, styles.middle, { color: p.text }]} numberOfLines={1}>
+              <Text style={[styles.name, styles.middle, { color: p.text }]} numberOfLines={2}>
                 {c.name}
               </Text>
-              <Text style={[styles.amount, { color: p.positive }]}>{fmtMoney(c.total)}</Text>
+              <Text style={[styles.amount, { color: p.positiveText }]}>{fmtMoney(c.total)}</Text>
             </View>
           ))}
         </HmCard>
@@ -106,7 +106,7 @@ function _CatRow({
       <Text style={styles.icon}>{cat.icon}</Text>
       <View style={styles.middle}>
         <View style={styles.firstLine}>
-          <Text style={[styles.name, styles.shrink, { color: p.text }]} numberOfLines={1}>
+          <Text style={[styles.name, styles.shrink, { color: p.text }]} numberOfLines={2}>
             {cat.name}
           </Text>
           <Text style={[styles.small, styles.keep, { color: p.muted }]} numberOfLines={1}>
@@ -122,7 +122,7 @@ function _CatRow({
               label={`${cat.name}, ${t('bud.of')}`}
             />
             <Text
-              style={[styles.budgetText, { color: use.exceeded ? p.negative : p.muted }]}
+              style={[styles.budgetText, { color: use.exceeded ? p.negativeText : p.muted }]}
               testID="rp-budget-line"
             >
               {line}
@@ -158,15 +158,15 @@ export function _MemberTab({
           <View key={i} style={styles.memberEntry}>
             <View style={styles.row}>
               <Text style={styles.icon}>{m.emoji}</Text>
-              <Text style={[styles.name, styles.middle, { color: p.text }]} numberOfLines={1}>
+              <Text style={[styles.name, styles.middle, { color: p.text }]} numberOfLines={2}>
                 {m.name}
               </Text>
               <View style={styles.memberFigures}>
-                <Text style={[styles.amount, { color: p.negative }]}>
+                <Text style={[styles.amount, { color: p.negativeText }]}>
                   {`-${fmtMoney(m.expense)}`}
                 </Text>
                 {m.income > 0 && (
-                  <Text style={[styles.small, { color: p.positive }]}>
+                  <Text style={[styles.small, { color: p.positiveText }]}>
                     {`+${fmtMoney(m.income)}`}
                   </Text>
                 )}
@@ -222,9 +222,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   icon: { fontSize: 24, width: 38 },
   middle: { flex: 1, marginRight: 10 },
-  firstLine: { flexDirection: 'row', alignItems: 'baseline', columnGap: 6 },
+  // a name that leaves no room for the count and share takes the line, and they go below it
+  firstLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6 },
   shrink: { flexShrink: 1 },
-  // the count and share stay whole; the name gives way with an ellipsis
   keep: { flexShrink: 0 },
   name: { fontSize: 14.5, fontWeight: '700' },
   small: { fontSize: 11.5, fontWeight: '500' },

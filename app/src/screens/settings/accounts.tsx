@@ -72,7 +72,7 @@ export async function saveAccount(
   try {
     if (account) await app.api.updateAccount(account.id, body);
     else await app.api.createAccount(body);
-    await s.loadAll();
+    await s.loadAll({ quiet: true });
     if (!silent && s.shown()) hmToast(app.t('js.acct_saved'));
     return true;
   } catch (e) {

@@ -1,11 +1,10 @@
 /*
  * The appearance tab: theme, language, the household currency (admins), the export of every
- * transaction and the version line. Also the household-name editor the members tab embeds.
+ * transaction, the household's backup (admins) and the version line. Also the household-name editor the members tab embeds.
  */
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '../../api/client';
 import type { Cur, Household } from '../../api/models';
 import { fileSaver } from '../../platform/saveFile';
 import { AppScope, type ThemeMode } from '../../state';
@@ -19,6 +18,7 @@ import {
   HmField,
   HmSegment,
   hmToast,
+  ignoreApiError,
   toastApiError,
   useHmController,
   useShown,
@@ -48,6 +48,7 @@ export function AppearanceTab(): ReactElement {
   const guard = useTapGuard();
   const [saving, setSaving] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const [backingUp, setBackingUp] = useState(false);
 
   const themes: [ThemeMode, string][] = [
     ['system', t('set.auto')],
@@ -64,8 +65,9 @@ export function AppearanceTab(): ReactElement {
       setSaving(true);
       try {
         await app.api.saveSettings({ currency: s.currency });
-        await app.refreshAll();
         if (s.shown()) hmToast(t('js.cur_saved'));
+        // stored: a failed refresh leaves the toast, and the amounts follow at the next load
+        await app.refreshAll().catch(ignoreApiError);
       } catch (e) {
         toastApiError(e, t, { shown: s.shown });
       } finally {
@@ -77,7 +79,7 @@ export function AppearanceTab(): ReactElement {
     guard(async () => {
       setExporting(true);
       try {
-        const bytes = await _exportBytes(app.api);
+        const bytes = await app.api.exportCsv({ all: true });
         if (!s.shown()) return;
         const where = await fileSaver.saveFile({ name: EXPORT_ALL_NAME, mime: 'text/csv', bytes });
         if (where != null && s.shown()) hmToast(t('js.saved'));
@@ -85,6 +87,25 @@ export function AppearanceTab(): ReactElement {
         toastApiError(e, t, { shown: s.shown });
       } finally {
         if (s.shown()) setExporting(false);
+      }
+    });
+
+  const _downloadBackup = () =>
+    guard(async () => {
+      setBackingUp(true);
+      try {
+        const bytes = await app.api.downloadBackup();
+        if (!s.shown()) return;
+        const where = await fileSaver.saveFile({
+          name: backupName(new Date()),
+          mime: 'application/zip',
+          bytes,
+        });
+        if (where != null && s.shown()) hmToast(t('js.saved'));
+      } catch (e) {
+        toastApiError(e, t, { shown: s.shown });
+      } finally {
+        if (s.shown()) setBackingUp(false);
       }
     });
 
@@ -127,6 +148,21 @@ export function AppearanceTab(): ReactElement {
           onTap={() => void _exportAll()}
         />
       </HmCard>
+      {s.isAdmin && (
+        <HmCard>
+          <HmCardTitle text={t('set.backup_title')} />
+          <Text style={[styles.note, styles.noteGap, { color: p.muted }]}>
+            {t('set.backup_note')}
+          </Text>
+          <HmButton
+            label={t('set.backup_download')}
+            icon="💾"
+            kind={HmButtonKind.secondary}
+            busy={backingUp}
+            onTap={() => void _downloadBackup()}
+          />
+        </HmCard>
+      )}
       {me && (
         <Text style={[styles.version, { color: p.muted }]}>
           {`Hemora Pro v${me.version} · ${me.household_name} · ${me.tz_label}`}
@@ -136,20 +172,10 @@ export function AppearanceTab(): ReactElement {
   );
 }
 
-/**
- * The export's bytes. The export is fetched past the API's transport, so a request that gets
- * no answer at all fails with the HTTP client's own error: it is worded like every other
- * unanswered request instead of being lost.
- */
-async function _exportBytes(api: {
-  exportCsv(o: { all: boolean }): Promise<Uint8Array>;
-}): Promise<Uint8Array> {
-  try {
-    return await api.exportCsv({ all: true });
-  } catch (e) {
-    if (e instanceof TypeError) throw new ApiException('offline', 0);
-    throw e;
-  }
+/** The suggested name of the household's backup: "hemora-backup-2026-12-05.zip". */
+export function backupName(d: Date): string {
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  return `hemora-backup-${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}.zip`;
 }
 
 /** The household-name row of the members tab (admins): a field and its Save. */

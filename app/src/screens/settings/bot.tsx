@@ -220,7 +220,7 @@ async function unlink(app: AppState, f: BotFrame, m: Member, wa: boolean): Promi
   try {
     if (wa) await app.api.unlinkWa(m.id);
     else await app.api.unlinkTelegram(m.id);
-    await f.loadAll();
+    await f.loadAll({ quiet: true });
     if (f.shown()) hmToast(app.t(wa ? 'js.wa_unlinked' : 'js.tg_unlinked'));
   } catch (e) {
     toastApiError(e, app.t, { shown: f.shown });

@@ -81,7 +81,7 @@ export async function saveCategory(
   try {
     if (category) await app.api.updateCategory(category.id, body);
     else await app.api.createCategory(body);
-    await s.loadAll();
+    await s.loadAll({ quiet: true });
     if (!silent && s.shown()) hmToast(app.t('js.cat_saved'));
     return true;
   } catch (e) {

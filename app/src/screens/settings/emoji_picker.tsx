@@ -2,7 +2,7 @@
  * The chosen emoji of an account or a category, and the grid it is picked from. The emoji
  * cannot be typed: a tile is the only way to choose one.
  */
-import type { ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TKey } from '../../i18n';
@@ -48,7 +48,11 @@ export function EmojiField({ emoji }: { emoji: string }): ReactElement {
   );
 }
 
-/** The grid of emoji tiles, grouped; the tile whose text equals `selected` is filled. */
+/**
+ * The grid of emoji tiles, grouped; the tile whose text equals `selected` is filled. The grid is
+ * one stop of the Tab key (the chosen tile, else the first); the arrow keys, Home and End move
+ * within it, and Enter or Space picks.
+ */
 export function EmojiPicker({
   groups,
   selected,
@@ -59,6 +63,17 @@ export function EmojiPicker({
   onPick: (emoji: string) => void;
 }): ReactElement {
   const p = useHm();
+  const all = groups.flatMap(([, emoji]) => emoji);
+  const [stop, setStop] = useState(() => Math.max(0, all.indexOf(selected)));
+  const tiles = useRef<(View | null)[]>([]);
+  const _move = (from: number, key: string): boolean => {
+    const to = _nextTile(tiles.current, from, key);
+    if (to == null) return false;
+    setStop(to);
+    (tiles.current[to] as unknown as { focus?: () => void } | null)?.focus?.();
+    return true;
+  };
+  let at = 0;
   return (
     <View style={[styles.box, { backgroundColor: p.inputFill, borderColor: p.border }]}>
       <ScrollView nestedScrollEnabled contentContainerStyle={styles.boxInner}>
@@ -68,14 +83,23 @@ export function EmojiPicker({
             <View style={styles.grid}>
               {emoji.map((e, i) => {
                 const on = e === selected;
+                const index = at++;
+                const onKeyDown = (ev: { key: string; preventDefault: () => void }) => {
+                  if (_move(index, ev.key)) ev.preventDefault();
+                };
                 return (
                   <Pressable
                     key={i}
+                    ref={(node) => {
+                      tiles.current[index] = node;
+                    }}
                     accessibilityRole="button"
                     accessibilityLabel={`emoji ${e}`}
                     accessibilityState={{ selected: on }}
                     // browsers drop the selected state of a button; a pressed toggle carries it
-                    {...({ 'aria-pressed': on } as object)}
+                    {...({ 'aria-pressed': on, onKeyDown } as object)}
+                    tabIndex={index === Math.min(stop, all.length - 1) ? 0 : -1}
+                    onFocus={() => setStop(index)}
                     onPress={() => onPick(e)}
                     style={[
                       styles.tile,
@@ -95,6 +119,48 @@ export function EmojiPicker({
       </ScrollView>
     </View>
   );
+}
+
+type _Box = { left: number; top: number; width: number };
+
+/** Where a tile is drawn, when the platform can tell (the web); else nothing. */
+function _boxOf(tile: View | null | undefined): _Box | null {
+  const el = tile as unknown as { getBoundingClientRect?: () => _Box } | null | undefined;
+  return el?.getBoundingClientRect?.() ?? null;
+}
+
+/**
+ * The tile an arrow key moves to from tile `from`: the next or previous one, or the nearest one
+ * on the row drawn below or above (the groups' rows have different lengths); nothing at an edge
+ * or for another key.
+ */
+function _nextTile(tiles: readonly (View | null)[], from: number, key: string): number | null {
+  const last = tiles.length - 1;
+  if (key === 'Home') return 0;
+  if (key === 'End') return last;
+  if (key === 'ArrowRight') return from < last ? from + 1 : null;
+  if (key === 'ArrowLeft') return from > 0 ? from - 1 : null;
+  if (key !== 'ArrowDown' && key !== 'ArrowUp') return null;
+  const down = key === 'ArrowDown';
+  const here = _boxOf(tiles[from]);
+  if (!here) return null;
+  const centre = (b: _Box) => b.left + b.width / 2;
+  let best: number | null = null;
+  let bestRow = Infinity;
+  let bestGap = Infinity;
+  tiles.forEach((tile, i) => {
+    const b = _boxOf(tile);
+    if (!b) return;
+    const row = down ? b.top - here.top : here.top - b.top;
+    if (row < 1) return;
+    const gap = Math.abs(centre(b) - centre(here));
+    if (row < bestRow - 1 || (Math.abs(row - bestRow) <= 1 && gap < bestGap)) {
+      best = i;
+      bestRow = row;
+      bestGap = gap;
+    }
+  });
+  return best;
 }
 
 const styles = StyleSheet.create({

@@ -7,6 +7,9 @@ import type { JsonMap } from '../../api/client';
 import type { Household, Member } from '../../api/models';
 
 /** The last link-code answer and the name of the member it was made for. */
+/** `quiet`: a failed reload says nothing (the one after a save keeps its success toast). */
+export type QuietLoad = { readonly quiet?: boolean };
+
 export type LinkCode = { readonly code: JsonMap; readonly forName: string };
 
 export interface MembersFrame {
@@ -16,7 +19,7 @@ export interface MembersFrame {
   readonly members: readonly Member[];
   readonly household: Household | null;
   /** Reloads everything the tabs show; resolves when it has ended, whatever its outcome. */
-  loadAll(): Promise<void>;
+  loadAll(options?: QuietLoad): Promise<void>;
   setHousehold(h: Household): void;
   /** The page is still open (for late answers). */
   shown(): boolean;

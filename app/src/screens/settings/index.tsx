@@ -29,6 +29,8 @@ import {
   type Txn,
 } from '../../api/models';
 import type { TKey } from '../../i18n';
+import { batchConcerns } from '../../live/book';
+import { LiveScope } from '../../live/scope';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import {
@@ -38,10 +40,10 @@ import {
   HmChip,
   HmIconButton,
   HmPage,
+  ignoreApiError,
   toastApiError,
   useShown,
 } from '../../widgets/ui';
-import { backLabel } from '../placeholder';
 import {
   SETTINGS_TABS,
   type RootStackParamList,
@@ -53,6 +55,7 @@ import { AppearanceTab, HouseholdName } from './appearance';
 import { CategoriesTab } from './categories';
 import { BotTab } from './bot';
 import { MembersTab } from './members';
+import type { QuietLoad } from './frame_props';
 import { SettingsProvider, useSettings, type LinkCode, type SettingsValue } from './scope';
 import { TrashTab } from './trash';
 
@@ -149,36 +152,44 @@ export function SettingsScreen(): ReactElement {
     }
   }, [app, shown]);
 
-  const loadAll = useCallback(async () => {
-    if (app.api.sid == null) return;
-    setLoading(true);
-    try {
-      const next = await _fetchAll(app);
-      if (!shown()) return;
-      setLoaded(next.loaded);
-      setCurrencies(next.currencies);
-      const code = next.loaded.settings.currency;
-      setCurrency(code == null ? cur.code : String(code));
-      await app.refreshAll();
-      await waRefresh();
-      await botRefresh();
-    } catch (e) {
-      // a 401 has ended the session; the sign-in screen takes over
-      toastApiError(e, t, { quiet401: true, shown });
-    } finally {
-      if (shown()) setLoading(false);
-    }
-  }, [app, botRefresh, shown, t, waRefresh]);
+  const loadAll = useCallback(
+    async (options?: QuietLoad) => {
+      if (app.api.sid == null) return;
+      setLoading(true);
+      try {
+        const next = await _fetchAll(app);
+        if (!shown()) return;
+        setLoaded(next.loaded);
+        setCurrencies(next.currencies);
+        const code = next.loaded.settings.currency;
+        setCurrency(code == null ? cur.code : String(code));
+        await app.refreshAll();
+        await waRefresh();
+        await botRefresh();
+      } catch (e) {
+        // a 401 has ended the session; the sign-in screen takes over
+        if (options?.quiet) ignoreApiError(e);
+        else toastApiError(e, t, { quiet401: true, shown });
+      } finally {
+        if (shown()) setLoading(false);
+      }
+    },
+    [app, botRefresh, shown, t, waRefresh],
+  );
 
-  const loadTrash = useCallback(async () => {
-    setTab('sampah');
-    try {
-      const page = TxnPage.fromJson(await app.api.get('/api/transactions', { deleted: '1' }));
-      if (shown()) setTrash(page.transactions);
-    } catch (e) {
-      toastApiError(e, t, { quiet401: true, shown });
-    }
-  }, [app, shown, t]);
+  const loadTrash = useCallback(
+    async (options?: QuietLoad) => {
+      setTab('sampah');
+      try {
+        const page = TxnPage.fromJson(await app.api.get('/api/transactions', { deleted: '1' }));
+        if (shown()) setTrash(page.transactions);
+      } catch (e) {
+        if (options?.quiet) ignoreApiError(e);
+        else toastApiError(e, t, { quiet401: true, shown });
+      }
+    },
+    [app, shown, t],
+  );
 
   // After the first frame: the full load (and the trash when the page opens on it).
   useEffect(() => {
@@ -190,6 +201,22 @@ export function SettingsScreen(): ReactElement {
     // once, when the page opens
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Another member's change: the lists again, and the trash while it is shown.
+  const live = LiveScope.read();
+  const shownTab = useRef(tab);
+  useEffect(() => {
+    shownTab.current = tab;
+  });
+  useEffect(() => {
+    if (!live) return;
+    return live.listen((batch) => {
+      if (batchConcerns(batch, { kinds: ['accounts', 'categories', 'members', 'settings'] }))
+        void loadAll();
+      if (shownTab.current === 'sampah' && batchConcerns(batch, { kinds: ['txn'] }))
+        void loadTrash();
+    });
+  }, [live, loadAll, loadTrash]);
 
   // The WhatsApp timer lives as long as the page; what a beat does is the bot tab's.
   useEffect(() => {
@@ -271,7 +298,7 @@ export function SettingsScreen(): ReactElement {
     <SettingsProvider value={value}>
       <HmPage pushed>
         <View style={styles.top}>
-          <HmIconButton glyph="‹" tooltip={backLabel(t.lang)} onTap={() => nav.goBack()} />
+          <HmIconButton glyph="‹" tooltip={t('common.back')} onTap={() => nav.goBack()} />
           <View
             style={styles.title}
             accessible
@@ -306,7 +333,12 @@ export function SettingsScreen(): ReactElement {
           ))}
         </ScrollView>
         {loading && loaded.members.length === 0 ? (
-          <ActivityIndicator color={p.secondary} style={styles.spinner} testID="settings-spinner" />
+          <ActivityIndicator
+            accessibilityLabel={t('common.loading')}
+            color={p.secondary}
+            style={styles.spinner}
+            testID="settings-spinner"
+          />
         ) : (
           <Content />
         )}

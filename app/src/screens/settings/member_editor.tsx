@@ -37,9 +37,21 @@ const APP_ROLES: readonly (readonly [role: string, label: TKey])[] = [
 /** The PIN is six digits; the field takes no more. */
 const PIN_MAX = 6;
 
-/** One of the four family emoji as it is; anything else (the empty text too) is 👨. */
-export function normalizeRoleEmoji(emoji: string): string {
-  return FAMILY_ROLES.some(([e]) => e === emoji) ? emoji : '👨';
+/** The emoji the sheet opens with: the member's own; a new member (no emoji yet) is 👨. */
+export function startEmoji(emoji: string): string {
+  return emoji === '' ? '👨' : emoji;
+}
+
+/**
+ * The family-role menu: the four roles, and before them the member's own emoji as an entry of
+ * its own when it is none of the four, so a save that leaves the menu alone keeps the face.
+ */
+export function familyRoleOptions(
+  current: string,
+  t: (key: TKey) => string,
+): (readonly [emoji: string, label: string])[] {
+  const roles = FAMILY_ROLES.map(([e, key]) => [e, `${e} ${t(key)}`] as const);
+  return FAMILY_ROLES.some(([e]) => e === current) ? roles : [[current, current], ...roles];
 }
 
 /** What the sheet's inputs hold when it opens on `member` (none: a new member). */
@@ -59,7 +71,7 @@ export function memberForm(member: Member | null): MemberForm {
     email: member?.email ?? '',
     pin: '',
     currentPin: '',
-    emoji: normalizeRoleEmoji(member?.emoji ?? ''),
+    emoji: startEmoji(member?.emoji ?? ''),
     role: member?.role ?? 'member',
   };
 }
@@ -168,7 +180,7 @@ export function MemberSheet({
       <HmDropdown
         label={t('role.family')}
         value={emoji}
-        options={FAMILY_ROLES.map(([e, key]) => [e, `${e} ${t(key)}`] as const)}
+        options={familyRoleOptions(initial.emoji, t)}
         onChanged={setEmoji}
       />
       <HmField

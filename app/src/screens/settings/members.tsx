@@ -2,7 +2,7 @@
  * The members tab: the household card (name and invite code for an admin, the name for anyone
  * else) and every member with the editor sheet.
  */
-import type { ComponentType, ReactElement } from 'react';
+import { useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { JsonMap } from '../../api/client';
@@ -10,6 +10,7 @@ import type { Household, Member } from '../../api/models';
 import type { L } from '../../i18n';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
+import { fmtMoment } from '../../util/format';
 import {
   HmButton,
   HmButtonKind,
@@ -101,7 +102,7 @@ function HouseholdCard(props: MembersTabProps & { household: Household }): React
           <View style={styles.codeRow}>
             <View style={[styles.codeBox, { backgroundColor: p.inputFill, borderColor: p.border }]}>
               <Text
-                style={[styles.code, { color: p.secondary }]}
+                style={[styles.code, { color: p.secondaryText }]}
                 accessibilityLabel={`${t('hh.invite')}: ${household.invite_code || '—'}`}
                 numberOfLines={1}
                 testID="invite-code"
@@ -116,12 +117,29 @@ function HouseholdCard(props: MembersTabProps & { household: Household }): React
               onTap={() => void _rotateInvite()}
             />
           </View>
+          <InviteExpiry household={household} />
           <Text style={[styles.note, { color: p.muted }]}>{t('hh.invite_note')}</Text>
         </>
       ) : (
         <Text style={[styles.name, { color: p.text }]}>{household.name}</Text>
       )}
     </HmCard>
+  );
+}
+
+/** When the shown code stops letting members join, or that it already has. */
+function InviteExpiry({ household }: { household: Household }): ReactElement | null {
+  const t = AppScope.of().t;
+  const p = useHm();
+  // read once when the card is shown; a code running out while it is open shows at the next visit
+  const [shownAt] = useState(() => Date.now());
+  const until = household.invite_expires_at;
+  if (!household.invite_code || !until) return null;
+  const expired = Date.parse(until) <= shownAt;
+  return (
+    <Text style={[styles.expiry, { color: expired ? p.negative : p.text }]} testID="invite-expiry">
+      {expired ? t('hh.invite_expired') : `${t('hh.invite_until')} ${fmtMoment(until, t)}`}
+    </Text>
   );
 }
 
@@ -148,7 +166,7 @@ async function saveMember(
   try {
     if (member) await app.api.updateMember(member.id, body);
     else await app.api.createMember(body);
-    await f.loadAll();
+    await f.loadAll({ quiet: true });
     if (f.shown()) hmToast(app.t('js.member_saved'));
     return true;
   } catch (e) {
@@ -161,7 +179,7 @@ async function saveMember(
 async function patchMember(app: AppState, f: MembersFrame, id: number, changes: JsonMap) {
   try {
     await app.api.updateMember(id, changes);
-    await f.loadAll();
+    await f.loadAll({ quiet: true });
   } catch (e) {
     toastApiError(e, app.t, { shown: f.shown });
   }
@@ -207,5 +225,6 @@ const styles = StyleSheet.create({
   },
   code: { fontSize: 18, fontWeight: '700', letterSpacing: 3 },
   note: { fontSize: 12, lineHeight: 17, marginTop: 8 },
+  expiry: { fontSize: 13, lineHeight: 18, fontWeight: '600', marginTop: 8 },
   name: { fontSize: 15, fontWeight: '600' },
 });

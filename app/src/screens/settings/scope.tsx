@@ -8,7 +8,7 @@ import { createContext, useContext } from 'react';
 import type { JsonMap } from '../../api/client';
 import type { Account, Category, Cur, Household, Member, Txn } from '../../api/models';
 import type { SettingsTab } from '../shell_scope';
-import type { LinkCode } from './frame_props';
+import type { LinkCode, QuietLoad } from './frame_props';
 
 export type { LinkCode } from './frame_props';
 export { ListRow, type RowBadge } from './row';
@@ -45,9 +45,9 @@ export interface SettingsState {
 
 export interface SettingsActions {
   /** Reloads everything the tabs show; the editors call it after each successful change. */
-  loadAll(): Promise<void>;
+  loadAll(options?: QuietLoad): Promise<void>;
   /** Switches to the trash tab and loads the deleted transactions. */
-  loadTrash(): Promise<void>;
+  loadTrash(options?: QuietLoad): Promise<void>;
   setTab(tab: SettingsTab): void;
   setCurrency(code: string): void;
   setHousehold(h: Household): void;

@@ -4,6 +4,7 @@
 import type { ReactElement } from 'react';
 
 import type { Txn } from '../../api/models';
+import { LiveScope } from '../../live/scope';
 import { AppScope } from '../../state';
 import { fmtMoney } from '../../util/format';
 import {
@@ -34,13 +35,16 @@ export function TrashTab(): ReactElement {
   const t = app.t;
   const s = useSettings();
   const guard = useTapGuard();
+  const live = LiveScope.read();
 
   const _restore = (x: Txn) =>
     guard(async () => {
       try {
         await app.api.restoreTxn(x.id);
-        await s.loadTrash();
+        // the journal under this page and the balances show the row again
+        live?.tell({ kind: 'txn', month: x.occurred_on.slice(0, 7) });
         if (s.shown()) hmToast(t('js.restored'));
+        await s.loadTrash({ quiet: true });
       } catch (e) {
         toastApiError(e, t, { shown: s.shown });
       }

@@ -1,5 +1,5 @@
 import { argb, buildTheme, darkColors, lightColors, withOpacity } from '../../theme';
-import { clampDay, fromLocalDay, toLocalDay } from '../../platform/datePickerTypes';
+import { clampDay, fromLocalDay, toLocalDay } from '../datePickerTypes';
 import { fitSize } from '../../platform/imagePickerTypes';
 import { safeFileName } from '../../platform/saveFileTypes';
 

@@ -18,6 +18,7 @@ import {
   hmToast,
   hmToastHide,
   showHmSheet,
+  toastLeaveMs,
   type HmSheet,
 } from '../ui';
 
@@ -431,7 +432,23 @@ describe('hmToast', () => {
     expect(screen.getByText('Terhapus')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'URUNGKAN' }));
     expect(onUndo).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(toastLeaveMs));
     expect(screen.queryByText('Terhapus')).toBeNull();
+  });
+
+  it('runs its action once for a double tap, the card staying under the second tap', () => {
+    const onUndo = jest.fn();
+    render(<HmToastHost />);
+    act(() => hmToast('Terhapus', { onUndo, undoLabel: 'URUNGKAN' }));
+    const action = screen.getByRole('button', { name: 'URUNGKAN' });
+    fireEvent.press(action);
+    act(() => jest.advanceTimersByTime(150));
+    // the card is still where the toast was, so the second tap lands on it
+    expect(screen.getByText('Terhapus')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'URUNGKAN' }));
+    expect(onUndo).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(toastLeaveMs));
+    expect(screen.queryByRole('button', { name: 'URUNGKAN' })).toBeNull();
   });
 
   it('lets a new toast replace an undo toast', () => {

@@ -23,7 +23,7 @@ const colored = paletteStyles((p) => ({
   neutralBox: { backgroundColor: p.neutralSoft },
   positiveBox: { backgroundColor: p.positiveSoft },
   neutralText: { color: p.muted },
-  positiveText: { color: p.positive },
+  positiveText: { color: p.positiveText },
 }));
 
 const styles = StyleSheet.create({

@@ -51,7 +51,7 @@ export function HmButton({
     : kind === 'primary'
       ? p.onPrimary
       : kind === 'danger'
-        ? p.negative
+        ? p.negativeText
         : p.text;
   const fill = enabled && kind === 'danger' ? p.negativeSoft : p.card;
   const outlined = !enabled || kind === 'secondary';
@@ -106,7 +106,8 @@ export function HmButton({
                 {icon ? <Text style={styles.btnIcon}>{icon}</Text> : null}
                 <Text
                   style={[small ? styles.btnLabelSmall : styles.btnLabel, { color: labelColor }]}
-                  numberOfLines={1}
+                  // a narrow screen takes a long label on two lines rather than cutting it
+                  numberOfLines={2}
                   ellipsizeMode="tail"
                 >
                   {label}
@@ -149,8 +150,8 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   btnIcon: { fontSize: 15, marginRight: 6 },
-  btnLabel: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
-  btnLabelSmall: { fontSize: 13.5, fontWeight: '600', flexShrink: 1 },
+  btnLabel: { fontSize: 16, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
+  btnLabelSmall: { fontSize: 13.5, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   // The spinner takes the label's line so the button keeps its height while busy.
   spin: { height: 20 },
   spinSmall: { height: 17 },

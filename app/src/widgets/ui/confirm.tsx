@@ -49,7 +49,7 @@ export function HmConfirm({
         <TextButton label={cancelLabel} color={p.text} onTap={() => onAnswer(false)} />
         <TextButton
           label={confirmLabel}
-          color={destructive ? p.negative : p.text}
+          color={destructive ? p.negativeText : p.text}
           onTap={() => onAnswer(true)}
         />
       </View>

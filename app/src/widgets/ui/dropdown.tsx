@@ -250,7 +250,7 @@ function DropdownMenu<V>({
                         {e.text}
                       </Text>
                       {on && (
-                        <Text style={[styles.check, { color: p.secondary }]} aria-hidden>
+                        <Text style={[styles.check, { color: p.secondaryText }]} aria-hidden>
                           ✓
                         </Text>
                       )}

@@ -5,9 +5,11 @@
  * (apart from passing animations and a tooltip) and reports taps through its actions; values,
  * selection and busy flags belong to the screen that builds it.
  *
- * Hosts: the frame mounts `<HmSheetHost dismissLabel={t('common.cancel')} />` and then
- * `<HmToastHost />` once, as the last children inside the NavigationContainer (which provides the
- * palette), itself inside SafeAreaProvider and GestureHandlerRootView.
+ * Hosts: the frame (main.tsx) mounts `<HmSheetHost dismissLabel={t('common.cancel')} />` and then
+ * `<HmToastHost />` once, inside `HmThemeScope` (which provides the palette) and SafeAreaProvider,
+ * and on phones inside the gesture and bottom-sheet roots of frameRoot.tsx. Signed in, they are
+ * the last children of the NavigationContainer, so a sheet can navigate; before that they sit
+ * beside the root switch.
  */
 export { HmBadge } from './badge';
 export { HmButton, HmButtonKind, type HmButtonProps } from './button';
@@ -42,7 +44,14 @@ export {
   type HmSheetPadding,
   type HmSheetRequest,
 } from './sheet';
-export { HmToastHost, hmToast, hmToastHide, toastLifetimeMs, type HmToastOptions } from './toast';
+export {
+  HmToastHost,
+  hmToast,
+  hmToastHide,
+  toastLeaveMs,
+  toastLifetimeMs,
+  type HmToastOptions,
+} from './toast';
 export { useHmModal, type HmModal, type HmModalOptions } from './modal';
 export { _msg, useShown, useTapGuard } from './shown';
 export { ignoreApiError, toastApiError, type ToastApiErrorOptions } from './apiError';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
-import { modalStack } from './modalStack';
+import { modalStack } from '../../platform/modalStack';
 import type { HmModal, HmModalOptions, UseHmModal } from './modalTypes';
 
 export type { HmModal, HmModalOptions } from './modalTypes';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
-import { liveRegionId, modalStack, type ModalLayer } from './modalStack';
+import { liveRegionId, modalStack, type ModalLayer } from '../../platform/modalStack';
 import type { HmModal, HmModalOptions, UseHmModal } from './modalTypes';
 
 export type { HmModal, HmModalOptions } from './modalTypes';

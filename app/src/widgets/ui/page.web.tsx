@@ -40,6 +40,8 @@ export const PULL_THRESHOLD = 64;
 /** The spinner comes down at this share of the finger's way, and no further than the maximum. */
 const RESIST = 0.55;
 const PULL_MAX = 100;
+/** How far a press must move before it counts as a pull, or as a scroll or a selection. */
+const DECIDE = 10;
 const SIZE = 40;
 
 export function HmPage<ItemT, SectionT = object>(
@@ -152,25 +154,41 @@ function usePull(
     node.style.overscrollBehaviorY = 'contain';
 
     let from: number | null = null;
+    let fromX = 0;
     let pulled = 0;
+    // a press at the top is a pull only once it has clearly gone down: a hand on a mouse wobbles
+    // a few pixels first, and those must neither end the pull nor start selecting texts
+    let decided = false;
     let quietClicksUntil = 0;
 
-    const begin = (y: number) => {
+    const begin = (x: number, y: number) => {
       from = busy.current || node.scrollTop > 0 ? null : y;
+      fromX = x;
       pulled = 0;
+      decided = false;
     };
-    const move = (y: number, e: Event) => {
+    const giveUp = () => {
+      from = null;
+      pulled = 0;
+      holdSelection(false);
+      drag.setValue(0);
+    };
+    const move = (x: number, y: number, e: Event) => {
       if (from == null) return;
       const dy = y - from;
-      if (dy <= 0 || node.scrollTop > 0) {
-        // an upward move scrolls the list as usual
-        if (pulled === 0) from = null;
-        pulled = 0;
-        drag.setValue(0);
-        return;
+      if (node.scrollTop > 0) return giveUp();
+      if (!decided) {
+        holdSelection(true);
+        if (Math.max(Math.abs(dy), Math.abs(x - fromX)) < DECIDE) return;
+        // upwards or sideways: a scroll or a selection, as usual
+        if (dy < Math.abs(x - fromX)) return giveUp();
+        decided = true;
+      } else if (dy <= 0) {
+        // back above where it started: the list scrolls as usual again
+        return giveUp();
       }
       if (e.cancelable) e.preventDefault();
-      if (pulled === 0) holdSelection(true);
+      holdSelection(true);
       pulled = Math.min(PULL_MAX, dy * RESIST);
       drag.setValue(pulled);
     };
@@ -191,14 +209,17 @@ function usePull(
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY);
+      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY);
       else from = null;
     };
-    const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0, e);
-    const onMouseDown = (e: MouseEvent) => {
-      if (e.button === 0) begin(e.clientY);
+    const onTouchMove = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) move(touch.clientX, touch.clientY, e);
     };
-    const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) begin(e.clientX, e.clientY);
+    };
+    const onMouseMove = (e: MouseEvent) => move(e.clientX, e.clientY, e);
     const onClick = (e: MouseEvent) => {
       if (Date.now() < quietClicksUntil) {
         e.stopPropagation();

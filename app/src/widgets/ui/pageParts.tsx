@@ -95,7 +95,8 @@ export function usePageInsets(pushed: boolean | undefined, bottomRoom = 0) {
   // the same object while the insets stay, so that the list is not drawn again for a new one
   const padding = useMemo(() => {
     const base = hmPagePadding(insets);
-    const bottom = pushed ? insets.bottom + 24 : (base.paddingBottom as number);
+    // the bottom bar grows by the bottom inset, and so does the room kept below the last row
+    const bottom = insets.bottom + (pushed ? 24 : (base.paddingBottom as number));
     return { ...base, paddingBottom: bottom + bottomRoom };
   }, [insets, pushed, bottomRoom]);
   return { padding, top: insets.top };

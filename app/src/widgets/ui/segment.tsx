@@ -32,13 +32,16 @@ export function HmSegment<T>({ items, value, onChanged, margin }: HmSegmentProps
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: on }}
+            // the web reads only the ARIA form of the state
+            aria-selected={on}
             onPress={() => onChanged(v)}
             style={styles.segCell}
           >
             <FadeGradient on={on} duration={150} radius={12} />
             <Text
               style={[styles.segLabel, { color: on ? p.onPrimary : p.muted }]}
-              numberOfLines={1}
+              // a narrow cell takes its label on two lines rather than cutting it
+              numberOfLines={2}
             >
               {label}
             </Text>

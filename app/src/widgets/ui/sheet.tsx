@@ -14,8 +14,10 @@ export {
 
 /**
  * Draws the sheets opened with `showHmSheet`. Mount it once near the root, above the screens,
- * inside the NavigationContainer (for the palette), SafeAreaProvider and GestureHandlerRootView.
- * `dismissLabel` is the screen-reader label of the scrim (pass the current language's text).
+ * inside `HmThemeScope` (for the palette) and SafeAreaProvider, and on phones inside the
+ * frame's gesture and bottom-sheet roots (frameRoot.tsx); inside the NavigationContainer, a
+ * sheet can navigate. `dismissLabel` is the screen-reader label of the scrim (pass the current
+ * language's text).
  */
 export function HmSheetHost({ dismissLabel = 'Close' }: { dismissLabel?: string }) {
   const entries = useSyncExternalStore(sheetStore.subscribe, sheetStore.entries);

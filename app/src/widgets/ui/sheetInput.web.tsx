@@ -1,2 +1,6 @@
+import { TextInput } from 'react-native';
+
+import type { SheetInputComponent } from './sheetInputTypes';
+
 /** Browsers move the page for their keyboard themselves; a plain input does. */
-export { TextInput as SheetInput } from 'react-native';
+export const SheetInput: SheetInputComponent = TextInput;

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHm, withOpacity } from '../../theme';
-import { liveRegionId } from './modalStack';
+import { liveRegionId } from '../../platform/modalStack';
 import { useInsets } from './sheetParts';
 import { sheetStore } from './sheetStore';
 
@@ -15,10 +15,21 @@ export type HmToastOptions = {
   readonly undoLabel?: string;
 };
 
-type Toast = HmToastOptions & { readonly id: number; readonly message: string };
+type Toast = HmToastOptions & {
+  readonly id: number;
+  readonly message: string;
+  /** Its action has run: it fades out where it stands, still catching taps. */
+  readonly leaving?: boolean;
+};
 
 /** How long a toast without an action stays. */
 export const toastLifetimeMs = 3000;
+
+/**
+ * How long a toast whose action ran stays as a fading card: longer than the gap of a double
+ * tap, so the second tap lands on the card instead of on what the toast covered.
+ */
+export const toastLeaveMs = 400;
 
 /** The toast's distance from the bottom edge (clear of the tab bar) while no sheet is open. */
 const bottomGap = 84;
@@ -37,10 +48,13 @@ function set(t: Toast | null) {
   if (timer) clearTimeout(timer);
   timer = null;
   current = t;
-  if (t && !t.onUndo) {
-    timer = setTimeout(() => {
-      if (current?.id === t.id) set(null);
-    }, toastLifetimeMs);
+  if (t && (!t.onUndo || t.leaving)) {
+    timer = setTimeout(
+      () => {
+        if (current?.id === t.id) set(null);
+      },
+      t.leaving ? toastLeaveMs : toastLifetimeMs,
+    );
   }
   for (const l of [...listeners]) l();
 }
@@ -87,6 +101,11 @@ function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
   useEffect(() => {
     Animated.timing(enter, { toValue: 1, duration: 160, useNativeDriver: false }).start();
   }, [enter]);
+  const leaving = toast.leaving === true;
+  useEffect(() => {
+    if (!leaving) return;
+    Animated.timing(enter, { toValue: 0, duration: toastLeaveMs, useNativeDriver: false }).start();
+  }, [enter, leaving]);
 
   const [pan] = useState(() =>
     PanResponder.create({
@@ -100,8 +119,10 @@ function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
     }),
   );
 
+  // one tap runs the action; the card stays a moment so a second tap lands on it
   const undo = () => {
-    if (current?.id === toast.id) set(null);
+    if (current?.id !== toast.id || current.leaving) return;
+    set({ ...current, leaving: true });
     toast.onUndo?.();
   };
 
@@ -110,6 +131,8 @@ function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
   return (
     <Animated.View
       {...pan.panHandlers}
+      // a tap on the card is the card's, never the row's or button's beneath it
+      onStartShouldSetResponder={() => true}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       style={[
@@ -128,10 +151,12 @@ function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={toast.undoLabel}
+          accessibilityState={{ disabled: leaving }}
+          disabled={leaving}
           onPress={undo}
           style={styles.action}
         >
-          <Text style={[styles.actionText, { color: p.secondary }]}>{toast.undoLabel}</Text>
+          <Text style={[styles.actionText, { color: p.secondaryText }]}>{toast.undoLabel}</Text>
         </Pressable>
       ) : null}
     </Animated.View>

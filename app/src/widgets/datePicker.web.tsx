@@ -2,7 +2,7 @@ import { createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useHm } from '../theme';
-import { HmButton, showHmSheet, type HmSheet } from '../widgets/ui';
+import { HmButton, showHmSheet, type HmSheet } from './ui';
 import { clampDay, dayOf, type DatePickerLayer, type PickDateOptions } from './datePickerTypes';
 
 export type { PickDateOptions } from './datePickerTypes';

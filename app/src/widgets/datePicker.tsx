@@ -1,7 +1,7 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Platform } from 'react-native';
 
-import { showHmSheet } from '../widgets/ui';
+import { showHmSheet } from './ui';
 import {
   clampDay,
   fromLocalDay,
