@@ -29,14 +29,15 @@ function freePort(): Promise<string> {
 /** The worker processes of a cluster started by `startServer`. */
 function workerPids(server: ServerProcess): number[] {
   try {
-    const out = execFileSync('ps', ['-o', 'pid=,stat=', '--ppid', String(server.proc.pid)], {
+    const out = execFileSync('ps', ['-o', 'pid=,stat=,comm=', '--ppid', String(server.proc.pid)], {
       encoding: 'utf8',
     });
-    // a killed worker not yet reaped is listed as a zombie
+    // Node processes only (tsx may run an esbuild of its own), and none killed but not yet
+    // reaped (a zombie).
     return out
       .split('\n')
       .map((line) => line.trim().split(/\s+/))
-      .filter(([pid, stat]) => pid && !stat?.startsWith('Z'))
+      .filter(([pid, stat, comm]) => pid && comm === 'node' && !stat?.startsWith('Z'))
       .map(([pid]) => Number(pid));
   } catch {
     return []; // ps answers 1 when there are none
