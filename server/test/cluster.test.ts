@@ -26,27 +26,51 @@ function freePort(): Promise<string> {
   });
 }
 
-/** The worker processes of a cluster started by `startServer`. */
-function workerPids(server: ServerProcess): number[] {
+/** The worker processes of a cluster started by `startServer`, with how long each has run. */
+function workers(server: ServerProcess): Array<{ pid: number; seconds: number }> {
   try {
-    const out = execFileSync('ps', ['-o', 'pid=,stat=,comm=', '--ppid', String(server.proc.pid)], {
-      encoding: 'utf8',
-    });
+    const out = execFileSync(
+      'ps',
+      ['-o', 'pid=,stat=,etimes=,comm=', '--ppid', String(server.proc.pid)],
+      { encoding: 'utf8' },
+    );
     // Node processes only (tsx may run an esbuild of its own), and none killed but not yet
     // reaped (a zombie).
     return out
       .split('\n')
       .map((line) => line.trim().split(/\s+/))
-      .filter(([pid, stat, comm]) => pid && comm === 'node' && !stat?.startsWith('Z'))
-      .map(([pid]) => Number(pid));
+      .filter(([pid, stat, , comm]) => pid && comm === 'node' && !stat?.startsWith('Z'))
+      .map(([pid, , seconds]) => ({ pid: Number(pid), seconds: Number(seconds) }));
   } catch {
     return []; // ps answers 1 when there are none
   }
 }
 
-async function workersUp(server: ServerProcess, n: number) {
-  for (let i = 0; i < 200 && workerPids(server).length < n; i++) await sleep(50);
-  assert.equal(workerPids(server).length, n);
+/**
+ * Waits until the cluster has its `n` workers, each running for a second or more (started and
+ * listening by then), and answers their ids.
+ */
+async function workersUp(server: ServerProcess, n: number): Promise<number[]> {
+  for (let i = 0; i < 300; i++) {
+    const now = workers(server);
+    if (now.length === n && now.every((w) => w.seconds >= 1)) return now.map((w) => w.pid);
+    await sleep(50);
+  }
+  assert.fail(`the cluster did not get back its ${n} workers: ${JSON.stringify(workers(server))}`);
+}
+
+/** Kills `pid` without warning and waits until it is gone. */
+async function killWorker(pid: number) {
+  process.kill(pid, 'SIGKILL');
+  for (let i = 0; i < 100; i++) {
+    try {
+      const stat = execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' });
+      if (stat.trim().startsWith('Z')) return;
+    } catch {
+      return; // gone
+    }
+    await sleep(20);
+  }
 }
 
 /**
@@ -83,8 +107,8 @@ test('when every worker dies at once the port answers again within a few seconds
   const env = { ...(await serverDatabase(t)), WORKERS: '2', PORT: await freePort() };
   const server = await startServer(t, env);
   for (let round = 0; round < 3; round++) {
-    await workersUp(server, 2);
-    for (const pid of workerPids(server)) process.kill(pid, 'SIGKILL');
+    const pids = await workersUp(server, 2);
+    for (const pid of pids) process.kill(pid, 'SIGKILL');
     await healthBecomes(server.base, 200, 8_000);
     assert.equal(server.proc.exitCode, null, 'the supervisor ended');
   }
@@ -105,15 +129,16 @@ test('a dying worker leaves no connection unanswered; new ones reach a live work
     }
   };
   const clients = Array.from({ length: 8 }, client);
-  for (let round = 0; round < 6; round++) {
+  try {
+    for (let round = 0; round < 6; round++) {
+      const pids = await workersUp(server, 2);
+      await killWorker(pids[round % 2]);
+    }
     await workersUp(server, 2);
-    await sleep(300);
-    process.kill(workerPids(server)[round % 2], 'SIGKILL');
+  } finally {
+    going = false;
+    await Promise.all(clients);
   }
-  await workersUp(server, 2);
-  await sleep(500);
-  going = false;
-  await Promise.all(clients);
   assert.deepEqual(hung, [], `${hung.length} connections got no answer`);
   assert.ok(answered > 0);
 });
@@ -125,7 +150,7 @@ test(
     const env = { ...(await serverDatabase(t)), WORKERS: '2', PORT: await freePort() };
     const dbName = new URL((env as Record<string, string>).DATABASE_URL).pathname.slice(1);
     const server = await startServer(t, env);
-    await workersUp(server, 2);
+    const pids = await workersUp(server, 2);
     const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
     await admin.connect();
     const allow = (yes: boolean) =>
@@ -139,7 +164,7 @@ test(
     // The live workers answer, and say the database is away.
     await healthBecomes(server.base, 503, 5_000);
     // One restarted now cannot open the database, and is started again and again meanwhile.
-    process.kill(workerPids(server)[0], 'SIGKILL');
+    await killWorker(pids[0]);
     await sleep(3_000);
     assert.equal(server.proc.exitCode, null, 'the supervisor ended');
     await allow(true);
