@@ -1,5 +1,5 @@
 /**
- * Builds the companion server's Fastify instance. `main.ts` and the tests both call `build()`.
+ * Builds the companion server's Fastify instance. `serve.ts` and the tests both call `build()`.
  *
  * What route plugins can rely on (all routes live under the "/family" prefix and are written
  * as "/api/…"; every route except those of routes/auth.ts requires a session):
@@ -45,10 +45,18 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PRODUCTION_PIN_COST, loadPepper, setPinHashLimit, type PinCost } from './auth/pin.js';
 import { COOKIE_NAME, lookupSession } from './auth/session.js';
-import { isPostgresUrl, openDb, type Db } from './db/connection.js';
+import { isPostgresUrl, openDb, type Db, type WriteGate } from './db/connection.js';
 import type { Household, MemberRow } from './db/types.js';
 import { securityHeaders } from './headers.js';
-import { BODY_LIMIT, M, clientErrorHandler, errorHandler, sendError } from './http.js';
+import {
+  BODY_LIMIT,
+  M,
+  badTextField,
+  badTextText,
+  clientErrorHandler,
+  errorHandler,
+  sendError,
+} from './http.js';
 import { startBackupSchedule, runScheduledBackup, type BackupSchedule } from './backup/schedule.js';
 import { openApi } from './openapi.js';
 import accountRoutes from './routes/accounts.js';
@@ -80,6 +88,31 @@ import { ChangeHub, asOrigin } from './live/changes.js';
 import { webCacheHeaders } from './web_cache.js';
 
 export const VERSION = '0.1.0';
+
+/**
+ * How long a client may take and how many connections a process keeps, so that slow or
+ * idle clients cannot hold every socket (and file descriptor) of the server.
+ */
+export interface ServerLimits {
+  /** From the connection's first byte to the end of the request's headers. */
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+  /** The whole request of a route that takes large bodies (receipt photos). */
+  uploadMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** Open connections per process; more are closed as they arrive. */
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  uploadMs: 60_000,
+  keepAliveMs: 10_000,
+  maxConnections: 1000,
+};
 
 export interface BuildOptions {
   /** Folder of the receipt images and the pepper key file; created when missing. */
@@ -118,6 +151,9 @@ export interface BuildOptions {
   receipts?: Partial<ReceiptSettings>;
   /** Nightly backups (BACKUP_DIR, BACKUP_KEEP), taken by the scheduler process. */
   backup?: BackupSchedule;
+  /** The cluster's write lock over SQLite (cluster.ts); none in a process of its own. */
+  writeGate?: WriteGate;
+  limits?: Partial<ServerLimits>;
 }
 
 export interface AppConfig {
@@ -186,7 +222,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const dbTarget = opts.databaseUrl ?? resolve(opts.dbPath ?? join(dataDir, 'hemora.sqlite'));
   const opened = opts.databaseUrl
     ? await openDb(opts.databaseUrl, { poolMax: opts.poolMax })
-    : await openDb(dbTarget, { checkpoint: opts.checkpoint });
+    : await openDb(dbTarget, { checkpoint: opts.checkpoint, gate: opts.writeGate });
   const config: AppConfig = {
     dataDir,
     receiptsDir,
@@ -207,14 +243,26 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   };
   if (opts.pinHashes !== undefined) setPinHashLimit(opts.pinHashes);
 
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // Node closes a connection whose headers or whole request (at the longest a photo's)
+    // come too slowly; the other routes' shorter bound is the hook below.
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.uploadMs,
+      // how often those bounds are looked at (Node's default is every 30 s)
+      connectionsCheckingInterval: Math.min(1000, limits.headersMs),
+    },
+    requestTimeout: limits.uploadMs,
+    keepAliveTimeout: limits.keepAliveMs,
     clientErrorHandler,
     trustProxy: proxyTrust(opts.trustProxy),
     // Bodies are checked exactly as sent: "12.5" is not an amount, 1 is not a flag.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  app.server.maxConnections = limits.maxConnections;
   app.decorate('db', opened.db);
   app.decorate('config', config);
   app.decorate('now', now);
@@ -253,6 +301,33 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || body === undefined) return done(null, {});
     jsonParser(req, body as string, done);
+  });
+
+  // A body still arriving when its route's time is up is cut off with its connection: the
+  // socket is what a slow client holds.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.raw.complete) return done();
+    const large = (req.routeOptions.bodyLimit ?? BODY_LIMIT) > BODY_LIMIT;
+    const timer = setTimeout(
+      () => {
+        if (!req.raw.complete) req.raw.socket.destroy();
+      },
+      large ? limits.uploadMs : limits.requestMs,
+    );
+    const clear = () => clearTimeout(timer);
+    req.raw.once('end', clear);
+    reply.raw.once('close', clear);
+    done();
+  });
+
+  // Every text a request carries: PostgreSQL refuses U+0000, and no field has a use for
+  // control characters or half a surrogate pair. (Path parameters are ids and stored names,
+  // which their patterns already hold to.)
+  app.addHook('preValidation', async (req, reply) => {
+    for (const part of [req.query, req.body]) {
+      const field = badTextField(part);
+      if (field !== undefined) return sendError(reply, 400, badTextText(field));
+    }
   });
 
   const allowed = new Set(opts.allowedOrigins ?? []);

@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { CURRENCIES } from './currencies.js';
+import { databaseAway, storageFull } from './db/faults.js';
+import { noteStorageFull } from './storage.js';
 
 const KiB = 1024;
 export const BODY_LIMIT = 64 * KiB;
@@ -50,6 +52,15 @@ export const M = {
     en: 'The server is busy. Please try again in a moment.',
   },
   serverError: { id: 'Terjadi kesalahan di server.', en: 'Something went wrong on the server.' },
+  databaseAway: {
+    id: 'Basis data sedang tidak terjangkau. Coba lagi sebentar lagi.',
+    en: 'The database cannot be reached right now. Please try again in a moment.',
+  },
+  storageFull: { id: 'Penyimpanan server penuh.', en: "The server's storage is full." },
+  badText: {
+    id: 'Teks berisi karakter yang tidak diizinkan.',
+    en: 'The text contains characters that are not allowed.',
+  },
   badDate: {
     id: 'Tanggal tidak valid (antara 2000-01-01 dan 2100-12-31).',
     en: 'Invalid date (it must fall between 2000-01-01 and 2100-12-31).',
@@ -191,8 +202,50 @@ export function errorHandler(error: FastifyError, req: FastifyRequest, reply: Fa
     return sendError(reply, 400, M.badJson);
   const status = error.statusCode ?? 500;
   if (status < 500) return sendError(reply, status, { id: error.message, en: error.message });
+  // Faults of the machine rather than of the request: a load balancer or the client may try
+  // again elsewhere or later, and the log says what happened in one line.
+  if (storageFull(error)) {
+    req.log.error({ code: error.code }, 'storage full');
+    noteStorageFull(req.server.db);
+    return sendError(reply, 507, M.storageFull);
+  }
+  if (databaseAway(error) || error.code === 'SQLITE_BUSY') {
+    req.log.warn({ code: error.code, message: error.message }, 'database unavailable');
+    reply.header('retry-after', '1');
+    return sendError(reply, 503, error.code === 'SQLITE_BUSY' ? M.busy : M.databaseAway);
+  }
   req.log.error({ err: error }, 'request failed');
   return sendError(reply, 500, M.serverError);
+}
+
+// C0 controls but tab, line feed and carriage return; DEL and the C1 controls. PostgreSQL
+// refuses U+0000 in text outright, and none of these belongs in a name or a note.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+// Half of a surrogate pair: not a character; stored, it would turn into U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The first text in `value` (a parsed body, query or params, walked whole) that holds a control
+ * character or a lone surrogate, as the field's JSON path ("lines.0.note"); undefined when none.
+ */
+export function badTextField(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') {
+    return CONTROL.test(value) || LONE_SURROGATE.test(value) ? path : undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, v] of Object.entries(value)) {
+    const found = badTextField(v, path ? `${path}.${key}` : key);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+export function badTextText(field: string): Text {
+  if (!field) return M.badText;
+  return {
+    id: `Isi "${field}" berisi karakter yang tidak diizinkan.`,
+    en: `The value of "${field}" contains characters that are not allowed.`,
+  };
 }
 
 const CLIENT_ERRORS: Record<string, [number, string, Text]> = {

@@ -3,10 +3,11 @@ import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type pg from 'pg';
 import { engineOf } from './engine.js';
 import { openPostgres, postgresWriteTx, type PostgresOptions } from './postgres.js';
-import { openSqlite, sqliteWriteTx } from './sqlite.js';
+import { openSqlite, sqliteWriteTx, type WriteGate } from './sqlite.js';
 import type { Database } from './types.js';
 
 export { migrate } from './migrate.js';
+export type { WriteGate } from './sqlite.js';
 
 export type Db = Kysely<Database>;
 /** The query builder bound to the one connection inside `writeTx`. */
@@ -24,7 +25,7 @@ export const isPostgresUrl = (s: string) => /^postgres(ql)?:\/\//i.test(s);
  */
 export async function openDb(
   target: string,
-  opts: PostgresOptions & { checkpoint?: boolean } = {},
+  opts: PostgresOptions & { checkpoint?: boolean; gate?: WriteGate } = {},
 ): Promise<OpenedDb> {
   return isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target, opts);
 }
@@ -78,8 +79,9 @@ export interface WriteOptions {
 /**
  * Runs `fn` as one transaction that reads and writes as if no other writer ran at the same
  * time, and writes nothing when it throws: `BEGIN IMMEDIATE` on SQLite (where writers that queue
- * up share one, each in a savepoint of its own), SERIALIZABLE (run again when it loses a race) on
- * PostgreSQL, so `fn` must not act outside the database. The
+ * up share one, each in a savepoint of its own), SERIALIZABLE (run again when it loses a race, or
+ * once when its connection broke before it could commit) on PostgreSQL, so `fn` must not act
+ * outside the database. The
  * connection is held for the whole call: inside `fn` use `tx` only, never `db` (on SQLite that
  * would wait for the connection this call holds).
  */

@@ -1,5 +1,6 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { databaseAway } from './faults.js';
 import { migrate } from './migrate.js';
 import { planOutdated, PreparingClient } from './prepared.js';
 import type { Database } from './types.js';
@@ -99,6 +100,24 @@ export async function postgresWriteTx<T>(
   fn: (tx: Kysely<Database>) => Promise<T>,
   lock?: string,
 ): Promise<T> {
+  // A connection that broke (a restart, a failover, an ended backend) before the commit was
+  // sent leaves nothing written, so the write runs once more on a new one. Once the commit is
+  // on its way nobody knows whether it landed, so that failure is the caller's to answer.
+  const progress = { committing: false };
+  try {
+    return await writeOn(db, fn, lock, progress);
+  } catch (e) {
+    if (progress.committing || !databaseAway(e)) throw e;
+    return writeOn(db, fn, lock, { committing: false });
+  }
+}
+
+function writeOn<T>(
+  db: Kysely<Database>,
+  fn: (tx: Kysely<Database>) => Promise<T>,
+  lock: string | undefined,
+  progress: { committing: boolean },
+): Promise<T> {
   return db.connection().execute(async (conn) => {
     if (lock !== undefined) {
       await sql`select pg_advisory_lock(hashtextextended(${lock}, 0))`.execute(conn);
@@ -113,6 +132,7 @@ export async function postgresWriteTx<T>(
         try {
           await sql`begin isolation level serializable`.execute(conn);
           const result = await fn(conn);
+          progress.committing = true;
           // Commit and unlock in one round trip.
           await sql.raw(`commit; select ${release(alone)}`).execute(conn);
           held = false;

@@ -20,6 +20,14 @@ export class PreparingClient extends pg.Client {
   /** Overridden by tests to see eviction at work. */
   limit = PREPARED_PER_CONNECTION;
 
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    // A connection that breaks while a request holds it (the server restarted, the backend was
+    // ended) says so here as well as to the query in flight; unheard, it would end the process.
+    // The query fails with it, and the pool drops the connection when it is given back.
+    this.on('error', () => undefined);
+  }
+
   // pg's `query` has many forms; only Kysely's (text and values, answered by a promise) is
   // prepared, and every other form goes through as it is.
   query(...args: unknown[]): never {

@@ -1,4 +1,5 @@
 import Sqlite from 'better-sqlite3';
+import { AsyncResource } from 'node:async_hooks';
 import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { migrate } from './migrate.js';
 import type { Database } from './types.js';
@@ -82,7 +83,10 @@ function withStatementCache(raw: Sqlite.Database): SqliteDatabase {
  * because a 2xx answer promises the change is on disk; NORMAL can lose the last commits of a
  * WAL database on power loss.
  */
-export async function openSqlite(path: string, opts: { checkpoint?: boolean } = {}) {
+export async function openSqlite(
+  path: string,
+  opts: { checkpoint?: boolean; gate?: WriteGate } = {},
+) {
   const raw = new Sqlite(path);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
@@ -93,6 +97,7 @@ export async function openSqlite(path: string, opts: { checkpoint?: boolean } = 
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(raw) }),
   });
+  writers.set(db, { queue: [], running: false, gate: opts.gate });
   // Keeps the WAL file from growing without bound between automatic checkpoints. Server
   // processes sharing the file leave this to one of them.
   const checkpoint = () => {
@@ -131,8 +136,15 @@ interface Writer {
   reject: (error: unknown) => void;
 }
 
+interface WriterQueue {
+  queue: Writer[];
+  running: boolean;
+  /** The cluster's write lock, when other processes write to the same file. */
+  gate?: WriteGate;
+}
+
 /** The writers of one database handle waiting for their turn, and whether a batch is running. */
-const writers = new WeakMap<Kysely<Database>, { queue: Writer[]; running: boolean }>();
+const writers = new WeakMap<Kysely<Database>, WriterQueue>();
 
 /**
  * Runs `fn` in a `BEGIN IMMEDIATE` transaction: the write lock is taken up front, so two writers
@@ -152,12 +164,19 @@ export function sqliteWriteTx<T>(
   if (!state) writers.set(db, (state = { queue: [], running: false }));
   const queued = state;
   return new Promise<T>((resolve, reject) => {
-    queued.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+    // The batch runs in the async context of whichever writer started it; each writer's own
+    // work must run in its caller's, where what it records finds its request (its origin).
+    queued.queue.push({
+      fn: AsyncResource.bind(fn),
+      resolve: resolve as (v: unknown) => void,
+      reject,
+    });
     if (!queued.running) void drain(db, queued);
   });
 }
 
-async function drain(db: Kysely<Database>, state: { queue: Writer[]; running: boolean }) {
+async function drain(db: Kysely<Database>, state: WriterQueue) {
+  const gate = state.gate;
   state.running = true;
   try {
     while (state.queue.length > 0) {
@@ -203,19 +222,13 @@ async function batch(db: Kysely<Database>, queue: Writer[]): Promise<void> {
 }
 
 /**
- * Hands the write lock from one process of a cluster to the next (main.ts): without it, the
+ * Hands the write lock from one process of a cluster to the next (cluster.ts): without it, the
  * processes would find the file locked and look again and again, wasting the lock's free moments
  * and their own time.
  */
 export interface WriteGate {
   acquire(): Promise<void>;
   release(): void;
-}
-
-let gate: WriteGate | undefined;
-
-export function setWriteGate(g: WriteGate | undefined): void {
-  gate = g;
 }
 
 async function lockedWrite<T>(
