@@ -287,6 +287,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       prefix: '/',
       wildcard: true,
       cacheControl: false,
+      // The build writes .br and .gz copies of its text files (app/scripts/compress.ts): sent
+      // as they are by Accept-Encoding, with Vary: Accept-Encoding on every file.
+      preCompressed: true,
       setHeaders: webCacheHeaders(root),
     });
   }
