@@ -5,6 +5,7 @@ import * as m003 from './003_receipt_photos.js';
 import * as m004 from './004_changes.js';
 import * as m005 from './005_totals.js';
 import * as m006 from './006_invite_expiry_failure_index.js';
+import * as m009 from './009_search_index.js';
 
 // Migrations run in the order of this list's keys (they sort as written), on SQLite and on
 // PostgreSQL alike; a type that differs between the two comes from `columnTypes`. Append new
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '004_changes': m004,
   '005_totals': m005,
   '006_invite_expiry_failure_index': m006,
+  '009_search_index': m009,
 };
