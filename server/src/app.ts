@@ -142,6 +142,9 @@ declare module 'fastify' {
 
 export { BODY_LIMIT, RECEIPT_BODY_LIMIT } from './http.js';
 
+/** Methods that change nothing: no origin check, no origin to record. */
+const reads = (method: string) => method === 'GET' || method === 'HEAD' || method === 'OPTIONS';
+
 // Hosts are compared, not schemes: behind a TLS proxy the request itself arrives over plain
 // HTTP. Both sides are parsed with the origin's scheme so "host:443" and "host" agree.
 function sameHost(origin: string, host: string): boolean {
@@ -231,8 +234,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const allowed = new Set(opts.allowedOrigins ?? []);
   // Cross-site form posts cannot send JSON, and browsers always send Origin on cross-site
   // writes, so both together stop a page elsewhere from writing with the member's cookie.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (reads(req.method)) return done();
     const origin = req.headers.origin;
     if (origin !== undefined && !allowed.has(origin)) {
       if (!sameHost(origin, req.host)) {
@@ -246,6 +249,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (type !== 'application/json' && (hasBody || req.method !== 'DELETE')) {
       return sendError(reply, 415, M.jsonOnly);
     }
+    done();
   });
 
   await app.register(healthRoutes, { prefix: '/family' });
@@ -260,7 +264,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
         req.household = owner.household;
       });
       // What the request records as changed is marked as this session's (live/changes.ts).
-      scope.addHook('preHandler', (req, _reply, done) => asOrigin(req.cookies[COOKIE_NAME], done));
+      // Reads record nothing, and are spared the async context it is carried in.
+      scope.addHook('preHandler', (req, _reply, done) =>
+        reads(req.method) ? done() : asOrigin(req.cookies[COOKIE_NAME], done),
+      );
       await scope.register(meRoutes);
       await scope.register(accountRoutes);
       await scope.register(categoryRoutes);
