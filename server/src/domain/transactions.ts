@@ -205,7 +205,7 @@ export async function listTxns(db: Db, householdId: number, f: ListQuery, pageSi
       return eb.or(any);
     });
     // The rows that may match, found by index; the condition above still decides each one.
-    const candidates = searchCandidates(db, householdId, text, pat, amount);
+    const candidates = await searchCandidates(db, householdId, text, pat, amount);
     if (candidates) q = q.where(candidates);
   }
   if (f.cursor) {
