@@ -7,9 +7,10 @@
  *
  * Text files are the scripts (their source maps aside: only developers fetch those), the page,
  * the manifest, the service worker, styles and SVG images. A copy that would not be smaller than
- * its file is not written, and the server then sends the file itself.
+ * its file is not written, and the server then sends the file itself; copies left from an earlier
+ * run over the same folder are replaced or, when their file is gone, removed.
  */
-import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -28,6 +29,11 @@ export function compressExport(exportDir: string) {
   let brotli = 0;
   let count = 0;
   for (const path of files(resolve(exportDir))) {
+    // A copy whose file is gone would still be sent for its name.
+    if (/\.(br|gz)$/.test(path)) {
+      if (!existsSync(path.slice(0, -3))) rmSync(path);
+      continue;
+    }
     if (!TEXT.test(path) || path.endsWith('.map')) continue;
     const body = readFileSync(path);
     const br = brotliCompressSync(body, {
