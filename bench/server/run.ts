@@ -13,7 +13,9 @@ import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { build } from '../../server/src/app.js';
 import { writeTx, type Db } from '../../server/src/db/connection.js';
 import type { NewTransaction } from '../../server/src/db/types.js';
@@ -21,7 +23,7 @@ import { rng } from '../../server/src/demo.js';
 import { posDetail } from '../../server/src/domain/pots.js';
 import { monthPlan } from '../../server/src/domain/recurring.js';
 import { summary, trend, week } from '../../server/src/domain/reports.js';
-import { listTxns } from '../../server/src/domain/transactions.js';
+import { listTxns, txnQuery } from '../../server/src/domain/transactions.js';
 import { lookupSession } from '../../server/src/auth/session.js';
 import { BenchClient } from './client.js';
 import { postgresEngine, sqliteEngine, type BenchEngine } from './engines.js';
@@ -113,6 +115,121 @@ interface Measured {
   floor: Timed;
   rows: Row[];
   plans: [string, string][];
+  exported: Exported;
+}
+
+interface Exported {
+  bytes: number;
+  /** Whole-book exports, each from the request to its last byte. */
+  ms: Timed;
+  /** The book read in one query, as the export did before it read in slices. */
+  oneRead: Timed;
+  /** `/api/me` of other clients while the exports ran. */
+  me: Timed & { max: number; count: number };
+  /** The longest the process's event loop was held while the exports ran. */
+  maxBlockMs: number;
+  /** The live heap's largest growth during a whole-book export with no other request running. */
+  exportHeapMb: number;
+  /** The same during the one read of the book. */
+  oneReadHeapMb: number;
+}
+
+const EXPORTS = 5;
+// Full collections on demand, to see what the export holds rather than its garbage.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+const EXPORT_CLIENTS = 4;
+const NO_MATCH = 'tidak ada yang cocok';
+
+/**
+ * Whole-book CSV exports one after the other while EXPORT_CLIENTS other clients ask for
+ * `/api/me` without pause; the server, the exporting client and the others share this process,
+ * so the loop's longest hold is the longest any request waited for the export.
+ */
+async function measureExport(base: string, cookie: string, db: Db, hh: number): Promise<Exported> {
+  // What `work` holds at once: the heap after a full collection, every 20 ms while it runs and
+  // once more at its end (`hold` keeps what it answers alive until then), over its size before.
+  const liveGrowth = async (work: () => Promise<unknown>) => {
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    let peak = before;
+    const sample = () => {
+      gc();
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
+    };
+    const sampler = setInterval(sample, 20);
+    try {
+      const held = await work();
+      sample();
+      void held;
+    } finally {
+      clearInterval(sampler);
+    }
+    return (peak - before) / 2 ** 20;
+  };
+  const oneRead: number[] = [];
+  let oneReadHeapMb = 0;
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    const growth = await liveGrowth(async () => {
+      const rows = await txnQuery(db, hh)
+        .where('t.deleted_at', 'is', null)
+        .orderBy('t.occurred_on')
+        .orderBy('t.id')
+        .execute();
+      oneRead.push(performance.now() - t0);
+      return rows;
+    });
+    oneReadHeapMb = Math.max(oneReadHeapMb, growth);
+  }
+  let bytes = 0;
+  const exportOnce = async () => {
+    const res = await fetch(`${base}/family/api/export/csv?all=1`, { headers: { cookie } });
+    if (res.status !== 200) throw new Error(`export: ${res.status}`);
+    bytes = 0;
+    for await (const chunk of res.body!) bytes += (chunk as Uint8Array).length;
+  };
+  let exportHeapMb = 0;
+  for (let i = 0; i < 3; i++) exportHeapMb = Math.max(exportHeapMb, await liveGrowth(exportOnce));
+
+  const clients = await Promise.all(
+    Array.from({ length: EXPORT_CLIENTS }, () => BenchClient.open(base)),
+  );
+  const times: number[] = [];
+  const me: number[] = [];
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  for (let i = 0; i < EXPORTS; i++) {
+    let running = true;
+    const others = clients.map(async (c) => {
+      while (running) {
+        const t0 = performance.now();
+        const status = (await c.get('/family/api/me', { cookie })).status;
+        if (status !== 200) throw new Error(`/api/me: ${status}`);
+        me.push(performance.now() - t0);
+      }
+    });
+    loop.enable();
+    const t0 = performance.now();
+    await exportOnce();
+    times.push(performance.now() - t0);
+    loop.disable();
+    running = false;
+    await Promise.all(others);
+  }
+  for (const c of clients) c.close();
+  const timed = (xs: number[]): Timed => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+  };
+  return {
+    bytes,
+    ms: timed(times),
+    oneRead: timed(oneRead),
+    me: { ...timed(me), max: Math.max(...me), count: me.length },
+    maxBlockMs: loop.max / 1e6,
+    exportHeapMb,
+    oneReadHeapMb,
+  };
 }
 
 /** Writes the book through the app's own connection, in one transaction. */
@@ -375,6 +492,16 @@ async function measure(engine: BenchEngine, dataDir: string): Promise<Measured> 
         signedIn((db) => listTxns(db, hh, { month, q: 'kopi', deleted: false })),
       ],
       [
+        'search, whole book',
+        '/api/transactions?q=kopi',
+        signedIn((db) => listTxns(db, hh, { q: 'kopi', deleted: false })),
+      ],
+      [
+        'search, no match',
+        `/api/transactions?q=${encodeURIComponent(NO_MATCH)}`,
+        signedIn((db) => listTxns(db, hh, { q: NO_MATCH, deleted: false })),
+      ],
+      [
         'month plan',
         `/api/recurring/month?month=${month}`,
         signedIn((db) => monthPlan(db, hh, month, today)),
@@ -415,7 +542,8 @@ async function measure(engine: BenchEngine, dataDir: string): Promise<Measured> 
         plans.push([`${name} ${i + 1}`, plan]);
     }
     client.close();
-    return { engine: engine.name, fastifyFloor, floor, rows, plans };
+    const exported = await measureExport(base, cookie, app.db, hh);
+    return { engine: engine.name, fastifyFloor, floor, rows, plans, exported };
   } finally {
     await app.close();
   }
@@ -454,6 +582,18 @@ function print(results: Measured[]) {
       .join('  ');
   console.log('');
   for (const r of all) console.log(line(r));
+  for (const r of results) {
+    const x = r.exported;
+    console.log(
+      `\n${r.engine}: whole-book CSV export (${(x.bytes / 2 ** 20).toFixed(1)} MiB), ${EXPORTS} runs beside other clients: ` +
+        `p50 ${x.ms.p50.toFixed(0)} ms; the book in one read, as before slices: p50 ${x.oneRead.p50.toFixed(0)} ms\n` +
+        `  meanwhile ${x.me.count} GET /api/me from ${EXPORT_CLIENTS} other clients: p50 ${x.me.p50.toFixed(2)} ms, ` +
+        `p99 ${x.me.p99.toFixed(2)} ms, max ${x.me.max.toFixed(2)} ms; ` +
+        `longest hold of the event loop ${x.maxBlockMs.toFixed(1)} ms\n` +
+        `  live heap growth at most: ${x.exportHeapMb.toFixed(1)} MiB during an export alone, ` +
+        `${x.oneReadHeapMb.toFixed(1)} MiB holding the one read's rows`,
+    );
+  }
   for (const r of results) {
     // How each database reads each statement: an index range, never the whole table.
     console.log(`\n${r.engine} query plans:`);

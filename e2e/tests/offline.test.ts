@@ -212,11 +212,14 @@ describe('installable offline web app', () => {
     );
     writeFileSync(join(webDir, 'index.html'), html.replace(before, next));
     rmSync(join(webDir, before));
-    execFileSync(
-      process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'app', 'scripts', 'service_worker.ts'), webDir],
-      { cwd: join(repoRoot, 'app'), stdio: 'pipe' },
-    );
+    // The rest of the build: its worker, then the compressed copies the server prefers.
+    for (const script of ['service_worker.ts', 'compress.ts']) {
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', join(repoRoot, 'app', 'scripts', script), webDir],
+        { cwd: join(repoRoot, 'app'), stdio: 'pipe' },
+      );
+    }
 
     await page.reload();
     await page.getByRole('button', { name: 'Masuk' }).waitFor();

@@ -187,6 +187,9 @@ declare module 'fastify' {
 
 export { BODY_LIMIT, RECEIPT_BODY_LIMIT } from './http.js';
 
+/** Methods that change nothing: no origin check, no origin to record. */
+const reads = (method: string) => method === 'GET' || method === 'HEAD' || method === 'OPTIONS';
+
 // Hosts are compared, not schemes: behind a TLS proxy the request itself arrives over plain
 // HTTP. Both sides are parsed with the origin's scheme so "host:443" and "host" agree.
 function sameHost(origin: string, host: string): boolean {
@@ -333,8 +336,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const allowed = new Set(opts.allowedOrigins ?? []);
   // Cross-site form posts cannot send JSON, and browsers always send Origin on cross-site
   // writes, so both together stop a page elsewhere from writing with the member's cookie.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (reads(req.method)) return done();
     const origin = req.headers.origin;
     if (origin !== undefined && !allowed.has(origin)) {
       if (!sameHost(origin, req.host)) {
@@ -348,6 +351,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (type !== 'application/json' && (hasBody || req.method !== 'DELETE')) {
       return sendError(reply, 415, M.jsonOnly);
     }
+    done();
   });
 
   await openApi(app);
@@ -363,7 +367,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
         req.household = owner.household;
       });
       // What the request records as changed is marked as this session's (live/changes.ts).
-      scope.addHook('preHandler', (req, _reply, done) => asOrigin(req.cookies[COOKIE_NAME], done));
+      // Reads record nothing, and are spared the async context it is carried in.
+      scope.addHook('preHandler', (req, _reply, done) =>
+        reads(req.method) ? done() : asOrigin(req.cookies[COOKIE_NAME], done),
+      );
       await scope.register(meRoutes);
       await scope.register(accountRoutes);
       await scope.register(categoryRoutes);
@@ -392,6 +399,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       prefix: '/',
       wildcard: true,
       cacheControl: false,
+      // The build writes .br and .gz copies of its text files (app/scripts/compress.ts): sent
+      // as they are by Accept-Encoding, with Vary: Accept-Encoding on every file.
+      preCompressed: true,
       setHeaders: webCacheHeaders(root),
     });
   }

@@ -1,5 +1,6 @@
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const YEAR_S = 365 * 24 * 60 * 60;
 
@@ -38,19 +39,22 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     // Sent below only over HTTPS: a family server on a home network is reached over plain HTTP.
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (req, reply, done) =>
-    setHeaders(req.raw, reply.raw, (e) => done(e as Error | undefined)),
-  );
+  // Helmet's headers depend on nothing of the request: they are taken once from what it sets on
+  // a stand-in answer, and every answer gets them in one go, the API's with its own below.
+  const base = helmetHeaders(setHeaders);
+  const api = { ...base, 'cache-control': 'no-store' };
+  app.addHook('onRequest', (req, reply, done) => {
+    // Answers hold one household's money: no cache along the way may keep them.
+    reply.headers(req.url.startsWith('/family/api/') ? api : base);
+    done();
+  });
 
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.protocol === 'https') {
       reply.header('strict-transport-security', `max-age=${YEAR_S}`);
     }
     const url = req.url;
-    if (url.startsWith('/family/api/')) {
-      // Answers hold one household's money: no cache along the way may keep them.
-      reply.header('cache-control', 'no-store');
-    } else if (url.startsWith('/family/receipts/') && reply.statusCode === 200) {
+    if (url.startsWith('/family/receipts/') && reply.statusCode === 200) {
       // Shown in place, never saved under a name the request chose: stored names are random hex.
       const name = url.slice('/family/receipts/'.length).split('?')[0];
       if (/^[0-9a-f]+\.jpg$/.test(name)) {
@@ -60,5 +64,28 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
       // The export names these files by their content's hash: a new build has new names.
       reply.header('cache-control', `public, max-age=${YEAR_S}, immutable`);
     }
+    done(null, payload);
   });
+}
+
+type Middleware = ReturnType<typeof helmet>;
+
+/** The headers the middleware sets, as it sets them on any answer. */
+function helmetHeaders(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const stand = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let called = false;
+  middleware({} as IncomingMessage, stand as unknown as ServerResponse, (e?: unknown) => {
+    if (e) throw e;
+    called = true;
+  });
+  if (!called) throw new Error('helmet did not finish at once');
+  return headers;
 }

@@ -20,6 +20,11 @@ export function webCacheControl(file: string): string {
 /** A `setHeaders` for @fastify/static serving the build folder `root`. */
 export function webCacheHeaders(root: string) {
   return (reply: FastifyReply, path: string) => {
-    reply.header('Cache-Control', webCacheControl(relative(root, path).split(sep).join('/')));
+    // A compressed copy ("a.js.br") is kept as long as its file.
+    const file = relative(root, path)
+      .split(sep)
+      .join('/')
+      .replace(/\.(br|gz)$/, '');
+    reply.header('Cache-Control', webCacheControl(file));
   };
 }

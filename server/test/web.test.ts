@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { buildApp } from './helpers.js';
 
 test('the web build is served at "/" with a fallback to index.html for app routes', async (t) => {
@@ -65,5 +66,52 @@ test('hashed build files are cached for a year; the page, worker and manifest ar
     assert.equal(res.statusCode, 200, url);
     assert.equal(res.headers['cache-control'], cache, url);
     assert.match(String(res.headers['content-type']), type, url);
+  }
+});
+
+test('compressed copies of the build are sent by Accept-Encoding, the plain file otherwise', async (t) => {
+  const webDir = mkdtempSync(join(tmpdir(), 'hemora-web-'));
+  const page = '<!doctype html><title>Hemora Pro</title>'.repeat(20);
+  const script = 'console.log("hemora");\n'.repeat(200);
+  const js = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  mkdirSync(join(webDir, js, '..'), { recursive: true });
+  for (const [path, body] of [
+    ['index.html', page],
+    [js, script],
+  ]) {
+    writeFileSync(join(webDir, path), body);
+    writeFileSync(join(webDir, path + '.br'), brotliCompressSync(body));
+    writeFileSync(join(webDir, path + '.gz'), gzipSync(body));
+  }
+  // No copies: always the plain file, still varying by the header.
+  writeFileSync(join(webDir, 'sw.js'), 'self.skipWaiting()');
+  const { app } = await buildApp(t, { webDir });
+  const year = 'public, max-age=31536000, immutable';
+  const cases: Array<[string, string | undefined, string | undefined, string, string]> = [
+    [`/${js}`, 'gzip, deflate, br', 'br', script, year],
+    [`/${js}`, 'gzip', 'gzip', script, year],
+    [`/${js}`, undefined, undefined, script, year],
+    [`/${js}`, 'identity', undefined, script, year],
+    ['/', 'br', 'br', page, 'no-cache'],
+    ['/', undefined, undefined, page, 'no-cache'],
+    ['/journal', 'br', 'br', page, 'no-cache'],
+    ['/journal', undefined, undefined, page, 'no-cache'],
+    ['/sw.js', 'br', undefined, 'self.skipWaiting()', 'no-cache'],
+  ];
+  for (const [url, accept, encoding, body, cache] of cases) {
+    const res = await app.inject({
+      url,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    const what = `${url} ${accept}`;
+    assert.equal(res.statusCode, 200, what);
+    assert.equal(res.headers['content-encoding'], encoding, what);
+    assert.match(String(res.headers.vary), /accept-encoding/i, what);
+    assert.equal(res.headers['cache-control'], cache, what);
+    assert.match(String(res.headers['content-type']), url.endsWith('.js') ? /javascript/ : /html/);
+    const raw = res.rawPayload;
+    const plain =
+      encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+    assert.equal(plain.toString(), body, what);
   }
 });

@@ -87,8 +87,22 @@ const sessionRow = reusableQuery((db: Db, idHash: string) => {
   return { compile: () => query.compile(db) };
 });
 
-const pick = <T>(row: Record<string, unknown>, prefix: string, columns: readonly string[]) =>
-  Object.fromEntries(columns.map((c) => [c, row[prefix + c]])) as T;
+/**
+ * The row of one table out of the joined row, built by an object literal of its columns (a
+ * dozen keys added one by one make a slower dictionary object). The names are the fixed
+ * column lists above, quoted as JSON string literals.
+ */
+function picker<T>(
+  prefix: string,
+  columns: readonly string[],
+): (row: Record<string, unknown>) => T {
+  const fields = columns.map((c) => `${JSON.stringify(c)}: row[${JSON.stringify(prefix + c)}]`);
+  return new Function('row', `return { ${fields.join(', ')} };`) as (
+    row: Record<string, unknown>,
+  ) => T;
+}
+const memberOf = picker<MemberRow>('m_', MEMBER_COLUMNS);
+const householdOf = picker<Household>('h_', HOUSEHOLD_COLUMNS);
 
 export async function lookupSession(
   db: Db,
@@ -107,8 +121,8 @@ export async function lookupSession(
   }
   if (row.m_id === null) return undefined;
   if (row.h_id === null) throw new Error(`member ${String(row.m_id)} has no household`);
-  const member = pick<MemberRow>(row, 'm_', MEMBER_COLUMNS);
-  const household = pick<Household>(row, 'h_', HOUSEHOLD_COLUMNS);
+  const member = memberOf(row);
+  const household = householdOf(row);
   if (now - lastSeenMs > TOUCH_EVERY_MS) {
     await db
       .updateTable('sessions')

@@ -3,7 +3,7 @@ import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type pg from 'pg';
 import { engineOf } from './engine.js';
 import { openPostgres, postgresWriteTx, type PostgresOptions } from './postgres.js';
-import { openSqlite, sqliteWriteTx, type WriteGate } from './sqlite.js';
+import { directRead, openSqlite, sqliteWriteTx, type WriteGate } from './sqlite.js';
 import type { Database } from './types.js';
 
 export { migrate } from './migrate.js';
@@ -48,7 +48,8 @@ class Slot {
 /**
  * A query built and compiled once per database handle, then run with each call's values:
  * Kysely rebuilds and recompiles a query on every call, which costs more than running a short
- * one. `build` receives stand-ins for its arguments; wherever one lands among the compiled
+ * one. On SQLite it runs at once when no write holds the connection (sqlite.ts `directRead`),
+ * without the turns of Kysely's queue. `build` receives stand-ins for its arguments; wherever one lands among the compiled
  * parameters, the call's value takes its place. The arguments must only be used as values.
  */
 export function reusableQuery<Args extends unknown[], Row>(
@@ -64,6 +65,8 @@ export function reusableQuery<Args extends unknown[], Row>(
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    const rows = directRead(db)?.(query.sql, parameters);
+    if (rows) return rows as Row[];
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }

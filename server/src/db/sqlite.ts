@@ -79,6 +79,20 @@ function withStatementCache(raw: Sqlite.Database): SqliteDatabase {
 }
 
 /**
+ * Reads a statement at once on the handle's connection, outside Kysely's queue for it: undefined
+ * while a transaction is open there (a write batch between its statements), whose rows are not
+ * committed yet; the read then takes its turn through Kysely. Otherwise the read sees what a
+ * queued one would: better-sqlite3 runs each statement to its end before any other code runs,
+ * so no statement is under way, and only writes hold the connection across their awaits.
+ */
+export type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const directReads = new WeakMap<Kysely<Database>, DirectRead>();
+
+/** The direct reader of the app's handle `db` on SQLite; undefined for any other handle. */
+export const directRead = (db: Kysely<Database>): DirectRead | undefined => directReads.get(db);
+
+/**
  * Opens (or creates) the database file and brings its schema up to date. `synchronous = FULL`
  * because a 2xx answer promises the change is on disk; NORMAL can lose the last commits of a
  * WAL database on power loss.
@@ -94,10 +108,12 @@ export async function openSqlite(
   raw.pragma('foreign_keys = ON');
   // The schema changes under a plain handle; the app's queries then run on cached statements.
   await migrate(new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }));
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
-  });
+  const statements = withStatementCache(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   writers.set(db, { queue: [], running: false, gate: opts.gate });
+  directReads.set(db, (text, parameters) =>
+    raw.inTransaction ? undefined : (statements.prepare(text).all(parameters) as never[]),
+  );
   // Keeps the WAL file from growing without bound between automatic checkpoints. Server
   // processes sharing the file leave this to one of them.
   const checkpoint = () => {

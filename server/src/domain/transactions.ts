@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db, Tx } from '../db/connection.js';
+import { searchCandidates } from '../db/search.js';
 import type { TxnType } from '../db/types.js';
 import { ownedId } from '../guards.js';
 import { M, fail, type Text } from '../http.js';
@@ -203,6 +204,9 @@ export async function listTxns(db: Db, householdId: number, f: ListQuery, pageSi
       if (amount !== undefined) any.push(eb('t.amount', '=', amount));
       return eb.or(any);
     });
+    // The rows that may match, found by index; the condition above still decides each one.
+    const candidates = await searchCandidates(db, householdId, text, pat, amount);
+    if (candidates) q = q.where(candidates);
   }
   if (f.cursor) {
     const [k, id] = decodeCursor(f.cursor);

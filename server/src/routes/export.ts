@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { Readable } from 'node:stream';
+import type { Db } from '../db/connection.js';
 import { S, toFlag, langOf } from '../http.js';
 import { txnQuery } from '../domain/transactions.js';
 import { requireMonth } from '../time.js';
@@ -44,6 +47,67 @@ export function csvCell(v: string | number | null): string {
   return /[",;\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
+/**
+ * Rows an export reads at a time. A slice of the whole-book export takes a few milliseconds on
+ * either engine, and other requests run between two slices: on SQLite the reads are synchronous
+ * and would otherwise hold the process for the whole book.
+ */
+export const EXPORT_SLICE_ROWS = 1000;
+
+type Lang = keyof typeof HEADERS;
+
+/**
+ * The CSV of the household's live transactions (of one month, or all of them), in date order,
+ * as texts of up to `sliceRows` lines each: each slice is read after the one before it has been
+ * taken, so memory stays that of one slice however large the book. Each slice starts after the
+ * last row (date, id) of the one before, on the journal index.
+ */
+export async function* csvExport(
+  db: Db,
+  householdId: number,
+  month: string | null,
+  lang: Lang,
+  sliceRows = EXPORT_SLICE_ROWS,
+): AsyncGenerator<string> {
+  yield HEADERS[lang].map(csvCell).join(',') + '\r\n';
+  let after: { on: string; id: number } | null = null;
+  for (;;) {
+    let q = txnQuery(db, householdId).where('t.deleted_at', 'is', null);
+    if (month) {
+      q = q.where('t.occurred_on', '>=', `${month}-01`).where('t.occurred_on', '<=', `${month}-31`);
+    }
+    if (after) {
+      const { on, id } = after;
+      q = q.where(sql<boolean>`(t.occurred_on, t.id) > (${on}, ${id})`);
+    }
+    const rows = await q.orderBy('t.occurred_on').orderBy('t.id').limit(sliceRows).execute();
+    let text = '';
+    for (const t of rows) {
+      text +=
+        [
+          t.occurred_on,
+          t.type,
+          t.amount,
+          t.category_name,
+          t.account_name,
+          t.to_account_name,
+          t.member_name,
+          t.note,
+          t.merchant,
+          t.source,
+        ]
+          .map(csvCell)
+          .join(',') + '\r\n';
+    }
+    if (text) yield text;
+    if (rows.length < sliceRows) return;
+    const last = rows[rows.length - 1];
+    after = { on: last.occurred_on, id: last.id };
+    // The requests that came in meanwhile run before the next slice is read.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 export default async function exportRoutes(app: FastifyInstance) {
   const { db } = app;
 
@@ -57,37 +121,14 @@ export default async function exportRoutes(app: FastifyInstance) {
     async (req, reply) => {
       const all = toFlag(req.query.all);
       const month = all ? null : requireMonth(req.query.month ?? thisMonth(req));
-      let q = txnQuery(db, req.household.id).where('t.deleted_at', 'is', null);
-      if (month) {
-        q = q
-          .where('t.occurred_on', '>=', `${month}-01`)
-          .where('t.occurred_on', '<=', `${month}-31`);
-      }
-      const rows = await q.orderBy('t.occurred_on').orderBy('t.id').execute();
-      const lines = [HEADERS[langOf(req)].map(csvCell).join(',')];
-      for (const t of rows) {
-        lines.push(
-          [
-            t.occurred_on,
-            t.type,
-            t.amount,
-            t.category_name,
-            t.account_name,
-            t.to_account_name,
-            t.member_name,
-            t.note,
-            t.merchant,
-            t.source,
-          ]
-            .map(csvCell)
-            .join(','),
-        );
-      }
       const file = `hemora-${month ?? 'semua'}.csv`;
+      // Sent as it is read, slice by slice, at the pace the client takes it.
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${file}"`)
-        .send(lines.join('\r\n') + '\r\n');
+        .send(
+          Readable.from(csvExport(db, req.household.id, month, langOf(req)), { objectMode: false }),
+        );
     },
   );
 }

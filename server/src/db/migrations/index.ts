@@ -6,6 +6,7 @@ import * as m004 from './004_changes.js';
 import * as m005 from './005_totals.js';
 import * as m006 from './006_invite_expiry_failure_index.js';
 import * as m008 from './008_household_token.js';
+import * as m009 from './009_search_index.js';
 import * as m010 from './010_imports.js';
 
 // Migrations run in the order of this list's keys (they sort as written), on SQLite and on
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '005_totals': m005,
   '006_invite_expiry_failure_index': m006,
   '008_household_token': m008,
+  '009_search_index': m009,
   '010_imports': m010,
 };
