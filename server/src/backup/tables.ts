@@ -31,6 +31,12 @@ export const NOT_BACKED_UP: Readonly<Record<string, string>> = {
   account_totals: 'kept by triggers from the transactions',
   month_totals: 'kept by triggers from the transactions',
   receipt_photos: 'the photos are entries of their own',
+  // SQLite's search index over the transactions and its own tables, kept by triggers
+  transactions_text: 'the search index, kept by triggers from the transactions',
+  transactions_text_config: 'the search index',
+  transactions_text_data: 'the search index',
+  transactions_text_docsize: 'the search index',
+  transactions_text_idx: 'the search index',
   kysely_migration: 'the schema version is in the manifest',
   kysely_migration_lock: 'the migrator’s own lock',
 };
