@@ -167,6 +167,19 @@ export interface MonthTotalTable {
   expense: number;
 }
 
+/** A write's key and, once it has run, its answer (idempotency.ts). */
+export interface IdempotencyKeyTable {
+  household_id: number;
+  key: string;
+  member_id: number;
+  request_hash: string;
+  applied: number;
+  status: number | null;
+  body: string | null;
+  created_ms: number;
+  claimed_ms: number;
+}
+
 export interface Database {
   households: HouseholdTable;
   members: MemberTable;
@@ -182,6 +195,7 @@ export interface Database {
   changes: ChangeTable;
   account_totals: AccountTotalTable;
   month_totals: MonthTotalTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Household = Selectable<HouseholdTable>;

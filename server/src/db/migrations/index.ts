@@ -4,6 +4,7 @@ import * as m002 from './002_reports_recurring.js';
 import * as m003 from './003_receipt_photos.js';
 import * as m004 from './004_changes.js';
 import * as m005 from './005_totals.js';
+import * as m007 from './007_idempotency.js';
 
 // Migrations run in the order of this list's keys (they sort as written), on SQLite and on
 // PostgreSQL alike; a type that differs between the two comes from `columnTypes`. Append new
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '003_receipt_photos': m003,
   '004_changes': m004,
   '005_totals': m005,
+  '007_idempotency': m007,
 };
