@@ -14,8 +14,9 @@ describe('translation table', () => {
     expect(Object.keys(translations.en).sort()).toEqual(idKeys);
     // the table's texts, the two lists, the month bar's two arrow names, the gallery row, the
     // recurring editor's clear-the-end-date button, the report charts' three texts for screen
-    // readers, the member sheet's current PIN and the journal's clear-search name
-    expect(idKeys).toHaveLength(331 + 2 + 2 + 1 + 1 + 3 + 1 + 1);
+    // readers, the member sheet's current PIN and the journal's clear-search name, and the nine
+    // texts of working without the server
+    expect(idKeys).toHaveLength(331 + 2 + 2 + 1 + 1 + 3 + 1 + 1 + 9);
     const empty = LANGS.flatMap((lang) =>
       Object.entries(translations[lang])
         .filter(([, v]) =>
