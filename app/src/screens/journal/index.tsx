@@ -133,7 +133,7 @@ export function JournalScreen(): ReactElement {
 
   // what waits in the outbox shows among the server's rows, marked
   const box = useOutbox(app);
-  const plain = query.q === '' && _activeFilters(filters) === 0;
+  const plain = query.q == null && _activeFilters(filters) === 0;
   const laid = useMemo(() => {
     const rows = list.data?.items ?? _noRows;
     if (box.entries.length === 0 || list.data === undefined) return null;
