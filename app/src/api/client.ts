@@ -193,6 +193,8 @@ export class Api {
   onReach: ((reached: boolean, fromDevice?: boolean) => void) | null = null;
 
   private readonly _session: SessionTransport;
+  /** Reads answered before a cache was plugged in (the start-up's), handed to it then. */
+  private readonly _unkept = new Map<string, unknown>();
 
   constructor({ baseUrl, lang = 'id', client, secureStore, prefs, session }: ApiOptions) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
@@ -203,6 +205,13 @@ export class Api {
     this.prefs = prefs ?? preferences;
     this._session = session ?? sessionTransport(this.baseUrl);
     this._session.langChanged(this.lang);
+  }
+
+  /** Keeps the last answers of reads in `cache` from now on, the start-up's among them. */
+  keepAnswersIn(cache: AnswerCache): void {
+    this.answers = cache;
+    for (const [uri, value] of this._unkept) cache.put(uri, value);
+    this._unkept.clear();
   }
 
   // ---- persisted state ------------------------------------------------------------------------
@@ -314,7 +323,10 @@ export class Api {
     const value = _decodeBody(bytes);
     if (res.status < 400) {
       // an answer arriving after sign-out belongs to nobody on this device
-      if (keep && this.sid != null) this.answers?.put(uri, value);
+      if (keep && this.sid != null) {
+        if (this.answers) this.answers.put(uri, value);
+        else if (this._unkept.size < 16) this._unkept.set(uri, value);
+      }
       return value;
     }
     const error = _isMap(value) ? value.error : undefined;

@@ -5,6 +5,7 @@ import type { DeviceStore } from '../platform/deviceStore';
 const MAX_ANSWERS = 300;
 const INDEX_KEY = 'answers';
 const OWNER_KEY = 'owner';
+const UPDATED_KEY = 'updated';
 const answerKey = (uri: string) => `a:${uri}`;
 
 /**
@@ -14,23 +15,29 @@ const answerKey = (uri: string) => `a:${uri}`;
  */
 export class DeviceAnswers implements AnswerCache {
   private readonly memory = new Map<string, unknown>();
-  private index: string[] | null = null;
-  private owner: string | null | undefined;
+  private index: string[] = [];
+  private owner: string | null = null;
+  private loading: Promise<void> | null = null;
+  /** Answers on their way to the store; the answers of one load are written together. */
+  private waiting = new Map<string, unknown>();
   private writes: Promise<void> = Promise.resolve();
   /** Epoch ms of the last answer stored; null before any. */
   updatedAt: number | null = null;
 
   constructor(private readonly store: DeviceStore) {}
 
-  async load(): Promise<void> {
-    const [index, owner, at] = await Promise.all([
-      this.store.get(INDEX_KEY).catch(() => undefined),
-      this.store.get(OWNER_KEY).catch(() => undefined),
-      this.store.get('updated').catch(() => undefined),
-    ]);
-    this.index ??= Array.isArray(index) ? (index as string[]) : [];
-    this.owner ??= typeof owner === 'string' ? owner : null;
-    if (this.updatedAt == null && typeof at === 'number') this.updatedAt = at;
+  load(): Promise<void> {
+    this.loading ??= (async () => {
+      const [index, owner, at] = await Promise.all([
+        this.store.get(INDEX_KEY).catch(() => undefined),
+        this.store.get(OWNER_KEY).catch(() => undefined),
+        this.store.get(UPDATED_KEY).catch(() => undefined),
+      ]);
+      if (Array.isArray(index)) this.index = index as string[];
+      if (typeof owner === 'string') this.owner = owner;
+      if (this.updatedAt == null && typeof at === 'number') this.updatedAt = at;
+    })();
+    return this.loading;
   }
 
   async get(uri: string): Promise<unknown> {
@@ -42,37 +49,40 @@ export class DeviceAnswers implements AnswerCache {
   put(uri: string, value: unknown): void {
     this.memory.set(uri, value);
     this.updatedAt = Date.now();
-    const owner = uri.endsWith('/api/me') ? _ownerOf(value) : null;
-    // one write after another, so the index never loses an address
-    this.writes = this.writes
-      .then(async () => {
-        await this.load();
-        if (owner != null && owner !== this.owner) {
-          if (this.owner != null) await this.forget(uri, value);
-          this.owner = owner;
-          await this.store.set(OWNER_KEY, owner);
-        }
-        const index = (this.index ?? []).filter((u) => u !== uri);
-        index.push(uri);
-        const gone = index.splice(0, Math.max(0, index.length - MAX_ANSWERS));
-        this.index = index;
-        await Promise.all([
-          this.store.set(answerKey(uri), value),
-          this.store.set(INDEX_KEY, index),
-          this.store.set('updated', this.updatedAt),
-          ...gone.map((u) => this.store.del(answerKey(u))),
-        ]);
-      })
-      .catch(() => undefined);
+    const first = this.waiting.size === 0;
+    this.waiting.set(uri, value);
+    if (first) this.writes = this.writes.then(() => this.write()).catch(() => undefined);
   }
 
-  /** Another member signed in on this device: nothing of the last one stays. */
-  private async forget(keepUri: string, keepValue: unknown): Promise<void> {
-    const old = this.index ?? [];
-    this.memory.clear();
-    this.memory.set(keepUri, keepValue);
-    this.index = [];
-    await Promise.all(old.map((u) => this.store.del(answerKey(u))));
+  private async write(): Promise<void> {
+    await this.load();
+    const batch = [...this.waiting];
+    this.waiting = new Map();
+    const sets: [string, unknown][] = [];
+    const dels: string[] = [];
+    const me = batch.find(([uri]) => uri.endsWith('/api/me'));
+    const owner = me ? _ownerOf(me[1]) : null;
+    if (owner != null && owner !== this.owner) {
+      // another member signed in on this device: nothing of the last one stays
+      if (this.owner != null) {
+        dels.push(...this.index.map(answerKey));
+        this.index = [];
+        this.memory.clear();
+        for (const [u, v] of batch) this.memory.set(u, v);
+      }
+      this.owner = owner;
+      sets.push([OWNER_KEY, owner]);
+    }
+    const fresh = new Set(batch.map(([u]) => u));
+    const index = [...this.index.filter((u) => !fresh.has(u)), ...fresh];
+    const gone = index.splice(0, Math.max(0, index.length - MAX_ANSWERS));
+    this.index = index;
+    for (const [uri, value] of batch) sets.push([answerKey(uri), value]);
+    sets.push([INDEX_KEY, index], [UPDATED_KEY, this.updatedAt]);
+    await this.store.batch(
+      sets,
+      dels.concat(gone.map(answerKey)).filter((k) => !sets.some(([s]) => s === k)),
+    );
   }
 
   /** Waits for the answers on their way to the store (tests, sign-out). */
@@ -83,6 +93,7 @@ export class DeviceAnswers implements AnswerCache {
   /** Forgets every answer (sign-out). */
   clearMemory(): void {
     this.memory.clear();
+    this.waiting.clear();
     this.index = [];
     this.owner = null;
     this.updatedAt = null;

@@ -91,7 +91,7 @@ export class Offline {
     this.live = live;
     this.foreground = foreground;
     const api = this.state.api;
-    api.answers = this.answers;
+    api.keepAnswersIn(this.answers);
     api.onReach = (reached) => this.setReach(reached);
     let member = this.state.me?.id ?? null;
     this.stops.push(

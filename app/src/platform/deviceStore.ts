@@ -9,6 +9,8 @@ export interface DeviceStore {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   del(key: string): Promise<void>;
+  /** Several writes and removals at once (one transaction where the store has them). */
+  batch(set: readonly (readonly [string, unknown])[], del: readonly string[]): Promise<void>;
   /** Removes everything this store holds. */
   clear(): Promise<void>;
 }
@@ -27,6 +29,12 @@ export const deviceStore = {
   },
   async del(key) {
     await AsyncStorage.removeItem(PREFIX + key);
+  },
+  async batch(set, del) {
+    if (set.length > 0) {
+      await AsyncStorage.multiSet(set.map(([k, v]) => [PREFIX + k, JSON.stringify(v)]));
+    }
+    if (del.length > 0) await AsyncStorage.multiRemove(del.map((k) => PREFIX + k));
   },
   async clear() {
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));

@@ -1,4 +1,4 @@
-import { clear, createStore, del, get, set } from 'idb-keyval';
+import { clear, createStore, del, delMany, get, set, setMany } from 'idb-keyval';
 
 import type { DeviceStore } from './deviceStore';
 
@@ -30,6 +30,12 @@ export const deviceStore = {
   del: async (key) => {
     const db = _db();
     if (db) await del(key, db);
+  },
+  batch: async (sets, dels) => {
+    const db = _db();
+    if (!db) return;
+    if (sets.length > 0) await setMany(sets as [string, unknown][], db);
+    if (dels.length > 0) await delMany([...dels], db);
   },
   clear: async () => {
     const db = _db();
