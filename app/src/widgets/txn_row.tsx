@@ -95,7 +95,7 @@ const colored = paletteStyles((p) => ({
   muted: { color: p.muted },
   refused: { color: p.negative },
   pendingBox: { backgroundColor: p.warningSoft },
-  pendingText: { color: p.warning },
+  pendingText: { color: p.text },
   primary: { color: p.primary },
   positive: { color: p.positive },
   tile: { backgroundColor: p.neutralSoft },

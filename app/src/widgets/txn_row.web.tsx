@@ -32,7 +32,7 @@ export function TxnRow({
   // what follows the title on its line; without any, the title is the line
   const after = [
     pending ? (
-      <Badge key="pending" text={l('off.waiting')} box={p.warningSoft} ink={p.warning} />
+      <Badge key="pending" text={l('off.waiting')} box={p.warningSoft} ink={p.text} />
     ) : null,
     mine ? <Badge key="you" text={l('dash.you')} box={p.neutralSoft} ink={p.muted} /> : null,
     txn.source === 'auto' ? (
