@@ -267,7 +267,11 @@ describe('away from the server', () => {
         .getByText(/menunggu dikirim|Mengirim/)
         .waitFor({ state: 'detached', timeout: 15_000 });
     }
-    const txns = await serverTxns();
+    let txns = await serverTxns();
+    for (let i = 0; i < 50 && txns.length < before + 2; i++) {
+      await page.waitForTimeout(100);
+      txns = await serverTxns();
+    }
     assert.equal(txns.length, before + 2);
     assert.equal(txns.filter((x) => x.note === 'tab satu').length, 1);
     assert.equal(txns.filter((x) => x.note === 'tab dua').length, 1);

@@ -43,6 +43,7 @@ export class Offline {
   private reach: ReachSnapshot = { reachable: true, updatedAt: null };
   private readonly listeners = new Set<() => void>();
   private probe: ReturnType<typeof setInterval> | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private stops: (() => void)[] = [];
   private live: LiveBook | null = null;
   private foreground: Foreground | null = null;
@@ -132,6 +133,8 @@ export class Offline {
       for (const stop of this.stops.splice(0)) stop();
       if (this.probe) clearInterval(this.probe);
       this.probe = null;
+      if (this.retry) clearTimeout(this.retry);
+      this.retry = null;
       this.started = false;
     };
   }
@@ -169,6 +172,13 @@ export class Offline {
     if (this.outbox.getSnapshot().entries.every((e) => e.refused != null)) return null;
     try {
       const result = await this.outbox.flush();
+      // a server fault or a key still busy: try again shortly while the server answers
+      if (result.stalled && this.reach.reachable && !this.retry) {
+        this.retry = setTimeout(() => {
+          this.retry = null;
+          void this.send();
+        }, PROBE_MS);
+      }
       if (result.sent > 0) {
         this.live?.localChange(result.months);
         void this.state.refreshAccounts().catch(_ignoreApi);

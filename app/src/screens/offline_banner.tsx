@@ -22,7 +22,8 @@ export function OfflineBanner(): ReactElement | null {
   const waiting = box.entries.filter((e) => e.refused == null).length;
   let text: string | null = null;
   if (waiting > 0 && !reach.reachable) text = fill(t('off.banner_waiting'), { n: waiting });
-  else if (waiting > 0 && box.sending) text = fill(t('off.banner_sending'), { n: waiting });
+  // the server answers: what waits is on its way (or about to be)
+  else if (waiting > 0) text = fill(t('off.banner_sending'), { n: waiting });
   else if (!reach.reachable) {
     const at = reach.updatedAt;
     text =
