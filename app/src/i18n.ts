@@ -1,7 +1,8 @@
 /*
  * The translation table and `L`, the lookup bound to one language.
  *
- * Texts carry no placeholders except ":n" in "jr.sav_note_many", "imp.import_n" and "imp.done". Where a sentence embeds a
+ * Texts carry no placeholders except ":n" in "jr.sav_note_many", "imp.import_n" and "imp.done",
+ * and the "{n}", "{sum}", "{message}" and "{time}" of the "off." texts (filled with `fill`). Where a sentence embeds a
  * value the screen joins texts around it, so the leading and trailing spaces of some texts
  * ("rec.out_short", "rec.left_short", "set.balance_of", …) are part of the wording.
  */
@@ -422,6 +423,16 @@ const id = {
   'js.pin_mismatch': 'PIN tidak sama',
   'js.error': 'Terjadi kesalahan',
   'js.photo_unreadable': 'Foto tidak bisa dibaca. Coba foto lain.',
+
+  'off.kept': 'Disimpan di perangkat ✓ — dikirim saat tersambung',
+  'off.waiting': 'menunggu',
+  'off.refused': 'Ditolak: {message}',
+  'off.pending_sum': '{n} menunggu · {sum}',
+  'off.banner_waiting': 'Offline — {n} menunggu dikirim',
+  'off.banner_sending': 'Mengirim {n}…',
+  'off.banner_offline': 'Offline',
+  'off.updated': 'terakhir diperbarui {time}',
+  'off.signout_warn': '{n} catatan belum terkirim dan akan hilang. Tetap keluar?',
 };
 
 /** A text key of the table; a misspelt key does not compile. */
@@ -840,6 +851,16 @@ const en: Record<TKey, string> = {
   'js.pin_mismatch': 'The PINs do not match',
   'js.error': 'Something went wrong',
   'js.photo_unreadable': 'This photo cannot be read. Try another one.',
+
+  'off.kept': 'Saved on this device ✓ — sent when connected',
+  'off.waiting': 'waiting',
+  'off.refused': 'Refused: {message}',
+  'off.pending_sum': '{n} waiting · {sum}',
+  'off.banner_waiting': 'Offline — {n} waiting to send',
+  'off.banner_sending': 'Sending {n}…',
+  'off.banner_offline': 'Offline',
+  'off.updated': 'last updated {time}',
+  'off.signout_warn': '{n} entries have not been sent and will be lost. Sign out anyway?',
 };
 
 export type Entries = Readonly<Record<TKey, string> & Record<ListKey, readonly string[]>>;
@@ -893,6 +914,13 @@ export const translations: Readonly<Record<Lang, Entries>> = {
 };
 
 /** The lookup bound to one language: `t('common.save')`. */
+/** A text with its "{name}" placeholders filled. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (m, name: string) =>
+    name in values ? String(values[name]) : m,
+  );
+}
+
 export interface L {
   /** The text of `key`, or the key itself when the table has no text for it. */
   (key: TKey | PresetKey): string;

@@ -1,5 +1,6 @@
 // The installable web app: its manifest and icons, the service worker, an offline start signed
-// out and signed in, and a new build taking over at the next start.
+// out and signed in (showing what the device kept), and a new build taking over at the next
+// start.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -254,7 +255,7 @@ describe('installable offline web app', () => {
     await phone.context.setOffline(false);
   });
 
-  it('opens offline to the shell with an error toast when signed in', async () => {
+  it('opens offline to the shell with what it last knew when signed in', async () => {
     await page.reload();
     await page.getByText('Daftar keluarga baru').click();
     await page.getByLabel('Nama', { exact: true }).fill(ADMIN.name);
@@ -269,12 +270,14 @@ describe('installable offline web app', () => {
     const from = apiAnswers.length;
     await reloadOffline(page);
     await onTab(page, 'Beranda');
-    await page.getByText('Terjadi kesalahan').first().waitFor();
+    // the greeting and the lists from the device, and a line that says they are not fresh
+    await page.getByText(`Halo, ${ADMIN.name}!`).waitFor();
+    await page.getByText(/^Offline · terakhir diperbarui \d\d:\d\d$/).waitFor();
     await phone.shot('signed-in-390');
     await page.setViewportSize({ width: 320, height: 640 });
     await page.reload();
     await onTab(page, 'Beranda');
-    await page.getByText('Terjadi kesalahan').first().waitFor();
+    await page.getByText(`Halo, ${ADMIN.name}!`).waitFor();
     await phone.shot('signed-in-320');
     await page.setViewportSize({ width: 390, height: 844 });
     assert.deepEqual(
@@ -283,7 +286,8 @@ describe('installable offline web app', () => {
       'no API answer offline',
     );
 
-    // Back online the same start loads the household: nothing stale was kept.
+    // Back online the same start loads the household from the server; the service worker
+    // never keeps an API answer (what the device keeps is the app's own, in IndexedDB).
     await phone.context.setOffline(false);
     await page.reload();
     await onTab(page, 'Beranda');

@@ -35,6 +35,8 @@
  *   schemas.ts              answer schemas (txnSchema, accountSchema, …, listOf).
  *   demo.ts                 seedDemo(db, config, nowMs, { pin, months, seed }), rng(seed).
  * Tests: test/helpers.ts (buildApp(t), register(app), addMember(app, admin), refs(session)).
+ * Signed-in writes may carry an Idempotency-Key (idempotency.ts): routes need do nothing for it
+ * but write through `writeTx`.
  * Writes (POST, PATCH, PUT, DELETE) are refused unless JSON and same-origin before any handler
  * runs, so handlers need not check that.
  */
@@ -86,6 +88,7 @@ import {
 } from './receipts/store.js';
 import { ChangeHub, asOrigin } from './live/changes.js';
 import { webCacheHeaders } from './web_cache.js';
+import { idempotency, startIdempotencySweep } from './idempotency.js';
 
 export const VERSION = '0.1.0';
 
@@ -366,6 +369,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
         req.member = owner.member;
         req.household = owner.household;
       });
+      // A write sent again with its Idempotency-Key is answered as the first time.
+      idempotency(scope);
       // What the request records as changed is marked as this session's (live/changes.ts).
       // Reads record nothing, and are spared the async context it is carried in.
       scope.addHook('preHandler', (req, _reply, done) =>
@@ -390,6 +395,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/family' },
   );
+
+  if (config.scheduler) startIdempotencySweep(app);
 
   const webDir = opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : null;
   if (webDir) {

@@ -463,11 +463,11 @@ describe('the transfer sheet', () => {
     expect(chosen('Ke')).toBe('🐷 Celengan');
     expect(transferButton()).toBeEnabled();
 
-    api.createTxn.mockRejectedValueOnce(new ApiException('offline', 0));
+    api.createTxn.mockRejectedValueOnce(new ApiException('Server sedang sibuk.', 503));
     await act(async () => {
       fireEvent.press(transferButton());
     });
-    expect(screen.getByText('Terjadi kesalahan')).toBeTruthy();
+    expect(screen.getByText('Server sedang sibuk.')).toBeTruthy();
     expect(sheetOpen()).toBe(true);
     expect(api.createTxn).toHaveBeenCalledTimes(2);
   });

@@ -4,8 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { ApiException, type Api } from '../api/client';
 import { Account, Category, DailyPoint, Me, MonthPlan, Summary, TxnPage } from '../api/models';
+import { offlineOf } from '../offline';
 import { DashboardScreen } from '../screens/dashboard';
 import { barFractions, weekFigures } from '../screens/dashboard/figures';
 import { ShellScope, TabIndex, type ShellScopeValue } from '../screens/shell_scope';
@@ -440,5 +443,42 @@ describe('quick add from the dashboard', () => {
     expect(screen.queryByLabelText('Nominal')).toBeNull();
     expect(screen.queryByText('Tersimpan ✓')).toBeNull();
     expect(api.summary).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('entries kept on the device', () => {
+  it("show among today's rows, and a line under the month's figures says what they are not counting", async () => {
+    await AsyncStorage.clear();
+    const { state } = await open(
+      {
+        summary: { totals: { income: 0, expense: 20_000 } },
+        txns: { transactions: [] },
+      },
+      { categories: [Category.fromJson({ id: 10, name: 'Makan', kind: 'expense', icon: '🍜' })] },
+    );
+    const today = isoDate(state.serverNow);
+    const outbox = offlineOf(state).outbox;
+    const entry = (type: string, amount: number, occurred_on = today) => ({
+      kind: 'create' as const,
+      body: {
+        type,
+        amount,
+        account_id: 1,
+        category_id: 10,
+        occurred_on,
+        note: `${type} ${amount}`,
+      },
+    });
+    await act(async () => {
+      await outbox.add(entry('expense', 7_000));
+      await outbox.add(entry('income', 2_000));
+      // another month's entry is not this month's business
+      await outbox.add(entry('expense', 1_000, '2000-01-01'));
+    });
+    expect(screen.getByText('2 menunggu · -Rp5.000')).toBeTruthy();
+    // the month's figures stay the server's
+    expect(screen.getByText('Rp20.000')).toBeTruthy();
+    expect(screen.getAllByText('menunggu')).toHaveLength(2);
+    expect(screen.getByText(/expense 7000/)).toBeTruthy();
   });
 });

@@ -18,9 +18,10 @@ describe('translation table', () => {
     // code's two expiry texts, the settings page's back button, the spinners' name, the photo
     // source sheet's name, the backup card's three texts, the receipt amount to check, the
     // unreadable photo, the sign-in screen's "not this household" link, the journal's import
-    // button and the eighteen texts of its sheets
+    // button and the eighteen texts of its sheets, and the nine texts of working without the
+    // server
     expect(idKeys).toHaveLength(
-      331 + 2 + 2 + 1 + 1 + 3 + 1 + 1 + 2 + 1 + 1 + 1 + 3 + 1 + 2 + 1 + 18,
+      331 + 2 + 2 + 1 + 1 + 3 + 1 + 1 + 2 + 1 + 1 + 1 + 3 + 1 + 2 + 1 + 18 + 9,
     );
     const empty = LANGS.flatMap((lang) =>
       Object.entries(translations[lang])

@@ -9,6 +9,7 @@ import { Account, Category, Me, Member, Txn } from '../api/models';
 import { L } from '../i18n';
 import { LiveBook, type StreamHandlers } from '../live/book';
 import { LiveScope } from '../live/scope';
+import { offlineOf } from '../offline';
 import { saveFile } from '../platform/saveFile';
 import { JournalScreen, SEARCH_PAUSE_MS } from '../screens/journal';
 import { _dayTotal, _grouped, _sectioned, savingsStart } from '../screens/journal/figures';
@@ -17,6 +18,7 @@ import { AppScope, AppState } from '../state';
 import { fmtMonth, isoMonth, shiftMonth } from '../util/format';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
 import { memStore } from './support/memStore';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
 jest.mock('../platform/saveFile', () => ({ saveFile: jest.fn() }));
@@ -857,5 +859,52 @@ describe('savings', () => {
     await press('🐖 Ke Tabungan');
     toasted('Belum ada akun tabungan. Bikin dulu di Saldo.');
     expect(screen.queryByText('Pindah ke Tabungan')).toBeNull();
+  });
+});
+
+describe('entries kept on the device', () => {
+  it('show as rows marked "menunggu"; an edit or a delete changes the outbox and sends nothing', async () => {
+    await AsyncStorage.clear();
+    const { server, state, month } = await open({
+      pages: () => ({ transactions: [txn({ amount: 5_000, note: 'sayur' })] }),
+    });
+    const outbox = offlineOf(state).outbox;
+    await act(async () => {
+      await outbox.load();
+      await outbox.add({
+        kind: 'create',
+        body: {
+          type: 'expense',
+          amount: 7_000,
+          account_id: 1,
+          category_id: 10,
+          occurred_on: `${month}-01`,
+          note: 'bakso',
+        },
+      });
+    });
+    await settle();
+    expect(screen.getByText('menunggu')).toBeTruthy();
+    expect(screen.getByText(/sayur/)).toBeTruthy();
+
+    await press(/bakso/);
+    expect(screen.getByText('Edit Transaksi')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Nominal'), '8000');
+    await press('Simpan');
+    await settle(300);
+    toasted('Disimpan di perangkat ✓ — dikirim saat tersambung');
+    const [entry] = outbox.getSnapshot().entries;
+    expect(entry.op).toMatchObject({ kind: 'create', body: { amount: 8_000, note: 'bakso' } });
+    expect(screen.getAllByText(/Rp8\.000/).length).toBeGreaterThan(0);
+
+    await press(/bakso/);
+    await press('Hapus');
+    await settle(300);
+    expect(outbox.getSnapshot().entries).toEqual([]);
+    expect(screen.queryByText('menunggu')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'URUNGKAN' })));
+    await settle();
+    expect(outbox.getSnapshot().entries.map((e) => e.id)).toEqual([entry.id]);
+    expect(server.changes()).toEqual([]);
   });
 });

@@ -244,11 +244,11 @@ describe('createTxn body', () => {
 
   it('a failed save keeps the sheet and the input, and can be sent again', async () => {
     const { api } = await open();
-    api.createTxn.mockRejectedValueOnce(new ApiException('offline', 0));
+    api.createTxn.mockRejectedValueOnce(new ApiException('Server sedang sibuk.', 503));
     typeAmount('7000');
     fireEvent.press(chip('Makan'));
     await press('Simpan Rp7.000');
-    expect(screen.getByText('Terjadi kesalahan')).toBeTruthy();
+    expect(screen.getByText('Server sedang sibuk.')).toBeTruthy();
     expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('7.000');
 
     api.createTxn.mockRejectedValueOnce(new ApiException('Saldo tidak cukup', 400));

@@ -4,8 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fileSaver } from '../platform/saveFile';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { offlineOf } from '../offline';
+
+import { fileSaver } from '../platform/saveFile';
 import { ApiException, type Api } from '../api/client';
 import { Account, Category, Cur, Household, Me, Member, Txn, setCur } from '../api/models';
 import { accountBody, accountForm, shownOwner } from '../screens/settings/account_editor';
@@ -210,6 +213,34 @@ describe('the frame', () => {
     await open({ listsFail: fail });
     if (text) expect(screen.getByText(text)).toBeTruthy();
     else expect(screen.queryByText('401')).toBeNull();
+  });
+
+  it('with entries not yet sent, asks first; signing out then clears them', async () => {
+    await AsyncStorage.clear();
+    const { api, state } = await open();
+    const outbox = offlineOf(state).outbox;
+    const body = { type: 'expense', amount: 1, account_id: 1, occurred_on: '2025-03-01' };
+    await act(async () => {
+      await outbox.add({ kind: 'create', body });
+      await outbox.add({ kind: 'create', body });
+    });
+    await press('Keluar');
+    expect(
+      screen.getByText('2 catatan belum terkirim dan akan hilang. Tetap keluar?'),
+    ).toBeTruthy();
+    await press('Batal');
+    expect(api.logout).not.toHaveBeenCalled();
+    expect(outbox.getSnapshot().entries).toHaveLength(2);
+
+    await press('Keluar');
+    const dialog = screen.getByText('2 catatan belum terkirim dan akan hilang. Tetap keluar?');
+    expect(dialog).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Keluar' }).at(-1)!);
+    });
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(api.logout).toHaveBeenCalled();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
   it('signs out without asking and closes the page', async () => {

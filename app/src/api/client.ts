@@ -64,6 +64,40 @@ export interface ApiOptions {
   session?: SessionTransport;
 }
 
+/** How long a request may take before it counts as unanswered ("offline"). */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** Receipt photos and exports carry megabytes over what may be a slow mobile network. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+/** Per-request choices of a write. */
+export interface SendOptions {
+  /**
+   * Sent as `Idempotency-Key`: the server answers a request it has already carried out with its
+   * first answer, so a write sent again after a lost answer never counts twice.
+   */
+  readonly key?: string;
+  readonly timeoutMs?: number;
+}
+
+/**
+ * The last answer of each read, kept on the device: while the server cannot be reached a read
+ * answers what it last said instead of failing (the signed-in part plugs one in).
+ */
+export interface AnswerCache {
+  get(uri: string): Promise<unknown>;
+  put(uri: string, value: unknown): void;
+}
+
+/** A fresh random key for `SendOptions.key`. */
+export function newIdempotencyKey(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  if (c?.randomUUID) return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The one error of every server operation. */
 export class ApiException extends Error {
   /** The HTTP status; 0 when no answer arrived. */
@@ -135,6 +169,26 @@ function _decodeBody(bytes: Uint8Array): unknown {
 
 const _flag = (on: boolean | undefined) => (on ? '1' : null);
 
+/**
+ * Runs `fn` with a signal that aborts after `ms`, and fails then even when the HTTP client
+ * does not listen to the signal: a request without an answer must not hang a screen forever.
+ */
+async function _withTimeout<T>(ms: number, fn: (signal?: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = typeof AbortController === 'undefined' ? null : new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      ctrl?.abort();
+      reject(new ApiException('offline', 0));
+    }, ms);
+  });
+  try {
+    return await Promise.race([fn(ctrl?.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The client's only door to the household-finance server. */
 export class Api {
   /** Prefix of every request path, without a trailing "/". */
@@ -153,8 +207,17 @@ export class Api {
   householdToken: string | null = null;
   /** Called after a 401 outside "/api/auth", once the session id is already forgotten. */
   onSessionLost: (() => void) | null = null;
+  /** Where reads keep their last answers; none until the signed-in part sets one. */
+  answers: AnswerCache | null = null;
+  /**
+   * Told after every request whether the server answered (any status) or not (status 0), and
+   * whether a read was answered from the device instead.
+   */
+  onReach: ((reached: boolean, fromDevice?: boolean) => void) | null = null;
 
   private readonly _session: SessionTransport;
+  /** Reads answered before a cache was plugged in (the start-up's), handed to it then. */
+  private readonly _unkept = new Map<string, unknown>();
 
   constructor({ baseUrl, lang = 'id', client, secureStore, prefs, session }: ApiOptions) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
@@ -165,6 +228,13 @@ export class Api {
     this.prefs = prefs ?? preferences;
     this._session = session ?? sessionTransport(this.baseUrl);
     this._session.langChanged(this.lang);
+  }
+
+  /** Keeps the last answers of reads in `cache` from now on, the start-up's among them. */
+  keepAnswersIn(cache: AnswerCache): void {
+    this.answers = cache;
+    for (const [uri, value] of this._unkept) cache.put(uri, value);
+    this._unkept.clear();
   }
 
   // ---- persisted state ------------------------------------------------------------------------
@@ -238,20 +308,37 @@ export class Api {
     return head + '?' + pairs.join('&') + (hash >= 0 ? url.slice(hash) : '');
   }
 
-  async _send(method: string, path: string, body?: JsonMap, query?: QueryMap): Promise<unknown> {
+  async _send(
+    method: string,
+    path: string,
+    body?: JsonMap,
+    query?: QueryMap,
+    opts: SendOptions = {},
+  ): Promise<unknown> {
+    const uri = this._uri(path, query);
+    const headers = this._headers();
+    if (opts.key !== undefined) headers['Idempotency-Key'] = opts.key;
+    const keep = method === 'GET' && path.startsWith('/api/') && !path.startsWith('/api/auth');
     let res: Response;
     let bytes: Uint8Array;
     try {
-      res = await this.client(this._uri(path, query), {
-        method,
-        headers: this._headers(),
-        body: body === undefined ? undefined : JSON.stringify(body),
-        credentials: this._session.credentials,
+      [res, bytes] = await _withTimeout(opts.timeoutMs ?? REQUEST_TIMEOUT_MS, async (signal) => {
+        const r = await this.client(uri, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          credentials: this._session.credentials,
+          signal,
+        });
+        return [r, new Uint8Array(await r.arrayBuffer())] as const;
       });
-      bytes = new Uint8Array(await res.arrayBuffer());
     } catch {
+      const kept = keep && this.sid != null ? await this.answers?.get(uri) : undefined;
+      this.onReach?.(false, kept !== undefined);
+      if (kept !== undefined) return kept;
       throw new ApiException('offline', 0);
     }
+    this.onReach?.(true);
 
     if (res.status === 401 && !path.startsWith('/api/auth')) {
       await this._saveSid(null);
@@ -261,7 +348,14 @@ export class Api {
     this._captureSid(res, path);
 
     const value = _decodeBody(bytes);
-    if (res.status < 400) return value;
+    if (res.status < 400) {
+      // an answer arriving after sign-out belongs to nobody on this device
+      if (keep && this.sid != null) {
+        if (this.answers) this.answers.put(uri, value);
+        else if (this._unkept.size < 16) this._unkept.set(uri, value);
+      }
+      return value;
+    }
     const error = _isMap(value) ? value.error : undefined;
     throw new ApiException(typeof error === 'string' ? error : 'error', res.status);
   }
@@ -271,16 +365,16 @@ export class Api {
   }
 
   /** A POST without a body of its own sends the empty JSON object. */
-  post(path: string, body?: JsonMap): Promise<unknown> {
-    return this._send('POST', path, body ?? {});
+  post(path: string, body?: JsonMap, opts?: SendOptions): Promise<unknown> {
+    return this._send('POST', path, body ?? {}, undefined, opts);
   }
 
-  patch(path: string, body: JsonMap): Promise<unknown> {
-    return this._send('PATCH', path, body);
+  patch(path: string, body: JsonMap, opts?: SendOptions): Promise<unknown> {
+    return this._send('PATCH', path, body, undefined, opts);
   }
 
-  delete(path: string): Promise<unknown> {
-    return this._send('DELETE', path);
+  delete(path: string, opts?: SendOptions): Promise<unknown> {
+    return this._send('DELETE', path, undefined, undefined, opts);
   }
 
   // ---- images ---------------------------------------------------------------------------------
@@ -393,20 +487,20 @@ export class Api {
     return TxnPage.fromJson(answer);
   }
 
-  async createTxn(body: JsonMap): Promise<Txn> {
-    return Txn.fromJson(await this.post('/api/transactions', body));
+  async createTxn(body: JsonMap, opts?: SendOptions): Promise<Txn> {
+    return Txn.fromJson(await this.post('/api/transactions', body, opts));
   }
 
-  async updateTxn(id: number, body: JsonMap): Promise<Txn> {
-    return Txn.fromJson(await this.patch(`/api/transactions/${id}`, body));
+  async updateTxn(id: number, body: JsonMap, opts?: SendOptions): Promise<Txn> {
+    return Txn.fromJson(await this.patch(`/api/transactions/${id}`, body, opts));
   }
 
-  async deleteTxn(id: number): Promise<void> {
-    await this.delete(`/api/transactions/${id}`);
+  async deleteTxn(id: number, opts?: SendOptions): Promise<void> {
+    await this.delete(`/api/transactions/${id}`, opts);
   }
 
-  async restoreTxn(id: number): Promise<void> {
-    await this.post(`/api/transactions/${id}/restore`);
+  async restoreTxn(id: number, opts?: SendOptions): Promise<void> {
+    await this.post(`/api/transactions/${id}/restore`, undefined, opts);
   }
 
   // ---- reports --------------------------------------------------------------------------------
@@ -521,11 +615,12 @@ export class Api {
 
   // ---- receipts and export --------------------------------------------------------------------
 
-  async parseReceipt(bytes: Uint8Array): Promise<ReceiptDraft> {
-    const answer = await this.post('/api/receipt/parse', {
-      data: base64(bytes),
-      mime: 'image/jpeg',
-    });
+  async parseReceipt(bytes: Uint8Array | string, opts: SendOptions = {}): Promise<ReceiptDraft> {
+    const answer = await this.post(
+      '/api/receipt/parse',
+      { data: typeof bytes === 'string' ? bytes : base64(bytes), mime: 'image/jpeg' },
+      { timeoutMs: UPLOAD_TIMEOUT_MS, ...opts },
+    );
     return ReceiptDraft.fromJson(answer);
   }
 
@@ -558,7 +653,7 @@ export class Api {
 
   /**
    * The CSV file's bytes. Sent past `_send`: a transport failure surfaces as the HTTP client's
-   * own error and a 401 here does not end the session.
+   * own error (no answer in time: "offline") and a 401 here does not end the session.
    */
   /**
    * Not through `_send`: the answer is the file's bytes, and a 401 here does not end the session.
@@ -578,12 +673,15 @@ export class Api {
     let res: Response;
     let bytes: Uint8Array;
     try {
-      res = await this.client(uri, {
-        method: 'GET',
-        headers: this._headers(),
-        credentials: this._session.credentials,
-      });
-      bytes = new Uint8Array(await res.arrayBuffer());
+      ({ res, bytes } = await _withTimeout(UPLOAD_TIMEOUT_MS, async (signal) => {
+        const answer = await this.client(uri, {
+          method: 'GET',
+          headers: this._headers(),
+          credentials: this._session.credentials,
+          signal,
+        });
+        return { res: answer, bytes: new Uint8Array(await answer.arrayBuffer()) };
+      }));
     } catch {
       throw new ApiException('offline', 0);
     }

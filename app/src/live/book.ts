@@ -114,8 +114,12 @@ export function sseReader(onData: (data: string) => void): (chunk: string) => vo
 
 export const GATHER_MS = 300;
 export const POLL_MS = 15_000;
-/** Waits before the next try after the 1st, 2nd, … failure in a row. */
-export const BACKOFF_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
+/**
+ * Waits before the next try after the 1st, 2nd, … failure in a row. The stream is only tried
+ * while the app is shown, and a member waiting for the server to come back should not wait
+ * long past its return.
+ */
+export const BACKOFF_MS = [1000, 2000, 5000, 10_000] as const;
 /** The server holds too many of this member's streams: wait the longest. */
 const BUSY_WAIT_MS = 30_000;
 
@@ -132,6 +136,7 @@ export class LiveBook {
   /** This server has no stream (404): nothing more is tried until the next sign-in. */
   private unsupported = false;
   private stops: (() => void)[] = [];
+  private readonly openListeners = new Set<() => void>();
 
   constructor(
     private readonly state: AppState,
@@ -177,6 +182,34 @@ export class LiveBook {
     this.add(e, false);
   }
 
+  /** Calls `fn` whenever the server accepts the stream; the answer stops it. */
+  onOpen(fn: () => void): () => void {
+    this.openListeners.add(fn);
+    return () => {
+      this.openListeners.delete(fn);
+    };
+  }
+
+  /** Every screen reloads as if everything had changed (the server is back after a gap). */
+  resync(): void {
+    if (this.state.loggedIn) this.add(null, true);
+  }
+
+  /** Changes this device made (its outbox sent): the screens that show them reload. */
+  localChange(months: ReadonlySet<string | null>): void {
+    if (!this.state.loggedIn) return;
+    for (const month of months) this.add({ kind: 'txn', month }, false);
+  }
+
+  /** Tries the stream again now instead of after the back-off (the server answers again). */
+  reconnectNow(): void {
+    if (!this.retry || !this.wanted) return;
+    clearTimeout(this.retry);
+    this.retry = null;
+    this.failures = 0;
+    this.connect();
+  }
+
   private get wanted(): boolean {
     return this.state.loggedIn && this.foreground.now() && !this.unsupported;
   }
@@ -204,10 +237,12 @@ export class LiveBook {
     const handle = this.open(this.state.api, {
       opened: () => {
         if (!mine) return;
+        // whatever changed while the stream was away is reloaded once, also when it had never
+        // opened before (the first loads may have found no server)
+        if (this.everOpened || this.failures > 0) this.add(null, true);
         this.failures = 0;
-        // whatever changed while the stream was away is reloaded once
-        if (this.everOpened) this.add(null, true);
         this.everOpened = true;
+        for (const fn of [...this.openListeners]) fn();
       },
       event: (e) => {
         if (mine) this.add(e, false);

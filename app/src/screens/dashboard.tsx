@@ -8,7 +8,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import type { Account, DailyPoint, MonthPlan, Summary, Txn } from '../api/models';
-import type { L } from '../i18n';
+import { fill, type L } from '../i18n';
+import { pendingFigures, withPending } from '../offline';
+import { useOutbox } from '../offline/hooks';
 import { AppScope, type AppState } from '../state';
 import { useHm, withOpacity, type HmColors } from '../theme';
 import { fmtMoney, isoDate, isoMonth, keepTogether, two } from '../util/format';
@@ -79,7 +81,18 @@ export function DashboardScreen(): ReactElement {
   };
 
   const goSettingsAccounts = () => openSettings('akun');
-  const { summary, today, week } = screen.data ?? _nothingYet;
+  const { summary, today: served, week } = screen.data ?? _nothingYet;
+  // entries kept on the device show among today's rows; the month's figures stay the server's
+  const box = useOutbox(app);
+  const month = isoMonth(app.serverNow);
+  const todayIso = isoDate(app.serverNow);
+  const merged = withPending(app, served, box.entries, month);
+  const laid = {
+    rows: merged.rows.filter((x) => x.occurred_on.startsWith(todayIso)),
+    marks: merged.marks,
+  };
+  const today = laid.rows;
+  const waiting = pendingFigures(box.entries, month);
   const fig = weekFigures(week);
   const meId = app.me?.id;
 
@@ -88,7 +101,14 @@ export function DashboardScreen(): ReactElement {
       onRefresh={screen.pull}
       data={today}
       keyExtractor={(x) => String(x.id)}
-      renderItem={({ item }) => <TxnRow txn={item} l={t} mine={item.member_id === meId} />}
+      renderItem={({ item }) => (
+        <TxnRow
+          txn={item}
+          l={t}
+          mine={item.member_id === meId}
+          pending={laid.marks.get(item.id) ?? null}
+        />
+      )}
       bottomRoom={FAB_SIZE + FAB_GAP}
       overlay={
         <_AddButton
@@ -112,6 +132,11 @@ export function DashboardScreen(): ReactElement {
             [t('dash.net'), fmtMoney(summary.income - summary.expense)],
           ]}
         />
+      )}
+      {waiting.count > 0 && (
+        <Text style={[styles.waiting, { color: p.muted }]}>
+          {fill(t('off.pending_sum'), { n: waiting.count, sum: fmtMoney(waiting.sum) })}
+        </Text>
       )}
       <_Strip
         emoji="⚠️"
@@ -452,6 +477,7 @@ function _AddButton({
 }
 
 const styles = StyleSheet.create({
+  waiting: { fontSize: 12, textAlign: 'center', marginTop: -6, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   clock: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },

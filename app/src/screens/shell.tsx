@@ -31,6 +31,7 @@ import { afterPaint } from '../util/afterPaint';
 import { BalancesScreen } from './balances';
 import { DashboardScreen } from './dashboard';
 import { JournalScreen } from './journal';
+import { OfflineBanner } from './offline_banner';
 import { RecurringScreen } from './recurring';
 import { ReportsScreen } from './reports';
 import { ShellScope, TABS, createShellScope, type TabName, type TabParamList } from './shell_scope';
@@ -134,7 +135,12 @@ function ShellLayout({
   useEffect(() => {
     scope.index.set(state.index);
   }, [scope, state.index]);
-  return <View style={styles.fill}>{children}</View>;
+  return (
+    <View style={styles.fill}>
+      <OfflineBanner />
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
 }
 
 /** The frosted bottom bar: five equal cells, translucent over the content that scrolls beneath. */

@@ -20,10 +20,14 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { foreground } from '../live/foreground';
+import { LiveScope } from '../live/scope';
+import { offlineOf } from '../offline';
 import { useBackAction } from '../platform/backAction';
+import { AppScope } from '../state';
 import { buildTheme, transparent, type Brightness } from '../theme';
 import { SettingsScreen } from './settings';
 import { HomeShell } from './shell';
@@ -46,6 +50,10 @@ export function SignedIn({ brightness, Root, hosts }: SignedInProps): ReactEleme
   const theme = useMemo(() => navTheme(brightness), [brightness]);
   const navRef = useNavigationContainerRef<RootStackParamList>();
   const onStateChange = useBackAction(navRef);
+  // what the device keeps for working without the server, from the first signed-in frame
+  const app = AppScope.read();
+  const live = LiveScope.read();
+  useEffect(() => offlineOf(app).start(live, foreground), [app, live]);
   const RootRoute = useMemo(() => {
     function RootRoute(): ReactElement {
       return <Root home={HomeShell} />;

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Txn } from '../api/models';
+import { fill } from '../i18n';
 import { paletteStyles, transparent, useHm } from '../theme';
 import { present } from '../util/format';
 import { txnLook, txnMark, type TxnRowProps } from './txn_row_parts';
@@ -9,7 +10,15 @@ import { PressVeil } from './ui/paint';
 
 export { DayHead, txnLook, txnMark, type DayHeadProps, type TxnRowProps } from './txn_row_parts';
 
-export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = false }: TxnRowProps) {
+export function TxnRow({
+  txn,
+  l,
+  mine,
+  onTap,
+  selecting = false,
+  selected = false,
+  pending = null,
+}: TxnRowProps) {
   const p = useHm();
   const c = colored(p);
   const look = txnLook(txn, l, p);
@@ -25,12 +34,25 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
           <Text style={[styles.title, c.text]} numberOfLines={1} ellipsizeMode="tail">
             {look.title}
           </Text>
+          {pending ? (
+            <View style={[styles.pending, c.pendingBox]}>
+              <Text style={[styles.pendingText, c.pendingText]} numberOfLines={1}>
+                {l('off.waiting')}
+              </Text>
+            </View>
+          ) : null}
           {mine ? <HmBadge text={l('dash.you')} neutral /> : null}
           {txn.source === 'auto' ? <HmBadge text={l('rec.badge_auto')} neutral /> : null}
           {present(txn.receipt_path) ? <Text style={styles.receipt}>🧾</Text> : null}
         </View>
-        <Text style={[styles.meta, c.muted]} numberOfLines={1} ellipsizeMode="tail">
-          {look.meta}
+        <Text
+          style={[styles.meta, pending?.refused != null ? c.refused : c.muted]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {pending?.refused != null
+            ? fill(l('off.refused'), { message: pending.refused })
+            : look.meta}
         </Text>
       </View>
       <Text style={[styles.amount, amountColor(c, txn)]} numberOfLines={1}>
@@ -61,6 +83,9 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
 const colored = paletteStyles((p) => ({
   text: { color: p.text },
   muted: { color: p.muted },
+  refused: { color: p.negativeText },
+  pendingBox: { backgroundColor: p.warningSoft },
+  pendingText: { color: p.text },
   primary: { color: p.primaryText },
   positive: { color: p.positiveText },
   tile: { backgroundColor: p.neutralSoft },
@@ -72,6 +97,8 @@ function amountColor(c: ReturnType<typeof colored>, txn: Txn) {
 }
 
 const styles = StyleSheet.create({
+  pending: { borderRadius: 7, paddingHorizontal: 7, paddingVertical: 2, alignSelf: 'center' },
+  pendingText: { fontSize: 11, fontWeight: '600' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

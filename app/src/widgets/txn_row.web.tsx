@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 
+import { fill } from '../i18n';
 import { useHm } from '../theme';
 import { present } from '../util/format';
 import { txnLook, txnMark, type TxnRowProps } from './txn_row_parts';
@@ -12,7 +13,15 @@ export { DayHead, txnLook, txnMark, type DayHeadProps, type TxnRowProps } from '
  * text of the toolkit resolves its styles on every draw; these rows cost the browser only their
  * elements. Its look follows `txn_row.tsx` pixel for pixel: change both together.
  */
-export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = false }: TxnRowProps) {
+export function TxnRow({
+  txn,
+  l,
+  mine,
+  onTap,
+  selecting = false,
+  selected = false,
+  pending = null,
+}: TxnRowProps) {
   const p = useHm();
   const look = txnLook(txn, l, p);
   // a title of one or two words is never cut for the badges: they go below it instead
@@ -24,6 +33,9 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
   );
   // what follows the title on its line; without any, the title is the line
   const after = [
+    pending ? (
+      <Badge key="pending" text={l('off.waiting')} box={p.warningSoft} ink={p.text} />
+    ) : null,
     mine ? <Badge key="you" text={l('dash.you')} box={p.neutralSoft} ink={p.muted} /> : null,
     txn.source === 'auto' ? (
       <Badge key="auto" text={l('rec.badge_auto')} box={p.neutralSoft} ink={p.muted} />
@@ -53,8 +65,14 @@ export function TxnRow({ txn, l, mine, onTap, selecting = false, selected = fals
         ) : (
           title
         )}
-        <span className="hm-tx-t hm-tx-one hm-tx-meta" dir="auto" style={{ color: p.muted }}>
-          {look.meta}
+        <span
+          className="hm-tx-t hm-tx-one hm-tx-meta"
+          dir="auto"
+          style={{ color: pending?.refused != null ? p.negative : p.muted }}
+        >
+          {pending?.refused != null
+            ? fill(l('off.refused'), { message: pending.refused })
+            : look.meta}
         </span>
       </span>
       <span className="hm-tx-t hm-tx-one hm-tx-amount" dir="auto" style={{ color: look.color }}>

@@ -15,6 +15,11 @@ export type TxnRowProps = {
   /** Multi-select mode: shows the check mark column. */
   readonly selecting?: boolean;
   readonly selected?: boolean;
+  /**
+   * Kept on the device and not yet on the server: a "waiting" badge, or the server's refusal
+   * in place of the meta line.
+   */
+  readonly pending?: { readonly refused: string | null } | null;
 };
 
 type Look = {

@@ -1,4 +1,5 @@
 import type Sqlite from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type pg from 'pg';
 import { engineOf } from './engine.js';
@@ -79,6 +80,18 @@ export interface WriteOptions {
   lock?: string;
 }
 
+type WriteHook = (tx: Tx) => Promise<void>;
+const writeHooks = new AsyncLocalStorage<WriteHook>();
+
+/**
+ * Runs the rest of a request (`next`) so that every `writeTx` it starts also runs `hook` in its
+ * transaction, after its own work: what must commit together with the request's writes, or not
+ * at all (the mark that a keyed request has written: idempotency.ts).
+ */
+export function withWriteHook(hook: WriteHook, next: () => void): void {
+  writeHooks.run(hook, next);
+}
+
 /**
  * Runs `fn` as one transaction that reads and writes as if no other writer ran at the same
  * time, and writes nothing when it throws: `BEGIN IMMEDIATE` on SQLite (where writers that queue
@@ -93,7 +106,16 @@ export async function writeTx<T>(
   fn: (tx: Tx) => Promise<T>,
   opts: WriteOptions = {},
 ): Promise<T> {
-  return engineOf(db) === 'postgres' ? postgresWriteTx(db, fn, opts.lock) : sqliteWriteTx(db, fn);
+  // Taken here, in the caller's context: queued SQLite writers run in the first one's.
+  const hook = writeHooks.getStore();
+  const run = hook
+    ? async (tx: Tx) => {
+        const out = await fn(tx);
+        await hook(tx);
+        return out;
+      }
+    : fn;
+  return engineOf(db) === 'postgres' ? postgresWriteTx(db, run, opts.lock) : sqliteWriteTx(db, run);
 }
 
 /** The sort position after the household's last account or category: new ones go at the end. */

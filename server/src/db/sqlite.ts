@@ -102,7 +102,17 @@ export async function openSqlite(
   opts: { checkpoint?: boolean; gate?: WriteGate } = {},
 ) {
   const raw = new Sqlite(path);
-  raw.pragma('journal_mode = WAL');
+  // Processes that open a new file at the same moment find it locked while one of them turns
+  // on WAL (no busy handler runs for that): the others look again shortly.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      raw.pragma('journal_mode = WAL');
+      break;
+    } catch (e) {
+      if (!busy(e) || attempt >= 50) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
   raw.pragma('synchronous = FULL');
   raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   raw.pragma('foreign_keys = ON');

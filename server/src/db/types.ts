@@ -179,6 +179,19 @@ export interface ImportMappingTable {
   updated_at: string;
 }
 
+/** A write's key and, once it has run, its answer (idempotency.ts). */
+export interface IdempotencyKeyTable {
+  household_id: number;
+  key: string;
+  member_id: number;
+  request_hash: string;
+  applied: number;
+  status: number | null;
+  body: string | null;
+  created_ms: number;
+  claimed_ms: number;
+}
+
 export interface Database {
   households: HouseholdTable;
   members: MemberTable;
@@ -195,6 +208,7 @@ export interface Database {
   account_totals: AccountTotalTable;
   month_totals: MonthTotalTable;
   import_mappings: ImportMappingTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Household = Selectable<HouseholdTable>;

@@ -6,6 +6,7 @@ import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Account } from '../../api/models';
+import { offlineOf } from '../../offline';
 import { pickDate } from '../../widgets/datePicker';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
@@ -97,14 +98,19 @@ export async function _saveTransfer(
 ): Promise<boolean> {
   const t = app.t;
   try {
-    await app.api.createTxn({
-      type: 'transfer',
-      amount: x.amount,
-      account_id: x.fromId,
-      to_account_id: x.toId,
-      occurred_on: x.date,
-      note: x.note,
+    const done = await offlineOf(app).write({
+      kind: 'create',
+      body: {
+        type: 'transfer',
+        amount: x.amount,
+        account_id: x.fromId,
+        to_account_id: x.toId,
+        occurred_on: x.date,
+        note: x.note,
+      },
     });
+    // kept on the device: the sheet closes as after a save, with the outbox's own toast
+    if (done === 'kept') return true;
   } catch (e) {
     toastApiError(e, t, { shown: screenShown });
     return false;

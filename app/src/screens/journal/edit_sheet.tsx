@@ -7,6 +7,7 @@ import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Txn } from '../../api/models';
+import { offlineOf } from '../../offline';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import { ThousandsFormatter } from '../../util/format';
@@ -25,8 +26,11 @@ import {
 import { editBody, editStart } from './figures';
 import { DateBox, optionsOf, pickTxnDay, sheetStyles } from './sheet_parts';
 
-/** How the edit sheet closed: saved, or asking the journal to delete or move the row. */
-export type EditOutcome = 'saved' | 'delete' | 'savings';
+/**
+ * How the edit sheet closed: saved, kept on the device to send later, or asking the journal to
+ * delete or move the row.
+ */
+export type EditOutcome = 'saved' | 'kept' | 'delete' | 'savings';
 
 export function showEditSheet(app: AppState, txn: Txn): Promise<EditOutcome | undefined> {
   return showHmSheet<EditOutcome>({
@@ -70,8 +74,11 @@ function EditSheet({ sheet, txn }: { sheet: HmSheet<EditOutcome>; txn: Txn }): R
       });
       setSaving(true);
       try {
-        await app.api.updateTxn(txn.id, body);
-        if (shown()) sheet.close('saved');
+        const done = await offlineOf(app).write(
+          { kind: 'update', id: txn.id, body },
+          { rowId: txn.id },
+        );
+        if (shown()) sheet.close(done === 'sent' ? 'saved' : 'kept');
       } catch (e) {
         toastApiError(e, t, { shown });
       } finally {

@@ -19,6 +19,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Api } from '../../api/client';
 import type { Txn, TxnPage } from '../../api/models';
 import type { L } from '../../i18n';
+import { offlineOf, withPending, type PendingMark } from '../../offline';
+import { useOutbox } from '../../offline/hooks';
 import { saveFile } from '../../platform/saveFile';
 import { AppScope } from '../../state';
 import { shadowStyle, useHm } from '../../theme';
@@ -131,8 +133,19 @@ export function JournalScreen(): ReactElement {
     [],
   );
 
-  const items = list.data?.items ?? _noRows;
-  const sections = list.data?.sections ?? _noSections;
+  // what waits in the outbox shows among the server's rows, marked
+  const box = useOutbox(app);
+  const plain = query.q == null && _activeFilters(filters) === 0;
+  const laid = useMemo(() => {
+    const rows = list.data?.items ?? _noRows;
+    if (box.entries.length === 0 || list.data === undefined) return null;
+    const entries = plain ? box.entries : box.entries.filter((e) => e.op.kind !== 'create');
+    const merged = withPending(app, rows, entries, query.month);
+    return { ..._sectioned(merged.rows), marks: merged.marks };
+  }, [app, list.data, box.entries, plain, query.month]);
+  const items = laid?.items ?? list.data?.items ?? _noRows;
+  const sections = laid?.sections ?? list.data?.sections ?? _noSections;
+  const marks = laid?.marks ?? _noMarks;
   const typed = searchText.trim();
 
   const _onSearch = useStableCallback(() => {
@@ -181,15 +194,17 @@ export function JournalScreen(): ReactElement {
       return;
     }
     const saved = await showSavingsSheet(app, start);
-    if (saved !== true || !shown()) return;
+    if (saved === undefined || !shown()) return;
     _cancelSelect();
+    // false: kept on the device, as its toast said
+    if (saved !== true) return;
     hmToast(t('js.sav_added'));
     await _afterChange();
   };
 
   const _undo = async (txn: Txn) => {
     try {
-      await app.api.restoreTxn(txn.id);
+      if ((await offlineOf(app).write({ kind: 'restore', id: txn.id })) === 'kept') return;
     } catch (e) {
       toastApiError(e, t, { shown });
       return;
@@ -198,8 +213,20 @@ export function JournalScreen(): ReactElement {
   };
 
   const _remove = async (txn: Txn) => {
+    const offline = offlineOf(app);
+    // a pending entry is taken out of the outbox; its undo puts it back
+    const entry = offline.entryOfRow(txn.id);
+    if (entry) {
+      await offline.outbox.discard(entry.id);
+      if (!shown()) return;
+      hmToast(t('js.txn_deleted'), {
+        onUndo: () => void offline.outbox.putBack(entry),
+        undoLabel: t('common.undo'),
+      });
+      return;
+    }
     try {
-      await app.api.deleteTxn(txn.id);
+      if ((await offline.write({ kind: 'delete', id: txn.id })) === 'kept') return;
     } catch (e) {
       toastApiError(e, t, { shown });
       return;
@@ -215,6 +242,8 @@ export function JournalScreen(): ReactElement {
     if (outcome === 'saved') {
       hmToast(t('js.changes_saved'));
       await _afterChange();
+    } else if (outcome === 'kept') {
+      // the outbox has it, and the row shows it already
     } else if (outcome === 'delete') {
       await _remove(txn);
     } else if (outcome === 'savings') {
@@ -389,10 +418,11 @@ export function JournalScreen(): ReactElement {
         mine={item.member_id === meId}
         selecting={selecting}
         selected={selecting && selected.has(item.id)}
+        pending={marks.get(item.id) ?? null}
         onTap={onRowTap}
       />
     ),
-    [t, meId, selecting, selected, onRowTap],
+    [t, meId, selecting, selected, onRowTap, marks],
   );
 
   return (
@@ -436,6 +466,7 @@ export function JournalScreen(): ReactElement {
 
 const _noRows: readonly Txn[] = [];
 const _noSections: DaySection[] = [];
+const _noMarks: ReadonlyMap<number, PendingMark> = new Map();
 const _rowKey = (x: Txn) => String(x.id);
 
 function _fetch(api: Api, q: TxnQuery, cursor: string | null): Promise<TxnPage> {
@@ -464,6 +495,7 @@ const JournalRow = memo(function JournalRow({
   mine,
   selecting,
   selected,
+  pending,
   onTap,
 }: {
   txn: Txn;
@@ -471,6 +503,7 @@ const JournalRow = memo(function JournalRow({
   mine: boolean;
   selecting: boolean;
   selected: boolean;
+  pending: PendingMark | null;
   onTap: (txn: Txn) => void;
 }): ReactElement {
   return (
@@ -480,6 +513,7 @@ const JournalRow = memo(function JournalRow({
       mine={mine}
       selecting={selecting}
       selected={selected}
+      pending={pending}
       onTap={() => onTap(txn)}
     />
   );

@@ -6,6 +6,7 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { offlineOf } from '../../offline';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import { ThousandsFormatter } from '../../util/format';
@@ -63,8 +64,9 @@ function SavingsSheet({
       const body = savingsBody({ amount: amountText, note: noteText, sourceId, targetId, date });
       setSaving(true);
       try {
-        await app.api.createTxn(body);
-        if (shown()) sheet.close(true);
+        const done = await offlineOf(app).write({ kind: 'create', body });
+        // kept on the device: the outbox's toast says so, and the journal shows the row
+        if (shown()) sheet.close(done === 'sent' ? true : false);
       } catch (e) {
         toastApiError(e, t, { shown });
       } finally {

@@ -13,7 +13,9 @@ import {
 } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ApiException, base64 } from '../../api/client';
 import type { L } from '../../i18n';
+import { offlineOf } from '../../offline';
 import { pickDate } from '../../widgets/datePicker';
 import { pickImage, type ImageSource } from '../../platform/imagePicker';
 import { PhotoUnreadable } from '../../platform/imagePickerTypes';
@@ -124,6 +126,9 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
   const amountInput = useRef<TextInput>(null);
   // A receipt answer applies to the form as it is when the answer arrives, not as it was at the tap.
   const latest = useRef<QuickAddForm | null>(null);
+  // A photo that could not be sent (no connection): it goes with the entry, read by nobody.
+  const photo = useRef<string | null>(null);
+  const [photoKept, setPhotoKept] = useState(false);
 
   const form: QuickAddForm = { ...choices, amount: amountText, note: noteText };
   const amountValue = parseAmount(amountText);
@@ -161,8 +166,11 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
       }
       setSaving(true);
       try {
-        await app.api.createTxn(txnBody(form));
-        if (isShown()) sheet.close(true);
+        const done = await offlineOf(app).write(
+          { kind: 'create', body: txnBody(form) },
+          { photo: photo.current ?? undefined },
+        );
+        if (isShown()) sheet.close(done === 'sent');
       } catch (e) {
         toastApiError(e, t, { shown: isShown });
       } finally {
@@ -202,6 +210,8 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
         try {
           const draft = await app.api.parseReceipt(bytes);
           if (!isShown()) return;
+          photo.current = null;
+          setPhotoKept(false);
           // read the form as it is now: a save may have run while the photo was read
           _apply(applyDraft(latest.current ?? form, draft, _refs(app)));
           if (draft.parsed && draft.amount_checked === false) {
@@ -211,6 +221,12 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
           } else if (draft.parsed) hmToast(t('js.receipt_ok'));
           else hmToast(t('js.receipt_manual'), { error: true });
         } catch (e) {
+          if (e instanceof ApiException && e.status === 0 && isShown()) {
+            photo.current = base64(bytes);
+            setPhotoKept(true);
+            hmToast(t('js.receipt_manual'), { error: true });
+            return;
+          }
           toastApiError(e, t, { shown: isShown });
         }
       } finally {
@@ -260,7 +276,7 @@ export function QuickAddSheet({ sheet }: { sheet: HmSheet<boolean> }): ReactElem
         thisYear={app.serverNow.getUTCFullYear()}
         onPickDate={() => void _pickDate()}
       />
-      {choices.receiptPath != null && (
+      {(choices.receiptPath != null || photoKept) && (
         <Text style={[styles.attached, { color: p.muted }]}>
           {`🧾 ${t('dash.receipt_attached')}`}
         </Text>

@@ -28,9 +28,10 @@ import {
   type Member,
   type Txn,
 } from '../../api/models';
-import type { TKey } from '../../i18n';
+import { fill, type TKey } from '../../i18n';
 import { batchConcerns } from '../../live/book';
 import { LiveScope } from '../../live/scope';
+import { offlineOf } from '../../offline';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import {
@@ -41,6 +42,7 @@ import {
   HmIconButton,
   HmPage,
   ignoreApiError,
+  showHmConfirm,
   toastApiError,
   useShown,
 } from '../../widgets/ui';
@@ -237,7 +239,20 @@ export function SettingsScreen(): ReactElement {
   );
 
   const _logout = async () => {
+    // entries still on the device are lost with the sign-out: the member says so first
+    const offline = offlineOf(app);
+    const waiting = offline.outbox.getSnapshot().entries.length;
+    if (waiting > 0) {
+      const yes = await showHmConfirm({
+        message: fill(t('off.signout_warn'), { n: waiting }),
+        confirmLabel: t('common.logout'),
+        cancelLabel: t('common.cancel'),
+        destructive: true,
+      });
+      if (!yes || !shown()) return;
+    }
     await app.logout();
+    await offline.clear();
     // the root switch now shows the sign-in screen under this page
     if (shown()) nav.dispatch(StackActions.popToTop());
   };

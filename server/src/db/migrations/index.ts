@@ -5,6 +5,7 @@ import * as m003 from './003_receipt_photos.js';
 import * as m004 from './004_changes.js';
 import * as m005 from './005_totals.js';
 import * as m006 from './006_invite_expiry_failure_index.js';
+import * as m007 from './007_idempotency.js';
 import * as m008 from './008_household_token.js';
 import * as m009 from './009_search_index.js';
 import * as m010 from './010_imports.js';
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '004_changes': m004,
   '005_totals': m005,
   '006_invite_expiry_failure_index': m006,
+  '007_idempotency': m007,
   '008_household_token': m008,
   '009_search_index': m009,
   '010_imports': m010,

@@ -1,0 +1,230 @@
+import { Api, ApiException, type HttpClient } from '../api/client';
+import { Outbox } from '../offline/outbox';
+import type { DeviceStore } from '../platform/deviceStore';
+import { memStore } from './support/memStore';
+
+/** A device store in memory, as JSON, so nothing but data survives. */
+function memDevice(): DeviceStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    get: async (k) => (data.has(k) ? JSON.parse(data.get(k)!) : undefined),
+    set: async (k, v) => void data.set(k, JSON.stringify(v)),
+    del: async (k) => void data.delete(k),
+    batch: async (set, del) => {
+      for (const [k, v] of set) data.set(k, JSON.stringify(v));
+      for (const k of del) data.delete(k);
+    },
+    clear: async () => data.clear(),
+  };
+}
+
+type Sent = { method: string; path: string; key: string | null; body: Record<string, unknown> };
+type Reply = { status: number; body?: unknown } | 'no answer';
+
+/** The server behind a real `Api`: `reply` decides each answer; every request is recorded. */
+function server(reply: (req: Sent, n: number) => Reply = () => ({ status: 200 })) {
+  const sent: Sent[] = [];
+  let nextId = 500;
+  const client: HttpClient = async (url, init) => {
+    const headers = init.headers as Record<string, string>;
+    const req: Sent = {
+      method: init.method ?? 'GET',
+      path: new URL(url).pathname.replace(/^\/family/, ''),
+      key: headers['Idempotency-Key'] ?? null,
+      body: init.body ? JSON.parse(init.body as string) : {},
+    };
+    sent.push(req);
+    const r = reply(req, sent.length);
+    if (r === 'no answer') throw new TypeError('Failed to fetch');
+    const body =
+      r.body ??
+      (req.method === 'POST' && req.path === '/api/transactions'
+        ? { id: ++nextId, ...req.body }
+        : { ok: true });
+    return new Response(JSON.stringify(body), { status: r.status });
+  };
+  const api = new Api({
+    baseUrl: 'http://h/family',
+    client,
+    secureStore: memStore({ hm_sid: 's' }),
+    prefs: memStore(),
+  });
+  api.sid = 's';
+  return { api, sent };
+}
+
+const expense = (amount: number, j: Record<string, unknown> = {}) => ({
+  kind: 'create' as const,
+  body: {
+    type: 'expense',
+    amount,
+    account_id: 1,
+    category_id: 10,
+    occurred_on: '2025-03-14',
+    ...j,
+  },
+});
+
+async function outboxWith(reply?: Parameters<typeof server>[0]) {
+  const s = server(reply);
+  const store = memDevice();
+  const box = new Outbox(s.api, store, () => 1);
+  await box.load();
+  return { ...s, box, store };
+}
+
+const entries = (box: Outbox) => box.getSnapshot().entries;
+
+describe('the outbox', () => {
+  it('sends in the order made, each under its own key; a lost answer is sent again with the same key', async () => {
+    let failOnce = true;
+    const { box, sent } = await outboxWith((req) => {
+      if (req.body.amount === 2000 && failOnce) {
+        failOnce = false;
+        return 'no answer';
+      }
+      return { status: 200 };
+    });
+    for (const amount of [1000, 2000, 3000]) await box.add(expense(amount));
+    await box.add({ kind: 'delete', id: 42 });
+
+    const first = await box.flush();
+    expect(first).toMatchObject({ sent: 1, stalled: true });
+    expect(entries(box).map((e) => e.op.kind === 'create' && e.op.body.amount)).toEqual([
+      2000,
+      3000,
+      false,
+    ]);
+
+    const second = await box.flush();
+    expect(second).toMatchObject({ sent: 3, stalled: false });
+    expect(entries(box)).toEqual([]);
+    expect(sent.map((r) => `${r.method} ${r.path} ${r.body.amount ?? ''}`.trim())).toEqual([
+      'POST /api/transactions 1000',
+      'POST /api/transactions 2000',
+      'POST /api/transactions 2000',
+      'POST /api/transactions 3000',
+      'DELETE /api/transactions/42',
+    ]);
+    const keys = sent.map((r) => r.key);
+    expect(keys.every((k) => k != null && k.length > 0)).toBe(true);
+    expect(keys[1]).toBe(keys[2]);
+    expect(new Set(keys).size).toBe(4);
+  });
+
+  it('keeps a refused entry with the server message, sends the rest, and sends it again under a new key once changed', async () => {
+    const { box, sent } = await outboxWith((req) =>
+      req.body.account_id === 9
+        ? { status: 400, body: { error: 'Akun ini diarsipkan.' } }
+        : { status: 200 },
+    );
+    await box.add(expense(1000, { account_id: 9 }));
+    await box.add(expense(2000));
+    await box.flush();
+    expect(entries(box)).toHaveLength(1);
+    const [refused] = entries(box);
+    expect(refused.refused).toBe('Akun ini diarsipkan.');
+
+    // nothing is sent again on its own
+    await box.flush();
+    expect(sent).toHaveLength(2);
+
+    await box.change(refused.id, { account_id: 2 });
+    expect(entries(box)[0].refused).toBeNull();
+    await box.flush();
+    expect(entries(box)).toEqual([]);
+    expect(sent[2].body).toMatchObject({ amount: 1000, account_id: 2 });
+    expect(sent[2].key).not.toBe(sent[0].key);
+  });
+
+  it('keeps every entry through a lost session and a server fault', async () => {
+    for (const status of [401, 503]) {
+      const { box, sent } = await outboxWith(() => ({ status, body: { error: 'x' } }));
+      await box.add(expense(1000));
+      await box.add(expense(2000));
+      const r = await box.flush();
+      expect(r.stalled).toBe(true);
+      expect(sent).toHaveLength(1);
+      expect(entries(box).map((e) => e.refused)).toEqual([null, null]);
+    }
+  });
+
+  it('a create that may have reached the server keeps its body: an edit follows it, and a delete removes it after', async () => {
+    let answer: Reply = 'no answer';
+    const { box, sent } = await outboxWith((req) =>
+      req.method === 'POST' ? answer : { status: 200 },
+    );
+    const a = await box.add(expense(1000));
+    await box.flush(); // tried, no answer
+    await box.change(a.id, { amount: 1500, note: 'bakso' });
+    // the row shows what the member made of it meanwhile
+    expect(entries(box)[0]).toMatchObject({ edit: { amount: 1500, note: 'bakso' } });
+    answer = { status: 200 };
+    await box.flush();
+
+    answer = 'no answer';
+    const b = await box.add(expense(2000));
+    await box.flush();
+    await box.discard(b.id);
+    expect(entries(box)[0]).toMatchObject({ cancelled: true });
+    answer = { status: 200 };
+    await box.flush();
+
+    expect(entries(box)).toEqual([]);
+    const all = sent.map((r) => `${r.method} ${r.path} ${JSON.stringify(r.body)}`);
+    expect(all).toEqual([
+      expect.stringMatching(/^POST \/api\/transactions .*"amount":1000/),
+      expect.stringMatching(/^POST \/api\/transactions .*"amount":1000/),
+      expect.stringMatching(/^PATCH \/api\/transactions\/\d+ \{"amount":1500,"note":"bakso"\}$/),
+      expect.stringMatching(/^POST \/api\/transactions .*"amount":2000/),
+      expect.stringMatching(/^POST \/api\/transactions .*"amount":2000/),
+      expect.stringMatching(/^DELETE \/api\/transactions\/\d+ \{\}$/),
+    ]);
+    expect(sent[1].key).toBe(sent[0].key);
+    expect(sent[4].key).toBe(sent[3].key);
+  });
+
+  it('a create never tried is changed in place, and discarding it sends nothing', async () => {
+    const { box, sent } = await outboxWith();
+    const a = await box.add(expense(1000));
+    const b = await box.add(expense(2000));
+    await box.change(a.id, { amount: 1200 });
+    await box.discard(b.id);
+    await box.flush();
+    expect(sent.map((r) => r.body.amount)).toEqual([1200]);
+  });
+
+  it('two tabs over one store send each entry once', async () => {
+    const s = server();
+    const store = memDevice();
+    // one lock shared, as Web Locks are by the tabs of a browser
+    const { localLocks } = await import('../offline/outbox');
+    const lock = localLocks();
+    const tabA = new Outbox(s.api, store, () => 1, lock);
+    const tabB = new Outbox(s.api, store, () => 1, lock);
+    await Promise.all([tabA.load(), tabB.load()]);
+    await tabA.add(expense(1000));
+    await tabB.add(expense(2000));
+    await tabA.add(expense(3000));
+    await Promise.all([tabA.flush(), tabB.flush(), tabA.flush()]);
+    expect(s.sent.map((r) => r.body.amount)).toEqual([1000, 2000, 3000]);
+  });
+
+  it('a write without an answer in time fails as offline does', async () => {
+    jest.useFakeTimers();
+    try {
+      const api = new Api({
+        baseUrl: 'http://h/family',
+        client: () => new Promise<Response>(() => undefined),
+        secureStore: memStore(),
+        prefs: memStore(),
+      });
+      const answer = api.createTxn({ amount: 1 }, { key: 'k' });
+      jest.advanceTimersByTime(15_000);
+      await expect(answer).rejects.toEqual(new ApiException('offline', 0));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

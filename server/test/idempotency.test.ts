@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { sweepIdempotencyKeys, KEEP_KEYS_MS } from '../src/idempotency.js';
+import { buildApp, refs, register, session, type Session } from './helpers.js';
+
+type Ctx = Parameters<typeof buildApp>[0];
+
+async function household(t: Ctx) {
+  const built = await buildApp(t);
+  const s = await register(built.app, { name: 'Budi' });
+  const r = await refs(s);
+  return { ...built, s, cash: r.acc('Tunai'), food: r.cat('Makan & Minum') };
+}
+
+/** A write with a key, answered as status, JSON and whether it was a replay. */
+async function keyed(
+  s: Session,
+  method: 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  key: string,
+  body?: unknown,
+) {
+  const res = await s.req({
+    method,
+    url: `/family${url}`,
+    headers: { 'idempotency-key': key },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return {
+    status: res.statusCode,
+    json: res.json(),
+    replayed: res.headers['idempotent-replayed'] === 'true',
+    retryAfter: res.headers['retry-after'],
+  };
+}
+
+const count = async (s: Session) =>
+  (await s.get('/api/transactions?month=2025-03')).json.transactions.length as number;
+
+describe('Idempotency-Key', () => {
+  test('a replayed key answers the stored answer and writes nothing; a changed request is 422', async (t) => {
+    const { s, cash, food } = await household(t);
+    const body = {
+      type: 'expense',
+      amount: 12_000,
+      account_id: cash,
+      category_id: food,
+      occurred_on: '2025-03-10',
+    };
+    const first = await keyed(s, 'POST', '/api/transactions', 'k-1', body);
+    assert.equal(first.status, 200);
+    assert.equal(first.replayed, false);
+    const again = await keyed(s, 'POST', '/api/transactions', 'k-1', body);
+    assert.equal(again.status, 200);
+    assert.equal(again.replayed, true);
+    assert.deepEqual(again.json, first.json);
+    assert.equal(await count(s), 1);
+
+    // An edit sent twice, and after it the same key on a delete: one edit, no delete.
+    const id = first.json.id;
+    const edit = await keyed(s, 'PATCH', `/api/transactions/${id}`, 'k-2', { amount: 15_000 });
+    assert.equal(edit.json.amount, 15_000);
+    await s.patch(`/api/transactions/${id}`, { amount: 20_000 });
+    const editAgain = await keyed(s, 'PATCH', `/api/transactions/${id}`, 'k-2', { amount: 15_000 });
+    assert.equal(editAgain.json.amount, 15_000, 'the stored answer');
+    assert.equal(
+      (await s.get('/api/transactions?month=2025-03')).json.transactions[0].amount,
+      20_000,
+    );
+
+    for (const [method, url, b] of [
+      ['POST', '/api/transactions', { ...body, amount: 13_000 }],
+      ['POST', '/api/accounts', body],
+      ['DELETE', `/api/transactions/${id}`, undefined],
+    ] as const) {
+      const res = await keyed(s, method, url, 'k-1', b);
+      assert.equal(res.status, 422, `${method} ${url}`);
+      assert.match(res.json.error, /different request/);
+    }
+    assert.equal(await count(s), 1);
+
+    // Requests without a key, or with one that is not a key, behave as before.
+    for (const bad of ['', 'a b', 'x'.repeat(101), 'kunci-é']) {
+      const res = await s.req({
+        method: 'POST',
+        url: '/family/api/transactions',
+        headers: { 'idempotency-key': bad },
+        payload: JSON.stringify(body),
+      });
+      assert.equal(res.statusCode, 400, JSON.stringify(bad));
+    }
+    assert.equal((await s.post('/api/transactions', body)).status, 200);
+    assert.equal((await s.post('/api/transactions', body)).status, 200);
+    assert.equal(await count(s), 3);
+  });
+
+  test('a refusal is kept and replayed; another member or household never sees a key', async (t) => {
+    const { app, s, cash, food } = await household(t);
+    const body = {
+      type: 'expense',
+      amount: 5_000,
+      account_id: cash,
+      category_id: food,
+      occurred_on: '2025-03-11',
+    };
+    await s.patch(`/api/accounts/${cash}`, { is_archived: true });
+    const refused = await keyed(s, 'POST', '/api/transactions', 'k-r', body);
+    assert.ok(refused.status >= 400 && refused.status < 500, String(refused.status));
+    await s.patch(`/api/accounts/${cash}`, { is_archived: false });
+    const again = await keyed(s, 'POST', '/api/transactions', 'k-r', body);
+    assert.equal(again.status, refused.status);
+    assert.deepEqual(again.json, refused.json);
+    assert.equal(await count(s), 0);
+
+    // The same key in another household is that household's own.
+    const other = await register(app, { name: 'Sari' });
+    const o = await refs(other);
+    const theirs = await keyed(other, 'POST', '/api/transactions', 'k-r', {
+      ...body,
+      account_id: o.acc('Tunai'),
+      category_id: o.cat('Makan & Minum'),
+    });
+    assert.equal(theirs.status, 200);
+    assert.equal(theirs.replayed, false);
+  });
+
+  test('twenty concurrent requests with one key write one row', async (t) => {
+    const { s, cash, food } = await household(t);
+    const body = {
+      type: 'expense',
+      amount: 7_000,
+      account_id: cash,
+      category_id: food,
+      occurred_on: '2025-03-12',
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => keyed(s, 'POST', '/api/transactions', 'k-c', body)),
+    );
+    for (const a of answers) {
+      // Each either has the one answer or was told to come back.
+      if (a.status === 409) assert.equal(a.retryAfter, '1');
+      else assert.deepEqual(a.json, answers.find((x) => !x.replayed)!.json);
+    }
+    assert.equal(answers.filter((a) => a.status === 200 && !a.replayed).length, 1);
+    assert.equal(await count(s), 1);
+  });
+
+  test('a key is seen through a second handle on the database, and swept after its week', async (t) => {
+    const { app, s, cash, food, sameDb, clock } = await household(t);
+    const second = await buildApp(t, sameDb);
+    const there = session(second.app, s.cookie);
+    second.clock.ms = clock.ms;
+    const body = {
+      type: 'expense',
+      amount: 9_000,
+      account_id: cash,
+      category_id: food,
+      occurred_on: '2025-03-13',
+    };
+    const first = await keyed(s, 'POST', '/api/transactions', 'k-w', body);
+    assert.equal(first.status, 200, JSON.stringify(first.json));
+    const replay = await keyed(there, 'POST', '/api/transactions', 'k-w', body);
+    assert.equal(replay.replayed, true);
+    assert.deepEqual(replay.json, first.json);
+    assert.equal(await count(s), 1);
+
+    // Six days on the key holds; past the week it is gone and the key is free again.
+    await keyed(s, 'POST', '/api/transactions', 'k-young', { ...body, amount: 1_000 });
+    clock.ms += 6 * 24 * 3600_000;
+    assert.equal(await sweepIdempotencyKeys(app.db, clock.ms), 0);
+    clock.ms += KEEP_KEYS_MS - 6 * 24 * 3600_000 + 1;
+    assert.equal(await sweepIdempotencyKeys(app.db, clock.ms), 2);
+    const fresh = await keyed(s, 'POST', '/api/transactions', 'k-w', body);
+    assert.equal(fresh.replayed, false);
+    assert.equal(await count(s), 3);
+  });
+});
