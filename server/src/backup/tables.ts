@@ -28,6 +28,7 @@ export const NOT_BACKED_UP: Readonly<Record<string, string>> = {
   login_failures: 'sign-in throttling, which ages out by itself',
   link_codes: 'bot link codes live ten minutes',
   changes: 'the live feed of open event streams',
+  idempotency_keys: 'the answers of recent writes, for their retries; kept a week',
   account_totals: 'kept by triggers from the transactions',
   month_totals: 'kept by triggers from the transactions',
   receipt_photos: 'the photos are entries of their own',
