@@ -4,6 +4,7 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import tseslint from 'typescript-eslint';
 
+const root = fileURLToPath(new URL('.', import.meta.url));
 const app = fileURLToPath(new URL('./app/src', import.meta.url));
 
 /**
@@ -78,6 +79,19 @@ export default defineConfig([
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     extends: [tseslint.configs.recommended],
     rules: unused,
+  },
+  {
+    // The server's non-null assertions and casts are checked against the types they assert.
+    // A justified few carry an eslint-disable comment saying why.
+    files: ['server/src/**/*.ts'],
+    // main.ts is being split into its configuration and cluster parts; the check joins them then
+    // (its two `process.send!` run only in a cluster worker, which always has the channel).
+    ignores: ['server/src/main.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    rules: {
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/no-non-null-assertion': 'error',
+    },
   },
   {
     // jest mocks must be required lazily inside jest.mock factories

@@ -69,6 +69,7 @@ function withStatementCache(raw: Sqlite.Database): SqliteDatabase {
         cache.delete(text);
       } else {
         stmt = rowsAsObjects(raw.prepare(text));
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the cache is full, so it has a first key
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, stmt);
@@ -179,6 +180,7 @@ async function batch(db: Kysely<Database>, queue: Writer[]): Promise<void> {
   try {
     await lockedWrite(db, async (conn) => {
       while (taken.length < MAX_BATCH && queue.length > 0) {
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the loop checked the queue is not empty
         const w = queue.shift()!;
         await sql`savepoint writer`.execute(conn);
         try {
@@ -244,7 +246,7 @@ async function lockedWrite<T>(
         throw e;
       }
     });
-    if (result !== LOCKED) return result as T;
+    if (result !== LOCKED) return result;
     // Another process's write lasts a millisecond or two: look again at once a few times (other
     // work of this process runs in between), then every millisecond or so.
     await new Promise((r) =>

@@ -100,7 +100,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return a;
   }
 
-  app.post<{ Body: AccountBody }>(
+  app.post<{ Body: AccountBody & Required<Pick<AccountBody, 'name' | 'type'>> }>(
     '/api/accounts',
     {
       preHandler: adminOnly,
@@ -115,8 +115,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       const id = await writeTx(db, async (tx) => {
         await changed(tx, hid, 'accounts');
         const a = await checked(tx, hid, {
-          name: b.name!.trim(),
-          type: b.type!,
+          name: b.name.trim(),
+          type: b.type,
           icon: b.icon || '🏦',
           starting_balance: b.starting_balance ?? 0,
           savings_scope: b.savings_scope ?? null,
@@ -132,7 +132,7 @@ export default async function accountRoutes(app: FastifyInstance) {
             is_pos: a.is_pos ? 1 : 0,
             is_archived: b.is_archived ? 1 : 0,
             sort_order: await nextSortOrder(tx, 'accounts', hid),
-            created_at: new Date().toISOString(),
+            created_at: new Date(app.now()).toISOString(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -168,22 +168,22 @@ export default async function accountRoutes(app: FastifyInstance) {
           .executeTakeFirst();
         if (!cur) fail(404, M.notFound);
         const a = await checked(tx, hid, {
-          name: b.name !== undefined ? b.name.trim() : cur!.name,
-          type: b.type ?? cur!.type,
-          icon: b.icon !== undefined ? b.icon || '🏦' : cur!.icon,
-          starting_balance: b.starting_balance ?? cur!.starting_balance,
-          savings_scope: b.savings_scope !== undefined ? b.savings_scope : cur!.savings_scope,
-          is_pos: b.is_pos ?? cur!.is_pos === 1,
+          name: b.name !== undefined ? b.name.trim() : cur.name,
+          type: b.type ?? cur.type,
+          icon: b.icon !== undefined ? b.icon || '🏦' : cur.icon,
+          starting_balance: b.starting_balance ?? cur.starting_balance,
+          savings_scope: b.savings_scope !== undefined ? b.savings_scope : cur.savings_scope,
+          is_pos: b.is_pos ?? cur.is_pos === 1,
           owner_member_id:
-            b.owner_member_id !== undefined ? b.owner_member_id : cur!.owner_member_id,
-          target_amount: b.target_amount !== undefined ? b.target_amount : cur!.target_amount,
+            b.owner_member_id !== undefined ? b.owner_member_id : cur.owner_member_id,
+          target_amount: b.target_amount !== undefined ? b.target_amount : cur.target_amount,
         });
         await tx
           .updateTable('accounts')
           .set({
             ...a,
             is_pos: a.is_pos ? 1 : 0,
-            is_archived: b.is_archived !== undefined ? (b.is_archived ? 1 : 0) : cur!.is_archived,
+            is_archived: b.is_archived !== undefined ? (b.is_archived ? 1 : 0) : cur.is_archived,
           })
           .where('id', '=', id)
           .where('household_id', '=', hid)

@@ -56,7 +56,7 @@ export default async function categoryRoutes(app: FastifyInstance) {
     (req) => listCategories(db, req.household.id, toFlag(req.query.all)),
   );
 
-  app.post<{ Body: CategoryBody }>(
+  app.post<{ Body: CategoryBody & Required<Pick<CategoryBody, 'name' | 'kind'>> }>(
     '/api/categories',
     {
       preHandler: adminOnly,
@@ -67,9 +67,9 @@ export default async function categoryRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const hid = req.household.id;
-      const name = req.body.name!.trim();
+      const name = req.body.name.trim();
       if (!name) fail(400, T.nameRequired);
-      const kind = req.body.kind!;
+      const kind = req.body.kind;
       const id = await writeTx(db, async (tx) => {
         await changed(tx, req.household.id, 'categories');
         const row = await tx
@@ -83,7 +83,7 @@ export default async function categoryRoutes(app: FastifyInstance) {
             budget_amount: kind === 'expense' ? (req.body.budget_amount ?? null) : null,
             is_archived: req.body.is_archived ? 1 : 0,
             sort_order: await nextSortOrder(tx, 'categories', hid),
-            created_at: new Date().toISOString(),
+            created_at: new Date(app.now()).toISOString(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -117,16 +117,16 @@ export default async function categoryRoutes(app: FastifyInstance) {
           .where('household_id', '=', hid)
           .executeTakeFirst();
         if (!cur) fail(404, M.notFound);
-        const name = b.name !== undefined ? b.name.trim() : cur!.name;
+        const name = b.name !== undefined ? b.name.trim() : cur.name;
         if (!name) fail(400, T.nameRequired);
-        const budget = b.budget_amount !== undefined ? b.budget_amount : cur!.budget_amount;
+        const budget = b.budget_amount !== undefined ? b.budget_amount : cur.budget_amount;
         await tx
           .updateTable('categories')
           .set({
             name,
-            icon: b.icon !== undefined ? b.icon || '📦' : cur!.icon,
-            budget_amount: cur!.kind === 'expense' ? budget : null,
-            is_archived: b.is_archived !== undefined ? (b.is_archived ? 1 : 0) : cur!.is_archived,
+            icon: b.icon !== undefined ? b.icon || '📦' : cur.icon,
+            budget_amount: cur.kind === 'expense' ? budget : null,
+            is_archived: b.is_archived !== undefined ? (b.is_archived ? 1 : 0) : cur.is_archived,
           })
           .where('id', '=', id)
           .where('household_id', '=', hid)

@@ -16,7 +16,8 @@ import { randomCode } from '../domain/households.js';
 import { adminOnly } from '../guards.js';
 import { M, S, fail, idParams, okSchema, toFlag, type Text } from '../http.js';
 import { listOf, memberSchema } from '../schemas.js';
-import { T as AuthT, checkNewPin, failIfWaiting, normEmail, normName } from './auth.js';
+import { T as MemberT, checkNewPin, insertMember, normEmail, normName } from '../domain/members.js';
+import { failIfWaiting } from './auth.js';
 
 const T = {
   notOwnRole: {
@@ -85,7 +86,7 @@ async function findMember(db: Db | Tx, householdId: number, id: number): Promise
     .where('household_id', '=', householdId)
     .executeTakeFirst();
   if (!m) fail(404, M.notFound);
-  return m!;
+  return m;
 }
 
 const optEmail = (e: string | null | undefined) =>
@@ -102,7 +103,7 @@ async function emailFree(tx: Tx, email: string | null, exceptId = 0) {
     .where('email', '=', email)
     .where('id', '!=', exceptId)
     .executeTakeFirst();
-  if (other) fail(400, AuthT.cannotRegister);
+  if (other) fail(400, MemberT.cannotRegister);
 }
 
 export default async function memberRoutes(app: FastifyInstance) {
@@ -123,7 +124,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: MemberBody }>(
+  app.post<{ Body: MemberBody & Required<Pick<MemberBody, 'name'>> }>(
     '/api/members',
     {
       preHandler: adminOnly,
@@ -134,7 +135,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
     async (req, reply) => {
       const hid = req.household.id;
-      const name = normName(req.body.name!);
+      const name = normName(req.body.name);
       const email = optEmail(req.body.email);
       const pin = req.body.pin || undefined;
       if (pin !== undefined) checkNewPin(pin);
@@ -149,9 +150,9 @@ export default async function memberRoutes(app: FastifyInstance) {
       const id = await writeTx(db, async (tx) => {
         await changed(tx, req.household.id, 'members');
         await emailFree(tx, email);
-        const row = await tx
-          .insertInto('members')
-          .values({
+        return insertMember(
+          tx,
+          {
             household_id: req.household.id,
             name,
             email,
@@ -159,14 +160,9 @@ export default async function memberRoutes(app: FastifyInstance) {
             role: req.body.role ?? 'member',
             is_active: req.body.is_active === false ? 0 : 1,
             pin_hash: pinHash,
-            telegram_chat_id: null,
-            wa_number: null,
-            last_account_id: null,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
+          },
+          app.now(),
+        );
       });
       return memberOut(await findMember(db, req.household.id, id));
     },
@@ -190,7 +186,8 @@ export default async function memberRoutes(app: FastifyInstance) {
     );
     if ('wait' in attempt) return failIfWaiting(reply, attempt.wait);
     const turn = householdTurn(member.household_id);
-    if (!(await verifyPin(currentPin!, member.pin_hash!, config.pepper, turn)))
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- asked only of a member who has a PIN
+    if (!(await verifyPin(currentPin, member.pin_hash!, config.pepper, turn)))
       fail(403, T.currentPinWrong);
     await attemptSucceeded(db, attempt);
   }
