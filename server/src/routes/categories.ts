@@ -1,7 +1,7 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { nextSortOrder, writeTx, type Db } from '../db/connection.js';
 import { changed } from '../live/changes.js';
-import type { CategoryKind } from '../db/types.js';
 import { adminOnly } from '../guards.js';
 import { M, S, fail, idParams, toFlag, type Text } from '../http.js';
 import { categorySchema, listOf } from '../schemas.js';
@@ -9,14 +9,6 @@ import { categorySchema, listOf } from '../schemas.js';
 const T = {
   nameRequired: { id: 'Nama kategori wajib diisi.', en: 'Please enter the category name.' },
 } satisfies Record<string, Text>;
-
-interface CategoryBody {
-  name?: string;
-  kind?: CategoryKind;
-  icon?: string;
-  budget_amount?: number | null;
-  is_archived?: boolean;
-}
 
 const props = {
   name: S.name,
@@ -42,10 +34,12 @@ async function listCategories(db: Db, householdId: number, all: boolean, id?: nu
   }));
 }
 
-export default async function categoryRoutes(app: FastifyInstance) {
+export default async function categoryRoutes(untyped: FastifyInstance) {
+  // Each route's body and query types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
 
-  app.get<{ Querystring: { all?: string } }>(
+  app.get(
     '/api/categories',
     {
       schema: {
@@ -56,7 +50,7 @@ export default async function categoryRoutes(app: FastifyInstance) {
     (req) => listCategories(db, req.household.id, toFlag(req.query.all)),
   );
 
-  app.post<{ Body: CategoryBody & Required<Pick<CategoryBody, 'name' | 'kind'>> }>(
+  app.post(
     '/api/categories',
     {
       preHandler: adminOnly,
@@ -94,7 +88,7 @@ export default async function categoryRoutes(app: FastifyInstance) {
   );
 
   // Partial update; the kind is fixed at creation, since transactions depend on it.
-  app.patch<{ Params: { id: string }; Body: CategoryBody }>(
+  app.patch(
     '/api/categories/:id',
     {
       preHandler: adminOnly,

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPin, householdTurn, verifyPin } from '../auth/pin.js';
 import { COOKIE_NAME, endMemberSessions, endOtherSessions } from '../auth/session.js';
@@ -45,23 +46,13 @@ const T = {
 
 const LINK_CODE_TTL_MS = 10 * 60_000;
 
-interface MemberBody {
-  name?: string;
-  email?: string | null;
-  emoji?: string;
-  role?: 'admin' | 'member';
-  pin?: string;
-  /** Needed when a member changes their own PIN. */
-  current_pin?: string;
-  is_active?: boolean;
-}
-
 const props = {
   name: S.name,
   email: { type: ['string', 'null'], maxLength: 254 },
   emoji: S.emoji,
   role: { type: 'string', enum: ['admin', 'member'] },
   pin: { type: 'string', maxLength: 16 },
+  /** Needed when a member changes their own PIN. */
   current_pin: { type: 'string', maxLength: 64 },
   is_active: S.flag,
 } as const;
@@ -106,10 +97,12 @@ async function emailFree(tx: Tx, email: string | null, exceptId = 0) {
   if (other) fail(400, MemberT.cannotRegister);
 }
 
-export default async function memberRoutes(app: FastifyInstance) {
+export default async function memberRoutes(untyped: FastifyInstance) {
+  // Each route's body, query and path types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, config } = app;
 
-  app.get<{ Querystring: { all?: string } }>(
+  app.get(
     '/api/members',
     {
       schema: {
@@ -124,7 +117,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: MemberBody & Required<Pick<MemberBody, 'name'>> }>(
+  app.post(
     '/api/members',
     {
       preHandler: adminOnly,
@@ -192,7 +185,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     await attemptSucceeded(db, attempt);
   }
 
-  app.patch<{ Params: { id: string }; Body: MemberBody }>(
+  app.patch(
     '/api/members/:id',
     {
       schema: {
@@ -271,7 +264,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/api/members/:id/link-code',
     {
       schema: {
@@ -321,7 +314,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     ['telegram', 'telegram_chat_id'],
     ['whatsapp', 'wa_number'],
   ] as const) {
-    app.delete<{ Params: { id: string } }>(
+    app.delete(
       `/api/members/:id/${path}`,
       { schema: { params: idParams, response: { 200: okSchema } } },
       async (req) => {
