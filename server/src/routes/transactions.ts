@@ -1,7 +1,7 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/connection.js';
 import { changed } from '../live/changes.js';
-import type { TxnType } from '../db/types.js';
 import { checkSums } from '../domain/bounds.js';
 import { rememberAccount } from '../domain/members.js';
 import { checkTxn, getTxn, listTxns, type TxnFields } from '../domain/transactions.js';
@@ -9,20 +9,11 @@ import { M, S, fail, idParams, okSchema, toFlag, toId } from '../http.js';
 import { listOf, txnSchema } from '../schemas.js';
 import { requireMonth } from '../time.js';
 
-interface CreateBody {
-  type: TxnType;
-  amount: number;
-  account_id: number;
-  to_account_id?: number | null;
-  category_id?: number | null;
-  occurred_on: string;
-  note?: string | null;
-  receipt_path?: string | null;
-  merchant?: string | null;
-}
-type UpdateBody = Partial<Omit<CreateBody, 'type'>>;
-
-const nullableId = { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER };
+const nullableId = {
+  type: ['integer', 'null'],
+  minimum: 1,
+  maximum: Number.MAX_SAFE_INTEGER,
+} as const;
 const props = {
   type: { type: 'string', enum: ['expense', 'income', 'transfer'] },
   amount: S.amount,
@@ -45,21 +36,12 @@ const pageSchema = {
   properties: { transactions: listOf(txnSchema), next_cursor: { type: ['string', 'null'] } },
 } as const;
 
-export default async function transactionRoutes(app: FastifyInstance) {
+export default async function transactionRoutes(untyped: FastifyInstance) {
+  // Each route's body, query and path types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
 
-  app.get<{
-    Querystring: {
-      month?: string;
-      cursor?: string;
-      q?: string;
-      member_id?: string;
-      category_id?: string;
-      account_id?: string;
-      type?: TxnType;
-      deleted?: string;
-    };
-  }>(
+  app.get(
     '/api/transactions',
     {
       schema: {
@@ -94,7 +76,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/api/transactions',
     {
       schema: {
@@ -154,7 +136,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
   );
 
   // The type of a transaction stays; everything else may change.
-  app.patch<{ Params: { id: string }; Body: UpdateBody }>(
+  app.patch(
     '/api/transactions/:id',
     {
       schema: {
