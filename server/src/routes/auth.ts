@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressTurn, dummyVerify, hashPin, householdTurn, verifyPin } from '../auth/pin.js';
 import {
@@ -65,7 +66,9 @@ const signedInSchema = {
   properties: { ok: { type: 'boolean' }, household_token: { type: ['string', 'null'] } },
 } as const;
 
-export default async function authRoutes(app: FastifyInstance) {
+export default async function authRoutes(untyped: FastifyInstance) {
+  // Each route's body and query types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, config } = app;
 
   // Old sign-in records are cleared away from any request, a batch at a time; one process does
@@ -113,7 +116,7 @@ export default async function authRoutes(app: FastifyInstance) {
   // Tiles are offered for the household whose token the device kept from a sign-in, or, with
   // no token, on a family server (exactly one household). They carry nothing but what a tile
   // shows: no e-mail reaches anyone who has not signed in. An unknown token gets no tiles.
-  app.get<{ Querystring: { household?: string } }>(
+  app.get(
     '/api/auth/members',
     {
       schema: {
@@ -156,7 +159,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { member_id?: number; email?: string; pin: string } }>(
+  app.post(
     '/api/auth/login',
     {
       schema: {
@@ -210,7 +213,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { household_name?: string; name: string; email: string; pin: string } }>(
+  app.post(
     '/api/auth/register',
     {
       schema: {
@@ -244,7 +247,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { code: string; name: string; email: string; pin: string } }>(
+  app.post(
     '/api/auth/join',
     {
       schema: {
