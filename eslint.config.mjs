@@ -4,6 +4,7 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import tseslint from 'typescript-eslint';
 
+const root = fileURLToPath(new URL('.', import.meta.url));
 const app = fileURLToPath(new URL('./app/src', import.meta.url));
 
 /**
@@ -78,6 +79,16 @@ export default defineConfig([
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     extends: [tseslint.configs.recommended],
     rules: unused,
+  },
+  {
+    // The server's non-null assertions and casts are checked against the types they assert.
+    // A justified few carry an eslint-disable comment saying why.
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    rules: {
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/no-non-null-assertion': 'error',
+    },
   },
   {
     // jest mocks must be required lazily inside jest.mock factories

@@ -15,12 +15,16 @@ const UNLOCK = 'hemora:write-unlock';
 
 /** A worker's end of the write lock. */
 export function workerGate(): WriteGate {
+  // A cluster worker always has the channel to its primary.
+  const channel = process.send?.bind(process);
+  if (!channel) throw new Error('the write lock is asked of the primary: run as a cluster worker');
+  const send = (m: { t: string }) => channel(m);
   const waiting: Array<() => void> = [];
   // Set while this process has asked for the lock or holds it.
   let busy = false;
   const askNext = () => {
     busy = waiting.length > 0;
-    if (busy) process.send!({ t: LOCK });
+    if (busy) send({ t: LOCK });
   };
   process.on('message', (m: { t?: string } | null) => {
     if (m?.t === GRANT) waiting.shift()?.();
@@ -32,7 +36,7 @@ export function workerGate(): WriteGate {
         if (!busy) askNext();
       }),
     release: () => {
-      process.send!({ t: UNLOCK });
+      send({ t: UNLOCK });
       askNext();
     },
   };
@@ -89,7 +93,7 @@ function closeUnclaimedOnExit(w: Worker) {
   const send = proc.send.bind(proc);
   proc.send = (message, handle, ...rest) => {
     if (message?.cmd === 'NODE_CLUSTER' && message.act === 'newconn' && handle) {
-      unclaimed.set(message.seq!, handle as Handle);
+      if (message.seq !== undefined) unclaimed.set(message.seq, handle as Handle);
     }
     return send(message, handle, ...rest);
   };

@@ -61,7 +61,7 @@ export function loadConfig(
   /** A whole number from `min` to `max`, or `fallback` when unset. */
   const int = (name: string, fallback: number, min: number, max: number): number => {
     if (!set(name)) return fallback;
-    const v = env[name]!.trim();
+    const v = (env[name] ?? '').trim();
     const n = Number(v);
     if (!/^-?[0-9]+$/.test(v) || n < min || n > max) {
       problems.push(`${name} must be a whole number from ${min} to ${max}; got "${env[name]}".`);

@@ -486,6 +486,7 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
     .where('household_id', '=', hid)
     .execute();
   const cat = (name: string, kind = 'expense') =>
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the demo names only default categories
     cats.find((c) => c.name === name && c.kind === kind)!.id;
   for (const [name, amount] of Object.entries(BUDGETS)) {
     await tx

@@ -37,9 +37,9 @@ export async function ownedId(
   const row = await db
     .selectFrom(table)
     .select('id')
-    .where('id', '=', id as number)
+    .where('id', '=', id)
     .where('household_id', '=', householdId)
     .executeTakeFirst();
   if (!row) fail(404, M.notFound);
-  return id as number;
+  return id;
 }

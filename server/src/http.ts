@@ -26,9 +26,10 @@ export class ApiError extends Error {
   }
 }
 
-export const fail = (statusCode: number, text: Text): never => {
+/** Throws the error; a function declaration, so `if (!row) fail(…)` narrows `row` after it. */
+export function fail(statusCode: number, text: Text): never {
   throw new ApiError(statusCode, text);
-};
+}
 
 export const M = {
   notFound: { id: 'Data tidak ditemukan.', en: 'Not found.' },

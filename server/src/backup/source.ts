@@ -114,7 +114,8 @@ export async function openSource(
     const all = (await reader.query(() => 'select id from households order by id', [])).map((r) =>
       Number(r.id),
     );
-    const households = opts.only ? all.filter((id) => opts.only!.includes(id)) : all;
+    const only = opts.only;
+    const households = only ? all.filter((id) => only.includes(id)) : all;
     // A database of an older schema lacks the tables later migrations made.
     const present = new Set(
       (
@@ -163,6 +164,7 @@ function sourceOver(
       after = slice[slice.length - 1][table.key];
     }
   }
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- TABLES lists receipts
   const receipts = TABLES.find((t) => t.name === 'receipts')!;
   return {
     schema,

@@ -70,6 +70,7 @@ function withStatementCache(raw: Sqlite.Database): SqliteDatabase {
         cache.delete(text);
       } else {
         stmt = rowsAsObjects(raw.prepare(text));
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the cache is full, so it has a first key
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, stmt);
@@ -122,7 +123,7 @@ export async function openSqlite(
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   writers.set(db, { queue: [], running: false, gate: opts.gate });
   directReads.set(db, (text, parameters) =>
-    raw.inTransaction ? undefined : (statements.prepare(text).all(parameters) as never[]),
+    raw.inTransaction ? undefined : statements.prepare(text).all(parameters),
   );
   // Keeps the WAL file from growing without bound between automatic checkpoints. Server
   // processes sharing the file leave this to one of them.
@@ -224,6 +225,7 @@ async function batch(db: Kysely<Database>, queue: Writer[]): Promise<void> {
   try {
     await lockedWrite(db, async (conn) => {
       while (taken.length < MAX_BATCH && queue.length > 0) {
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the loop checked the queue is not empty
         const w = queue.shift()!;
         await sql`savepoint writer`.execute(conn);
         try {
@@ -283,7 +285,7 @@ async function lockedWrite<T>(
         throw e;
       }
     });
-    if (result !== LOCKED) return result as T;
+    if (result !== LOCKED) return result;
     // Another process's write lasts a millisecond or two: look again at once a few times (other
     // work of this process runs in between), then every millisecond or so.
     await new Promise((r) =>

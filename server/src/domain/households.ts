@@ -5,6 +5,7 @@ import {
   DEFAULT_EXPENSE_CATEGORIES,
   DEFAULT_INCOME_CATEGORIES,
 } from '../defaults.js';
+import { insertMember } from './members.js';
 
 // No 0/O, 1/I/L: a code read aloud or copied by hand should not be mistyped.
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -46,7 +47,7 @@ export async function createHousehold(
   tx: Tx,
   h: NewHousehold,
 ): Promise<{ householdId: number; memberId: number }> {
-  const now = new Date().toISOString();
+  const now = new Date(h.nowMs).toISOString();
   const household = await tx
     .insertInto('households')
     .values({
@@ -59,22 +60,18 @@ export async function createHousehold(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const member = await tx
-    .insertInto('members')
-    .values({
+  const memberId = await insertMember(
+    tx,
+    {
       household_id: household.id,
       name: h.admin.name,
       email: h.admin.email,
       emoji: h.admin.emoji ?? '👤',
       role: 'admin',
       pin_hash: h.admin.pinHash,
-      telegram_chat_id: null,
-      wa_number: null,
-      last_account_id: null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    },
+    h.nowMs,
+  );
   await tx
     .insertInto('accounts')
     .values({
@@ -102,5 +99,5 @@ export async function createHousehold(
       })),
     )
     .execute();
-  return { householdId: household.id, memberId: member.id };
+  return { householdId: household.id, memberId };
 }

@@ -194,9 +194,10 @@ async function postingsByRule(
     .orderBy('id')
     .execute();
   for (const r of rows) {
-    if (!where(r.occurred_on)) continue;
-    const months = byRule.get(r.recurring_id!) ?? new Map();
-    byRule.set(r.recurring_id!, months);
+    // The rows were chosen by their rule, so each has one.
+    if (!where(r.occurred_on) || r.recurring_id === null) continue;
+    const months = byRule.get(r.recurring_id) ?? new Map();
+    byRule.set(r.recurring_id, months);
     const month = monthOf(r.occurred_on);
     months.set(month, [
       ...(months.get(month) ?? []),

@@ -130,6 +130,7 @@ export async function summary(
     if (g.type !== 'expense' && g.type !== 'income') continue;
     const kind = g.type;
     totals[kind] += total;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every day of the range was set above
     perDay.get(g.occurred_on)![kind] += total;
     const m = perMember.get(g.member_id);
     if (m) m[kind] += total;
@@ -175,6 +176,7 @@ export async function week(
     datesBetween(from, today).map((date) => [date, { date, expense: 0, income: 0 }]),
   );
   for (const r of rows)
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every day of the range was set above
     points.get(r.occurred_on)![r.type as 'expense' | 'income'] += Number(r.total);
   return [...points.values()];
 }
@@ -195,6 +197,7 @@ export async function trend(
     points.set(m, { month: m, income: 0, expense: 0 });
   }
   for (const r of rows)
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every month of the range was set above
     points.get(r.occurred_on.slice(0, 7))![r.type as 'expense' | 'income'] += Number(r.total);
   return [...points.values()];
 }

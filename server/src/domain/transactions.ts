@@ -60,7 +60,7 @@ export function txnQuery(db: Db | Tx, householdId: number) {
 export async function getTxn(db: Db | Tx, householdId: number, id: number) {
   const row = await txnQuery(db, householdId).where('t.id', '=', id).executeTakeFirst();
   if (!row) fail(404, M.notFound);
-  return row!;
+  return row;
 }
 
 export interface TxnFields {
@@ -93,7 +93,7 @@ export async function checkTxn(
     .where('household_id', '=', householdId)
     .executeTakeFirst();
   if (!account) fail(404, M.notFound);
-  if (changed.account && account!.is_archived) fail(400, T.archivedAccount);
+  if (changed.account && account.is_archived) fail(400, T.archivedAccount);
   if (t.type === 'transfer') {
     if (t.category_id !== null) fail(400, T.transferCategory);
     if (t.to_account_id === null) fail(400, T.transferTarget);
@@ -104,7 +104,7 @@ export async function checkTxn(
       .where('household_id', '=', householdId)
       .executeTakeFirst();
     if (!to) fail(404, M.notFound);
-    if (changed.toAccount && to!.is_archived) fail(400, T.archivedAccount);
+    if (changed.toAccount && to.is_archived) fail(400, T.archivedAccount);
     if (t.to_account_id === t.account_id) fail(400, T.transferSame);
   } else {
     t.to_account_id = null;
@@ -116,8 +116,8 @@ export async function checkTxn(
       .where('household_id', '=', householdId)
       .executeTakeFirst();
     if (!cat) fail(404, M.notFound);
-    if (cat!.kind !== t.type) fail(400, T.categoryKind);
-    if (changed.category && cat!.is_archived) fail(400, T.archivedCategory);
+    if (cat.kind !== t.type) fail(400, T.categoryKind);
+    if (changed.category && cat.is_archived) fail(400, T.archivedCategory);
   }
   if (t.receipt_path !== null && changed.receipt) {
     const r = await tx
@@ -223,7 +223,8 @@ export async function listTxns(db: Db, householdId: number, f: ListQuery, pageSi
   const last = page[page.length - 1];
   const next =
     rows.length > pageSize && last
-      ? encodeCursor(f.deleted ? last.deleted_at! : last.occurred_on, last.id)
+      ? // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the deleted list holds deleted rows only
+        encodeCursor(f.deleted ? last.deleted_at! : last.occurred_on, last.id)
       : null;
   return { transactions: page, next_cursor: next };
 }

@@ -72,7 +72,7 @@ export async function readCsv(
   const hasAmount = mapping.amount !== null || mapping.debit !== null || mapping.credit !== null;
   if (!hasAmount) return { mapping, columns, rows: [], error: T.noAmount };
 
-  const col = (f: keyof Mapping) => (mapping[f] === null ? -1 : columns.indexOf(mapping[f]!));
+  const col = (f: keyof Mapping) => (mapping[f] === null ? -1 : columns.indexOf(mapping[f]));
   const ix = {
     date: col('date'),
     description: col('description'),

@@ -78,7 +78,7 @@ async function importableAccount(db: Db, householdId: number, id: number): Promi
     .where('household_id', '=', householdId)
     .executeTakeFirst();
   if (!a) fail(404, M.notFound);
-  if (a!.is_archived) fail(400, TT.archivedAccount);
+  if (a.is_archived) fail(400, TT.archivedAccount);
 }
 
 function fileBytes(data: string): Buffer {
@@ -225,8 +225,8 @@ export async function store(
     if (!isRealDate(r.occurred_on)) fail(400, M.badDate);
     const c = cats.get(r.category_id);
     if (!c) fail(404, M.notFound);
-    if (c!.kind !== r.type) fail(400, TT.categoryKind);
-    if (c!.is_archived) fail(400, TT.archivedCategory);
+    if (c.kind !== r.type) fail(400, TT.categoryKind);
+    if (c.is_archived) fail(400, TT.archivedCategory);
     const note = r.note?.replace(/\s+/g, ' ').trim() || null;
     return {
       household_id: householdId,

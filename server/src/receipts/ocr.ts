@@ -179,6 +179,7 @@ export class ReceiptOcr {
       if (last < since) [turn, since] = [owner, last];
     }
     if (turn === null) return undefined;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- turn is one of the queues' keys
     const line = this.queues.get(turn)!;
     const job = line.shift();
     if (line.length === 0) this.queues.delete(turn);

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { nextSortOrder, writeTx, type Db, type Tx } from '../db/connection.js';
 import { changed } from '../live/changes.js';
@@ -16,16 +17,16 @@ const T = {
   },
 } satisfies Record<string, Text>;
 
-interface AccountBody {
-  name?: string;
-  type?: AccountType;
-  icon?: string;
-  starting_balance?: number;
-  savings_scope?: SavingsScope | null;
-  is_pos?: boolean;
-  owner_member_id?: number | null;
-  target_amount?: number | null;
-  is_archived?: boolean;
+/** An account's fields as the routes check them before they are written. */
+interface AccountFields {
+  name: string;
+  type: AccountType;
+  icon: string;
+  starting_balance: number;
+  savings_scope: SavingsScope | null;
+  is_pos: boolean;
+  owner_member_id: number | null;
+  target_amount: number | null;
 }
 
 const props = {
@@ -70,10 +71,12 @@ export async function listAccounts(db: Db | Tx, householdId: number, all: boolea
   }));
 }
 
-export default async function accountRoutes(app: FastifyInstance) {
+export default async function accountRoutes(untyped: FastifyInstance) {
+  // Each route's body and query types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
 
-  app.get<{ Querystring: { all?: string } }>(
+  app.get(
     '/api/accounts',
     {
       schema: {
@@ -85,11 +88,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   // Only a personal savings account has an owner, and the owner is one of the household's members.
-  async function checked(
-    tx: Tx,
-    householdId: number,
-    a: Required<Omit<AccountBody, 'is_archived'>>,
-  ) {
+  async function checked(tx: Tx, householdId: number, a: AccountFields) {
     if (!a.name) fail(400, T.nameRequired);
     if (a.savings_scope === 'personal') {
       if (a.owner_member_id == null) fail(400, T.ownerRequired);
@@ -100,7 +99,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return a;
   }
 
-  app.post<{ Body: AccountBody }>(
+  app.post(
     '/api/accounts',
     {
       preHandler: adminOnly,
@@ -115,8 +114,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       const id = await writeTx(db, async (tx) => {
         await changed(tx, hid, 'accounts');
         const a = await checked(tx, hid, {
-          name: b.name!.trim(),
-          type: b.type!,
+          name: b.name.trim(),
+          type: b.type,
           icon: b.icon || '🏦',
           starting_balance: b.starting_balance ?? 0,
           savings_scope: b.savings_scope ?? null,
@@ -132,7 +131,7 @@ export default async function accountRoutes(app: FastifyInstance) {
             is_pos: a.is_pos ? 1 : 0,
             is_archived: b.is_archived ? 1 : 0,
             sort_order: await nextSortOrder(tx, 'accounts', hid),
-            created_at: new Date().toISOString(),
+            created_at: new Date(app.now()).toISOString(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -144,7 +143,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   // A partial update: the editor sends the whole account, the archive toggle only is_archived.
-  app.patch<{ Params: { id: string }; Body: AccountBody }>(
+  app.patch(
     '/api/accounts/:id',
     {
       preHandler: adminOnly,
@@ -168,22 +167,22 @@ export default async function accountRoutes(app: FastifyInstance) {
           .executeTakeFirst();
         if (!cur) fail(404, M.notFound);
         const a = await checked(tx, hid, {
-          name: b.name !== undefined ? b.name.trim() : cur!.name,
-          type: b.type ?? cur!.type,
-          icon: b.icon !== undefined ? b.icon || '🏦' : cur!.icon,
-          starting_balance: b.starting_balance ?? cur!.starting_balance,
-          savings_scope: b.savings_scope !== undefined ? b.savings_scope : cur!.savings_scope,
-          is_pos: b.is_pos ?? cur!.is_pos === 1,
+          name: b.name !== undefined ? b.name.trim() : cur.name,
+          type: b.type ?? cur.type,
+          icon: b.icon !== undefined ? b.icon || '🏦' : cur.icon,
+          starting_balance: b.starting_balance ?? cur.starting_balance,
+          savings_scope: b.savings_scope !== undefined ? b.savings_scope : cur.savings_scope,
+          is_pos: b.is_pos ?? cur.is_pos === 1,
           owner_member_id:
-            b.owner_member_id !== undefined ? b.owner_member_id : cur!.owner_member_id,
-          target_amount: b.target_amount !== undefined ? b.target_amount : cur!.target_amount,
+            b.owner_member_id !== undefined ? b.owner_member_id : cur.owner_member_id,
+          target_amount: b.target_amount !== undefined ? b.target_amount : cur.target_amount,
         });
         await tx
           .updateTable('accounts')
           .set({
             ...a,
             is_pos: a.is_pos ? 1 : 0,
-            is_archived: b.is_archived !== undefined ? (b.is_archived ? 1 : 0) : cur!.is_archived,
+            is_archived: b.is_archived !== undefined ? (b.is_archived ? 1 : 0) : cur.is_archived,
           })
           .where('id', '=', id)
           .where('household_id', '=', hid)

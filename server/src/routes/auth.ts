@@ -1,13 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  addressTurn,
-  dummyVerify,
-  hashPin,
-  householdTurn,
-  isSixDigits,
-  isTrivialPin,
-  verifyPin,
-} from '../auth/pin.js';
+import { addressTurn, dummyVerify, hashPin, householdTurn, verifyPin } from '../auth/pin.js';
 import {
   COOKIE_NAME,
   clearSessionCookie,
@@ -23,28 +16,17 @@ import {
   reserveSignup,
   throttleKeys,
 } from '../auth/throttle.js';
-import type { Reservation } from '../auth/throttle.js';
 import { writeTx, type Tx } from '../db/connection.js';
 import { changed } from '../live/changes.js';
 import type { MemberRow } from '../db/types.js';
 import { createHousehold } from '../domain/households.js';
+import { T as MemberT, checkNewPin, insertMember, normEmail, normName } from '../domain/members.js';
 import { S, fail, okSchema, type Text } from '../http.js';
 import { listOf, memberTileSchema } from '../schemas.js';
 
 export const T = {
+  ...MemberT,
   badLogin: { id: 'Email atau PIN salah.', en: 'Wrong e-mail or PIN.' },
-  pinDigits: { id: 'PIN harus 6 digit angka.', en: 'The PIN must be 6 digits.' },
-  pinTrivial: {
-    id: 'PIN terlalu mudah ditebak. Hindari angka yang sama atau berurutan.',
-    en: 'That PIN is too easy to guess. Avoid repeated or consecutive digits.',
-  },
-  badEmail: { id: 'Alamat email tidak valid.', en: 'Invalid e-mail address.' },
-  // Said of a taken address on registration and joining, so neither tells whether it exists.
-  cannotRegister: {
-    id: 'Tidak bisa mendaftar dengan email ini.',
-    en: 'Cannot register with this e-mail.',
-  },
-  nameRequired: { id: 'Nama wajib diisi.', en: 'Please enter a name.' },
   badCode: { id: 'Kode undangan tidak valid.', en: 'Invalid invite code.' },
   codeExpired: {
     id: 'Kode undangan sudah kedaluwarsa. Minta kode baru ke admin keluarga.',
@@ -71,25 +53,6 @@ export function failIfWaiting(reply: FastifyReply, wait: number): void {
   fail(429, tooMany(wait));
 }
 
-/** A new PIN: six digits and not trivially guessable. */
-export function checkNewPin(pin: string): void {
-  if (!isSixDigits(pin)) fail(400, T.pinDigits);
-  if (isTrivialPin(pin)) fail(400, T.pinTrivial);
-}
-
-/** Trimmed, lower-cased e-mail, or a 400. */
-export function normEmail(email: string): string {
-  const e = email.trim().toLowerCase();
-  if (e.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) fail(400, T.badEmail);
-  return e;
-}
-
-export function normName(name: string): string {
-  const n = name.trim();
-  if (!n) fail(400, T.nameRequired);
-  return n;
-}
-
 const PRUNE_EVERY_MS = 10 * 60_000;
 
 const signUpBody = {
@@ -103,7 +66,9 @@ const signedInSchema = {
   properties: { ok: { type: 'boolean' }, household_token: { type: ['string', 'null'] } },
 } as const;
 
-export default async function authRoutes(app: FastifyInstance) {
+export default async function authRoutes(untyped: FastifyInstance) {
+  // Each route's body and query types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, config } = app;
 
   // Old sign-in records are cleared away from any request, a batch at a time; one process does
@@ -151,7 +116,7 @@ export default async function authRoutes(app: FastifyInstance) {
   // Tiles are offered for the household whose token the device kept from a sign-in, or, with
   // no token, on a family server (exactly one household). They carry nothing but what a tile
   // shows: no e-mail reaches anyone who has not signed in. An unknown token gets no tiles.
-  app.get<{ Querystring: { household?: string } }>(
+  app.get(
     '/api/auth/members',
     {
       schema: {
@@ -194,7 +159,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { member_id?: number; email?: string; pin: string } }>(
+  app.post(
     '/api/auth/login',
     {
       schema: {
@@ -221,11 +186,11 @@ export default async function authRoutes(app: FastifyInstance) {
           .selectAll()
           .where('id', '=', member_id)
           .executeTakeFirst();
-      } else {
+      } else if (email) {
         member = await db
           .selectFrom('members')
           .selectAll()
-          .where('email', '=', email!)
+          .where('email', '=', email)
           .executeTakeFirst();
       }
       const keys = throttleKeys({ memberId: member?.id ?? member_id, email }, req.ip);
@@ -243,12 +208,12 @@ export default async function authRoutes(app: FastifyInstance) {
         await dummyVerify(config.pepper, config.pinCost, addressTurn(req.ip));
       }
       if (!ok || !member) fail(401, T.badLogin);
-      await attemptSucceeded(db, attempt as Reservation);
-      return signIn(req, reply, member!.id);
+      await attemptSucceeded(db, attempt);
+      return signIn(req, reply, member.id);
     },
   );
 
-  app.post<{ Body: { household_name?: string; name: string; email: string; pin: string } }>(
+  app.post(
     '/api/auth/register',
     {
       schema: {
@@ -282,7 +247,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { code: string; name: string; email: string; pin: string } }>(
+  app.post(
     '/api/auth/join',
     {
       schema: {
@@ -306,44 +271,39 @@ export default async function authRoutes(app: FastifyInstance) {
         .where('invite_code', '=', code)
         .executeTakeFirst();
       if (!code || !household) fail(400, T.badCode);
-      if (household!.invite_expires_ms <= app.now()) fail(400, T.codeExpired);
+      if (household.invite_expires_ms <= app.now()) fail(400, T.codeExpired);
       // A code that leaked (or was guessed) lets in only so many, whatever addresses they use.
-      failIfWaiting(reply, await reserveJoin(db, household!.id, app.now()));
+      failIfWaiting(reply, await reserveJoin(db, household.id, app.now()));
       const pinHash = await hashPin(
         req.body.pin,
         config.pepper,
         config.pinCost,
-        householdTurn(household!.id),
+        householdTurn(household.id),
       );
       const memberId = await writeTx(db, async (tx) => {
         // The code may have been replaced or run out while the PIN was hashed.
         const still = await tx
           .selectFrom('households')
           .select('id')
-          .where('id', '=', household!.id)
+          .where('id', '=', household.id)
           .where('invite_code', '=', code)
           .where('invite_expires_ms', '>', app.now())
           .executeTakeFirst();
         if (!still) fail(400, T.badCode);
-        await changed(tx, household!.id, 'members');
+        await changed(tx, household.id, 'members');
         await emailFree(tx, email);
-        const m = await tx
-          .insertInto('members')
-          .values({
-            household_id: household!.id,
+        return insertMember(
+          tx,
+          {
+            household_id: household.id,
             name,
             email,
             emoji: '🙂',
             role: 'member',
             pin_hash: pinHash,
-            telegram_chat_id: null,
-            wa_number: null,
-            last_account_id: null,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return m.id;
+          },
+          app.now(),
+        );
       });
       return signIn(req, reply, memberId);
     },

@@ -1,7 +1,7 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { nextSortOrder, writeTx, type Db } from '../db/connection.js';
 import { changed } from '../live/changes.js';
-import type { CategoryKind } from '../db/types.js';
 import { adminOnly } from '../guards.js';
 import { M, S, fail, idParams, toFlag, type Text } from '../http.js';
 import { categorySchema, listOf } from '../schemas.js';
@@ -9,14 +9,6 @@ import { categorySchema, listOf } from '../schemas.js';
 const T = {
   nameRequired: { id: 'Nama kategori wajib diisi.', en: 'Please enter the category name.' },
 } satisfies Record<string, Text>;
-
-interface CategoryBody {
-  name?: string;
-  kind?: CategoryKind;
-  icon?: string;
-  budget_amount?: number | null;
-  is_archived?: boolean;
-}
 
 const props = {
   name: S.name,
@@ -42,10 +34,12 @@ async function listCategories(db: Db, householdId: number, all: boolean, id?: nu
   }));
 }
 
-export default async function categoryRoutes(app: FastifyInstance) {
+export default async function categoryRoutes(untyped: FastifyInstance) {
+  // Each route's body and query types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
 
-  app.get<{ Querystring: { all?: string } }>(
+  app.get(
     '/api/categories',
     {
       schema: {
@@ -56,7 +50,7 @@ export default async function categoryRoutes(app: FastifyInstance) {
     (req) => listCategories(db, req.household.id, toFlag(req.query.all)),
   );
 
-  app.post<{ Body: CategoryBody }>(
+  app.post(
     '/api/categories',
     {
       preHandler: adminOnly,
@@ -67,9 +61,9 @@ export default async function categoryRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const hid = req.household.id;
-      const name = req.body.name!.trim();
+      const name = req.body.name.trim();
       if (!name) fail(400, T.nameRequired);
-      const kind = req.body.kind!;
+      const kind = req.body.kind;
       const id = await writeTx(db, async (tx) => {
         await changed(tx, req.household.id, 'categories');
         const row = await tx
@@ -83,7 +77,7 @@ export default async function categoryRoutes(app: FastifyInstance) {
             budget_amount: kind === 'expense' ? (req.body.budget_amount ?? null) : null,
             is_archived: req.body.is_archived ? 1 : 0,
             sort_order: await nextSortOrder(tx, 'categories', hid),
-            created_at: new Date().toISOString(),
+            created_at: new Date(app.now()).toISOString(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -94,7 +88,7 @@ export default async function categoryRoutes(app: FastifyInstance) {
   );
 
   // Partial update; the kind is fixed at creation, since transactions depend on it.
-  app.patch<{ Params: { id: string }; Body: CategoryBody }>(
+  app.patch(
     '/api/categories/:id',
     {
       preHandler: adminOnly,
@@ -117,16 +111,16 @@ export default async function categoryRoutes(app: FastifyInstance) {
           .where('household_id', '=', hid)
           .executeTakeFirst();
         if (!cur) fail(404, M.notFound);
-        const name = b.name !== undefined ? b.name.trim() : cur!.name;
+        const name = b.name !== undefined ? b.name.trim() : cur.name;
         if (!name) fail(400, T.nameRequired);
-        const budget = b.budget_amount !== undefined ? b.budget_amount : cur!.budget_amount;
+        const budget = b.budget_amount !== undefined ? b.budget_amount : cur.budget_amount;
         await tx
           .updateTable('categories')
           .set({
             name,
-            icon: b.icon !== undefined ? b.icon || '📦' : cur!.icon,
-            budget_amount: cur!.kind === 'expense' ? budget : null,
-            is_archived: b.is_archived !== undefined ? (b.is_archived ? 1 : 0) : cur!.is_archived,
+            icon: b.icon !== undefined ? b.icon || '📦' : cur.icon,
+            budget_amount: cur.kind === 'expense' ? budget : null,
+            is_archived: b.is_archived !== undefined ? (b.is_archived ? 1 : 0) : cur.is_archived,
           })
           .where('id', '=', id)
           .where('household_id', '=', hid)

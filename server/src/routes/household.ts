@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeTx } from '../db/connection.js';
 import { changed } from '../live/changes.js';
@@ -10,7 +11,9 @@ const T = {
   nameRequired: { id: 'Nama keluarga wajib diisi.', en: 'Please enter the household name.' },
 } satisfies Record<string, Text>;
 
-export default async function householdRoutes(app: FastifyInstance) {
+export default async function householdRoutes(untyped: FastifyInstance) {
+  // Each route's body and query types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
 
   // The invite code lets anyone join, so only admins see it, and when it ends.
@@ -31,7 +34,7 @@ export default async function householdRoutes(app: FastifyInstance) {
 
   app.get('/api/household', { schema: { response: { 200: householdSchema } } }, answer);
 
-  app.patch<{ Body: { name: string } }>(
+  app.patch(
     '/api/household',
     {
       preHandler: adminOnly,

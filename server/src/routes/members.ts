@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPin, householdTurn, verifyPin } from '../auth/pin.js';
 import { COOKIE_NAME, endMemberSessions, endOtherSessions } from '../auth/session.js';
@@ -16,7 +17,8 @@ import { randomCode } from '../domain/households.js';
 import { adminOnly } from '../guards.js';
 import { M, S, fail, idParams, okSchema, toFlag, type Text } from '../http.js';
 import { listOf, memberSchema } from '../schemas.js';
-import { T as AuthT, checkNewPin, failIfWaiting, normEmail, normName } from './auth.js';
+import { T as MemberT, checkNewPin, insertMember, normEmail, normName } from '../domain/members.js';
+import { failIfWaiting } from './auth.js';
 
 const T = {
   notOwnRole: {
@@ -44,23 +46,13 @@ const T = {
 
 const LINK_CODE_TTL_MS = 10 * 60_000;
 
-interface MemberBody {
-  name?: string;
-  email?: string | null;
-  emoji?: string;
-  role?: 'admin' | 'member';
-  pin?: string;
-  /** Needed when a member changes their own PIN. */
-  current_pin?: string;
-  is_active?: boolean;
-}
-
 const props = {
   name: S.name,
   email: { type: ['string', 'null'], maxLength: 254 },
   emoji: S.emoji,
   role: { type: 'string', enum: ['admin', 'member'] },
   pin: { type: 'string', maxLength: 16 },
+  /** Needed when a member changes their own PIN. */
   current_pin: { type: 'string', maxLength: 64 },
   is_active: S.flag,
 } as const;
@@ -85,7 +77,7 @@ async function findMember(db: Db | Tx, householdId: number, id: number): Promise
     .where('household_id', '=', householdId)
     .executeTakeFirst();
   if (!m) fail(404, M.notFound);
-  return m!;
+  return m;
 }
 
 const optEmail = (e: string | null | undefined) =>
@@ -102,13 +94,15 @@ async function emailFree(tx: Tx, email: string | null, exceptId = 0) {
     .where('email', '=', email)
     .where('id', '!=', exceptId)
     .executeTakeFirst();
-  if (other) fail(400, AuthT.cannotRegister);
+  if (other) fail(400, MemberT.cannotRegister);
 }
 
-export default async function memberRoutes(app: FastifyInstance) {
+export default async function memberRoutes(untyped: FastifyInstance) {
+  // Each route's body, query and path types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, config } = app;
 
-  app.get<{ Querystring: { all?: string } }>(
+  app.get(
     '/api/members',
     {
       schema: {
@@ -123,7 +117,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: MemberBody }>(
+  app.post(
     '/api/members',
     {
       preHandler: adminOnly,
@@ -134,7 +128,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
     async (req, reply) => {
       const hid = req.household.id;
-      const name = normName(req.body.name!);
+      const name = normName(req.body.name);
       const email = optEmail(req.body.email);
       const pin = req.body.pin || undefined;
       if (pin !== undefined) checkNewPin(pin);
@@ -149,9 +143,9 @@ export default async function memberRoutes(app: FastifyInstance) {
       const id = await writeTx(db, async (tx) => {
         await changed(tx, req.household.id, 'members');
         await emailFree(tx, email);
-        const row = await tx
-          .insertInto('members')
-          .values({
+        return insertMember(
+          tx,
+          {
             household_id: req.household.id,
             name,
             email,
@@ -159,14 +153,9 @@ export default async function memberRoutes(app: FastifyInstance) {
             role: req.body.role ?? 'member',
             is_active: req.body.is_active === false ? 0 : 1,
             pin_hash: pinHash,
-            telegram_chat_id: null,
-            wa_number: null,
-            last_account_id: null,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
+          },
+          app.now(),
+        );
       });
       return memberOut(await findMember(db, req.household.id, id));
     },
@@ -190,12 +179,13 @@ export default async function memberRoutes(app: FastifyInstance) {
     );
     if ('wait' in attempt) return failIfWaiting(reply, attempt.wait);
     const turn = householdTurn(member.household_id);
-    if (!(await verifyPin(currentPin!, member.pin_hash!, config.pepper, turn)))
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- asked only of a member who has a PIN
+    if (!(await verifyPin(currentPin, member.pin_hash!, config.pepper, turn)))
       fail(403, T.currentPinWrong);
     await attemptSucceeded(db, attempt);
   }
 
-  app.patch<{ Params: { id: string }; Body: MemberBody }>(
+  app.patch(
     '/api/members/:id',
     {
       schema: {
@@ -274,7 +264,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/api/members/:id/link-code',
     {
       schema: {
@@ -324,7 +314,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     ['telegram', 'telegram_chat_id'],
     ['whatsapp', 'wa_number'],
   ] as const) {
-    app.delete<{ Params: { id: string } }>(
+    app.delete(
       `/api/members/:id/${path}`,
       { schema: { params: idParams, response: { 200: okSchema } } },
       async (req) => {

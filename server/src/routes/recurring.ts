@@ -163,7 +163,7 @@ async function checkedFields(
   todayOn: string,
 ): Promise<RuleFields> {
   const pick = <K extends keyof RuleFields>(k: K): RuleFields[K] | undefined =>
-    (k in body ? (body as Partial<RuleFields>)[k] : base[k]) as RuleFields[K] | undefined;
+    k in body ? (body as Partial<RuleFields>)[k] : base[k];
   const name = (pick('name') ?? '').trim();
   if (name === '') fail(400, T.name);
   const type = pick('type') ?? 'expense';
@@ -173,16 +173,16 @@ async function checkedFields(
   if (accountId == null) fail(400, T.account);
   if (categoryId == null) fail(400, T.category);
   if (memberId == null) fail(400, T.member);
-  if (!(await belongs(tx, 'accounts', householdId, accountId!))) fail(404, T.noAccount);
-  if (!(await belongs(tx, 'members', householdId, memberId!))) fail(404, T.noMember);
+  if (!(await belongs(tx, 'accounts', householdId, accountId))) fail(404, T.noAccount);
+  if (!(await belongs(tx, 'members', householdId, memberId))) fail(404, T.noMember);
   const category = await tx
     .selectFrom('categories')
     .select('kind')
-    .where('id', '=', categoryId!)
+    .where('id', '=', categoryId)
     .where('household_id', '=', householdId)
     .executeTakeFirst();
   if (!category) fail(404, T.noCategory);
-  if (category!.kind !== type) fail(400, T.kind);
+  if (category.kind !== type) fail(400, T.kind);
   const freq = pick('freq') ?? 'monthly';
   const monthOfYear = pick('month_of_year') ?? null;
   if (freq === 'yearly' && monthOfYear === null) fail(400, T.month);
@@ -200,13 +200,13 @@ async function checkedFields(
   return {
     name,
     type,
-    amount: amount!,
-    account_id: accountId!,
-    category_id: categoryId!,
-    member_id: memberId!,
+    amount: amount,
+    account_id: accountId,
+    category_id: categoryId,
+    member_id: memberId,
     note: note == null || note.trim() === '' ? null : note.trim(),
     freq,
-    day_of_month: day!,
+    day_of_month: day,
     month_of_year: monthOfYear,
     start_on: startOn,
     end_on: endOn,
@@ -349,8 +349,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const onlyFlag = Object.keys(body).every((k) => k === 'is_active');
         const fields = onlyFlag
           ? {}
-          : await checkedFields(tx, req.household.id, rule!, body, today(req));
-        const activate = body.is_active === true && rule!.is_active === 0;
+          : await checkedFields(tx, req.household.id, rule, body, today(req));
+        const activate = body.is_active === true && rule.is_active === 0;
         await tx
           .updateTable('recurring_rules')
           .set({

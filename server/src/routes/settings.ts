@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { CURRENCIES, currencySchema } from '../currencies.js';
 import { writeTx } from '../db/connection.js';
@@ -31,27 +32,24 @@ const out = (h: Household) => ({
   tz_label: h.tz_label,
 });
 
-interface SettingsBody {
-  currency?: string;
-  recap_enabled?: number | boolean;
-  recap_hour?: number;
-}
-
-export default async function settingsRoutes(app: FastifyInstance) {
+export default async function settingsRoutes(untyped: FastifyInstance) {
+  // Each route's body and query types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
 
   app.get('/api/settings', { schema: { response: { 200: settingsSchema } } }, (req) =>
     out(req.household),
   );
 
-  app.get(
+  // The fixed currency table, typed by its own interface.
+  untyped.get(
     '/api/settings/currencies',
     { schema: { response: { 200: listOf(currencySchema) } } },
     () => CURRENCIES,
   );
 
   // Currency and the daily recap are household-wide, so both are the admin's to change.
-  app.patch<{ Body: SettingsBody }>(
+  app.patch(
     '/api/settings',
     {
       schema: {

@@ -1,27 +1,19 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/connection.js';
 import { changed } from '../live/changes.js';
-import type { TxnType } from '../db/types.js';
 import { checkSums } from '../domain/bounds.js';
+import { rememberAccount } from '../domain/members.js';
 import { checkTxn, getTxn, listTxns, type TxnFields } from '../domain/transactions.js';
 import { M, S, fail, idParams, okSchema, toFlag, toId } from '../http.js';
 import { listOf, txnSchema } from '../schemas.js';
 import { requireMonth } from '../time.js';
 
-interface CreateBody {
-  type: TxnType;
-  amount: number;
-  account_id: number;
-  to_account_id?: number | null;
-  category_id?: number | null;
-  occurred_on: string;
-  note?: string | null;
-  receipt_path?: string | null;
-  merchant?: string | null;
-}
-type UpdateBody = Partial<Omit<CreateBody, 'type'>>;
-
-const nullableId = { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER };
+const nullableId = {
+  type: ['integer', 'null'],
+  minimum: 1,
+  maximum: Number.MAX_SAFE_INTEGER,
+} as const;
 const props = {
   type: { type: 'string', enum: ['expense', 'income', 'transfer'] },
   amount: S.amount,
@@ -44,21 +36,12 @@ const pageSchema = {
   properties: { transactions: listOf(txnSchema), next_cursor: { type: ['string', 'null'] } },
 } as const;
 
-export default async function transactionRoutes(app: FastifyInstance) {
+export default async function transactionRoutes(untyped: FastifyInstance) {
+  // Each route's body, query and path types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
 
-  app.get<{
-    Querystring: {
-      month?: string;
-      cursor?: string;
-      q?: string;
-      member_id?: string;
-      category_id?: string;
-      account_id?: string;
-      type?: TxnType;
-      deleted?: string;
-    };
-  }>(
+  app.get(
     '/api/transactions',
     {
       schema: {
@@ -93,7 +76,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/api/transactions',
     {
       schema: {
@@ -144,11 +127,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
         await checkSums(tx, hid, [t.account_id, t.to_account_id], [t.occurred_on]);
         await changed(tx, hid, 'txn', t.occurred_on);
         if (t.type !== 'transfer') {
-          await tx
-            .updateTable('members')
-            .set({ last_account_id: t.account_id })
-            .where('id', '=', req.member.id)
-            .execute();
+          await rememberAccount(tx, req.member.id, t.account_id);
         }
         return row.id;
       });
@@ -157,7 +136,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
   );
 
   // The type of a transaction stays; everything else may change.
-  app.patch<{ Params: { id: string }; Body: UpdateBody }>(
+  app.patch(
     '/api/transactions/:id',
     {
       schema: {
@@ -180,21 +159,21 @@ export default async function transactionRoutes(app: FastifyInstance) {
           .executeTakeFirst();
         if (!cur) fail(404, M.notFound);
         const next: TxnFields = {
-          type: cur!.type,
-          amount: b.amount ?? cur!.amount,
-          account_id: b.account_id ?? cur!.account_id,
-          to_account_id: b.to_account_id !== undefined ? b.to_account_id : cur!.to_account_id,
-          category_id: b.category_id !== undefined ? b.category_id : cur!.category_id,
-          occurred_on: b.occurred_on ?? cur!.occurred_on,
-          note: b.note !== undefined ? clean(b.note) : cur!.note,
-          merchant: b.merchant !== undefined ? clean(b.merchant) : cur!.merchant,
-          receipt_path: b.receipt_path !== undefined ? clean(b.receipt_path) : cur!.receipt_path,
+          type: cur.type,
+          amount: b.amount ?? cur.amount,
+          account_id: b.account_id ?? cur.account_id,
+          to_account_id: b.to_account_id !== undefined ? b.to_account_id : cur.to_account_id,
+          category_id: b.category_id !== undefined ? b.category_id : cur.category_id,
+          occurred_on: b.occurred_on ?? cur.occurred_on,
+          note: b.note !== undefined ? clean(b.note) : cur.note,
+          merchant: b.merchant !== undefined ? clean(b.merchant) : cur.merchant,
+          receipt_path: b.receipt_path !== undefined ? clean(b.receipt_path) : cur.receipt_path,
         };
         const t = await checkTxn(tx, hid, next, {
-          account: next.account_id !== cur!.account_id,
-          toAccount: next.to_account_id !== cur!.to_account_id,
-          category: next.category_id !== cur!.category_id,
-          receipt: next.receipt_path !== cur!.receipt_path,
+          account: next.account_id !== cur.account_id,
+          toAccount: next.to_account_id !== cur.to_account_id,
+          category: next.category_id !== cur.category_id,
+          receipt: next.receipt_path !== cur.receipt_path,
         });
         await tx
           .updateTable('transactions')
@@ -205,16 +184,12 @@ export default async function transactionRoutes(app: FastifyInstance) {
         await checkSums(
           tx,
           hid,
-          [cur!.account_id, cur!.to_account_id, t.account_id, t.to_account_id],
-          [cur!.occurred_on, t.occurred_on],
+          [cur.account_id, cur.to_account_id, t.account_id, t.to_account_id],
+          [cur.occurred_on, t.occurred_on],
         );
-        await changed(tx, hid, 'txn', cur!.occurred_on, t.occurred_on);
+        await changed(tx, hid, 'txn', cur.occurred_on, t.occurred_on);
         if (t.type !== 'transfer') {
-          await tx
-            .updateTable('members')
-            .set({ last_account_id: t.account_id })
-            .where('id', '=', req.member.id)
-            .execute();
+          await rememberAccount(tx, req.member.id, t.account_id);
         }
       });
       return getTxn(db, hid, id);
@@ -241,7 +216,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
             .executeTakeFirst();
           if (!cur) fail(404, M.notFound);
           // Deleting twice or restoring a live one changes nothing (a repeated tap, an undo race).
-          if ((cur!.deleted_at !== null) === deleted) return;
+          if ((cur.deleted_at !== null) === deleted) return;
           await tx
             .updateTable('transactions')
             .set({ deleted_at: deleted ? new Date(app.now()).toISOString() : null })
@@ -249,8 +224,8 @@ export default async function transactionRoutes(app: FastifyInstance) {
             .where('household_id', '=', hid)
             .execute();
           // Taking an expense away raises a balance as surely as adding income does.
-          await checkSums(tx, hid, [cur!.account_id, cur!.to_account_id], [cur!.occurred_on]);
-          await changed(tx, hid, 'txn', cur!.occurred_on);
+          await checkSums(tx, hid, [cur.account_id, cur.to_account_id], [cur.occurred_on]);
+          await changed(tx, hid, 'txn', cur.occurred_on);
         });
         return { ok: true };
       },

@@ -67,7 +67,7 @@ async function widenSqliteCheck(db: Kysely<unknown>): Promise<void> {
       select 'transactions', ${seq}
       where not exists (select 1 from sqlite_sequence where name = 'transactions')`.execute(db);
   }
-  for (const o of rest) await sql.raw(o.sql!).execute(db);
+  for (const o of rest) if (o.sql) await sql.raw(o.sql).execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
