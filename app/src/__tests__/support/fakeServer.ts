@@ -14,7 +14,7 @@ export type Req = {
  * (`refuse(…)` for an error), or `OFFLINE` (no answer at all). A function is called with the
  * request and may answer later.
  */
-export type Answer = unknown;
+export type Answer = object | string | number | boolean | symbol | null | undefined;
 export type Route = Answer | ((req: Req) => Answer | Promise<Answer>);
 
 /** The routes of a server: "METHOD /path" → answer; a path may hold `:name` parts. */
@@ -44,7 +44,14 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-type Compiled = { method: string; pattern: RegExp; names: string[]; route: Route };
+type Compiled = {
+  method: string;
+  pattern: RegExp;
+  names: string[];
+  route: Route;
+  /** Answers for the next requests only, ahead of `route`. */
+  once: Route[];
+};
 
 function compile(key: string, route: Route): Compiled {
   const [method, path] = key.split(' ');
@@ -58,7 +65,7 @@ function compile(key: string, route: Route): Compiled {
       return '([^/]+)';
     })
     .join('/');
-  return { method, pattern: new RegExp('^' + source + '$'), names, route };
+  return { method, pattern: new RegExp('^' + source + '$'), names, route, once: [] };
 }
 
 /**
@@ -83,6 +90,16 @@ export function fakeServer(routes: Routes = {}) {
         );
         table.push(c);
       }
+      return server;
+    },
+    /** Answers the next request to a route already there with `answer`, then as before. */
+    once(key: string, answer: Route) {
+      const c = compile(key, null);
+      const found = table.find(
+        (o) => o.method === c.method && o.pattern.source === c.pattern.source,
+      );
+      if (!found) throw new Error(`no route ${key} to answer once`);
+      found.once.push(answer);
       return server;
     },
     /** The requests made to one route ("METHOD /path", `:name` parts allowed), in order. */
@@ -116,10 +133,11 @@ export function fakeServer(routes: Routes = {}) {
         unrouted.push(req);
         return refuse(404, `no route ${req.method} ${req.path}`);
       }
-      const route = found.route;
+      const route = found.once.shift() ?? found.route;
       const answer: Answer = await (typeof route === 'function' ? route(req) : route);
       if (answer === OFFLINE) throw new TypeError('Network request failed');
-      if (answer instanceof Response) return answer;
+      // a copy, so an answer given once can be sent again
+      if (answer instanceof Response) return answer.clone();
       const text = typeof answer === 'string' ? answer : JSON.stringify(answer ?? {});
       return new Response(text, { status: 200 });
     }) as HttpClient,
