@@ -66,6 +66,8 @@ export interface ScreenOptions {
   live?: (state: AppState) => LiveBook | null;
   /** Draws without a navigation container (for screens that use no navigation). */
   navigation?: boolean;
+  /** False returns at once, without waiting for the first loads (under fake timers). */
+  settle?: boolean;
 }
 
 const Stack = createNativeStackNavigator();
@@ -121,6 +123,6 @@ export async function renderScreen(ui: ReactElement, options: ScreenOptions = {}
       </AppScope.Provider>
     </SafeAreaProvider>,
   );
-  await settle();
+  if (options.settle !== false) await settle();
   return { server, api, state, shell, live, secureStore, prefs, view };
 }
