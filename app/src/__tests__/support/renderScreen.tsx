@@ -23,7 +23,7 @@ export const METRICS = {
 export const settle = (ms = 5) => act(async () => new Promise((r) => setTimeout(r, ms)));
 
 /** A real `Api` over a fake server, with memory stores for the session and the preferences. */
-export function fakeApi(
+export function apiOver(
   server: FakeServer = fakeServer(),
   { lang = 'id', sid = 'sid' as string | null } = {},
 ) {
@@ -82,7 +82,7 @@ export async function renderScreen(ui: ReactElement, options: ScreenOptions = {}
     typeof options.server?.client === 'function'
       ? (options.server as FakeServer)
       : fakeServer(options.server as Routes | undefined);
-  const { api, secureStore, prefs } = fakeApi(server, {
+  const { api, secureStore, prefs } = apiOver(server, {
     lang: options.lang ?? 'id',
     sid: options.sid === undefined ? 'sid' : options.sid,
   });
