@@ -27,6 +27,9 @@ export const refuse = (status: number, error: string) =>
 /** The answer of a server that cannot be reached: the client's request itself fails. */
 export const OFFLINE: unique symbol = Symbol('offline');
 
+/** An answer that never comes: the request stays on its way for the rest of the test. */
+export const NEVER = () => new Promise<never>(() => undefined);
+
 /** Answers in turn: each request takes the next answer, and the last one repeats. */
 export function inTurn(...answers: Answer[]): (req: Req) => Answer {
   let i = 0;
@@ -75,6 +78,7 @@ function compile(key: string, route: Route): Compiled {
  */
 export function fakeServer(routes: Routes = {}) {
   let table: Compiled[] = [];
+  let fallback: Route | undefined;
   const requests: Req[] = [];
   const unrouted: Req[] = [];
 
@@ -90,6 +94,11 @@ export function fakeServer(routes: Routes = {}) {
         );
         table.push(c);
       }
+      return server;
+    },
+    /** The answer of every request no route takes, in place of the 404. */
+    otherwise(route: Route) {
+      fallback = route;
       return server;
     },
     /** Answers the next request to a route already there with `answer`, then as before. */
@@ -129,11 +138,11 @@ export function fakeServer(routes: Routes = {}) {
         c.names.forEach((name, i) => (req.params[name] = decodeURIComponent(m[i + 1])));
         break;
       }
-      if (!found) {
+      if (!found && fallback === undefined) {
         unrouted.push(req);
         return refuse(404, `no route ${req.method} ${req.path}`);
       }
-      const route = found.once.shift() ?? found.route;
+      const route = found ? (found.once.shift() ?? found.route) : fallback;
       const answer: Answer = await (typeof route === 'function' ? route(req) : route);
       if (answer === OFFLINE) throw new TypeError('Network request failed');
       // a copy, so an answer given once can be sent again

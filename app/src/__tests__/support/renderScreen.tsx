@@ -1,4 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -64,6 +68,8 @@ export interface ScreenOptions {
   pages?: Record<string, ComponentType>;
   /** The live layer; none unless given (built from the returned state by the caller). */
   live?: (state: AppState) => LiveBook | null;
+  /** The navigation container's handle, for tests that move by it. */
+  navRef?: NavigationContainerRefWithCurrent<ParamListBase>;
   /** Draws without a navigation container (for screens that use no navigation). */
   navigation?: boolean;
   /** False returns at once, without waiting for the first loads (under fake timers). */
@@ -109,7 +115,7 @@ export async function renderScreen(ui: ReactElement, options: ScreenOptions = {}
               {hosts}
             </>
           ) : (
-            <NavigationContainer>
+            <NavigationContainer ref={options.navRef}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="root" component={Screen} />
                 {Object.entries(options.pages ?? {}).map(([name, page]) => (
