@@ -68,6 +68,8 @@ export interface ScreenOptions {
   pages?: Record<string, ComponentType>;
   /** The live layer; none unless given (built from the returned state by the caller). */
   live?: (state: AppState) => LiveBook | null;
+  /** A page already pushed over the screen when it is drawn, as the shell's gear pushes one. */
+  pushed?: { name: string; params?: object };
   /** The navigation container's handle, for tests that move by it. */
   navRef?: NavigationContainerRefWithCurrent<ParamListBase>;
   /** Draws without a navigation container (for screens that use no navigation). */
@@ -115,7 +117,12 @@ export async function renderScreen(ui: ReactElement, options: ScreenOptions = {}
               {hosts}
             </>
           ) : (
-            <NavigationContainer ref={options.navRef}>
+            <NavigationContainer
+              ref={options.navRef}
+              initialState={
+                options.pushed ? { routes: [{ name: 'root' }, options.pushed] } : undefined
+              }
+            >
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="root" component={Screen} />
                 {Object.entries(options.pages ?? {}).map(([name, page]) => (
