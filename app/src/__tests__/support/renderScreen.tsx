@@ -26,6 +26,9 @@ export const METRICS = {
 /** Lets timers of `ms` and the answers they wait for run, inside `act`. */
 export const settle = (ms = 5) => act(async () => new Promise((r) => setTimeout(r, ms)));
 
+/** Where the household server lives in every screen test. */
+export const BASE_URL = 'https://hemora.test/family';
+
 /** A real `Api` over a fake server, with memory stores for the session and the preferences. */
 export function apiOver(
   server: FakeServer = fakeServer(),
@@ -34,7 +37,7 @@ export function apiOver(
   const secureStore = memStore();
   const prefs = memStore();
   const api = new Api({
-    baseUrl: 'https://x.test/family',
+    baseUrl: BASE_URL,
     lang,
     client: server.client,
     secureStore,
