@@ -4,7 +4,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,7 +13,7 @@ import type { LiveBook } from '../../live/book';
 import { LiveScope } from '../../live/scope';
 import { ShellScope, TABS, TabIndex, type TabName } from '../../screens/shell_scope';
 import { AppScope, AppState } from '../../state';
-import { HmSheetHost, HmToastHost } from '../../widgets/ui';
+import { HmSheetHost, HmToastHost, hmToastHide } from '../../widgets/ui';
 import { fakeServer, type FakeServer, type Routes } from './fakeServer';
 import { memStore } from './memStore';
 
@@ -82,6 +82,14 @@ export interface ScreenOptions {
 }
 
 const Stack = createNativeStackNavigator();
+
+// A test may end with its screen still moving; jest.unmount.ts calls this before the library's
+// own clean-up, so the screen is gone, inside `act`, before another frame can be drawn.
+(globalThis as { unmountScreens?: () => void }).unmountScreens = () => {
+  act(() => hmToastHide());
+  // unmounts inside `act` itself
+  cleanup();
+};
 
 /**
  * Draws one screen as the app does: the real `Api` over a fake server, the app's state and its
