@@ -1,7 +1,7 @@
 /*
  * The translation table and `L`, the lookup bound to one language.
  *
- * Texts carry no placeholders except ":n" in "jr.sav_note_many". Where a sentence embeds a
+ * Texts carry no placeholders except ":n" in "jr.sav_note_many", "imp.import_n" and "imp.done". Where a sentence embeds a
  * value the screen joins texts around it, so the leading and trailing spaces of some texts
  * ("rec.out_short", "rec.left_short", "set.balance_of", …) are part of the wording.
  */
@@ -135,6 +135,7 @@ const id = {
 
   'jr.filter': 'Filter 🔽',
   'jr.export': 'Export CSV bulan ini',
+  'jr.import': 'Impor',
   'jr.empty': 'Belum ada transaksi bulan ini.',
   'jr.search_ph': 'Cari transaksi atau nominal…',
   'jr.clear_search': 'Hapus pencarian',
@@ -199,6 +200,26 @@ const id = {
   'bal.pos_hint': 'Sisa pos kebawa ke bulan depan.',
 
   'imp.file_label': 'File e-statement (PDF/CSV)',
+  'imp.title': 'Impor Mutasi',
+  'imp.account': 'Impor ke akun',
+  'imp.pick': 'Pilih file (CSV/PDF)',
+  'imp.hint':
+    'File CSV atau PDF teks dari internet banking atau e-wallet. Kamu bisa cek dulu sebelum disimpan.',
+  'imp.preview': 'Pratinjau Impor',
+  'imp.col_date': 'Kolom tanggal',
+  'imp.col_desc': 'Kolom keterangan',
+  'imp.col_amount': 'Kolom jumlah',
+  'imp.col_debit': 'Kolom debet',
+  'imp.col_credit': 'Kolom kredit',
+  'imp.col_none': '—',
+  'imp.duplicate': 'sudah ada',
+  'imp.rows_hint':
+    'Baris yang sudah ada tidak dicentang. Ketuk baris untuk mencentang, ketuk kategori untuk menggantinya.',
+  'imp.import_n': 'Impor :n transaksi',
+  'imp.done': ':n transaksi diimpor ✓',
+  'imp.undone': 'Impor dibatalkan',
+  'imp.pick_cat': 'Pilih Kategori',
+  'imp.more': 'Tampilkan lebih banyak',
 
   'hh.title': '🏠 Keluarga',
   'hh.name': 'Nama keluarga',
@@ -533,6 +554,7 @@ const en: Record<TKey, string> = {
 
   'jr.filter': 'Filter 🔽',
   'jr.export': "Export this month's CSV",
+  'jr.import': 'Import',
   'jr.empty': 'No transactions this month yet.',
   'jr.search_ph': 'Search transactions or amounts…',
   'jr.clear_search': 'Clear search',
@@ -597,6 +619,26 @@ const en: Record<TKey, string> = {
   'bal.pos_hint': "What's left in a pot carries over to next month.",
 
   'imp.file_label': 'E-statement file (PDF/CSV)',
+  'imp.title': 'Import statement',
+  'imp.account': 'Import into account',
+  'imp.pick': 'Choose a file (CSV/PDF)',
+  'imp.hint':
+    'A CSV or text PDF from online banking or an e-wallet. You can check it before anything is saved.',
+  'imp.preview': 'Import preview',
+  'imp.col_date': 'Date column',
+  'imp.col_desc': 'Description column',
+  'imp.col_amount': 'Amount column',
+  'imp.col_debit': 'Debit column',
+  'imp.col_credit': 'Credit column',
+  'imp.col_none': '—',
+  'imp.duplicate': 'already recorded',
+  'imp.rows_hint':
+    'Rows already recorded start unticked. Tap a row to tick it, tap its category to change it.',
+  'imp.import_n': 'Import :n transactions',
+  'imp.done': ':n transactions imported ✓',
+  'imp.undone': 'Import undone',
+  'imp.pick_cat': 'Choose a category',
+  'imp.more': 'Show more',
 
   'hh.title': '🏠 Household',
   'hh.name': 'Household name',

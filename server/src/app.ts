@@ -60,6 +60,7 @@ import eventRoutes from './routes/events.js';
 import exportRoutes from './routes/export.js';
 import healthRoutes from './routes/health.js';
 import householdRoutes from './routes/household.js';
+import importRoutes from './routes/import.js';
 import meRoutes from './routes/me.js';
 import memberRoutes from './routes/members.js';
 import posRoutes from './routes/pots.js';
@@ -297,6 +298,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       await scope.register(transactionRoutes);
       await scope.register(receiptRoutes);
       await scope.register(exportRoutes);
+      await scope.register(importRoutes);
       await scope.register(botRoutes);
       await scope.register(reportRoutes);
       await scope.register(recurringRoutes);

@@ -17,8 +17,11 @@ describe('translation table', () => {
     // readers, the member sheet's current PIN, the journal's clear-search name, the invite
     // code's two expiry texts, the settings page's back button, the spinners' name, the photo
     // source sheet's name, the backup card's three texts, the receipt amount to check, the
-    // unreadable photo and the sign-in screen's "not this household" link
-    expect(idKeys).toHaveLength(331 + 2 + 2 + 1 + 1 + 3 + 1 + 1 + 2 + 1 + 1 + 1 + 3 + 1 + 2);
+    // unreadable photo, the sign-in screen's "not this household" link, the journal's import
+    // button and the eighteen texts of its sheets
+    expect(idKeys).toHaveLength(
+      331 + 2 + 2 + 1 + 1 + 3 + 1 + 1 + 2 + 1 + 1 + 1 + 3 + 1 + 2 + 1 + 18,
+    );
     const empty = LANGS.flatMap((lang) =>
       Object.entries(translations[lang])
         .filter(([, v]) =>

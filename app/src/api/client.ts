@@ -18,8 +18,30 @@ import {
   TxnPage,
   listFromJson,
 } from './models';
+import { ImportPreview, type ImportMapping } from './models';
 
 export { defaultBaseUrl };
+
+/** What the import preview is asked: the account, the file and, when changed, the mapping. */
+export type ImportPreviewBody = {
+  readonly account_id: number;
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly mapping?: ImportMapping | null;
+};
+
+/** The rows the member kept, with their categories, and the mapping to remember. */
+export type ImportBody = {
+  readonly account_id: number;
+  readonly rows: readonly {
+    readonly occurred_on: string;
+    readonly note: string;
+    readonly amount: number;
+    readonly type: 'expense' | 'income';
+    readonly category_id: number;
+  }[];
+  readonly mapping?: ImportMapping | null;
+};
 
 /** A JSON object as sent and received: keys in insertion order. */
 export type JsonMap = Record<string, unknown>;
@@ -505,6 +527,33 @@ export class Api {
       mime: 'image/jpeg',
     });
     return ReceiptDraft.fromJson(answer);
+  }
+
+  /** Reads a statement file; nothing is stored. `mapping` overrides the columns guessed. */
+  async importPreview(body: ImportPreviewBody): Promise<ImportPreview> {
+    return ImportPreview.fromJson(
+      await this.post('/api/import/preview', {
+        account_id: body.account_id,
+        name: body.name,
+        data: base64(body.bytes),
+        mapping: body.mapping ?? null,
+      }),
+    );
+  }
+
+  /** Stores the kept rows as one batch; answers how many and the batch's id. */
+  async importRows(body: ImportBody): Promise<{ count: number; import_batch: string }> {
+    const answer = await this.post('/api/import', body);
+    const j = _isMap(answer) ? answer : {};
+    return {
+      count: typeof j.count === 'number' ? j.count : 0,
+      import_batch: typeof j.import_batch === 'string' ? j.import_batch : '',
+    };
+  }
+
+  /** Moves a batch to the trash. */
+  async undoImport(batch: string): Promise<void> {
+    await this.delete(`/api/import/${encodeURIComponent(batch)}`);
   }
 
   /**

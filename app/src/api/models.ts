@@ -665,6 +665,74 @@ export class ReceiptDraft {
   }
 }
 
+/** The columns of a CSV statement each field is read from (null: none). */
+export type ImportMapping = {
+  readonly date: string | null;
+  readonly description: string | null;
+  readonly amount: string | null;
+  readonly debit: string | null;
+  readonly credit: string | null;
+  readonly [field: string]: string | null;
+};
+
+/** One statement row as the server read it; `duplicate` when the book seems to hold it already. */
+export class ImportRow {
+  readonly occurred_on!: string;
+  readonly note!: string;
+  readonly amount!: number;
+  readonly type!: 'expense' | 'income';
+  readonly category_id!: number;
+  readonly duplicate!: boolean;
+
+  constructor(f: Fields<ImportRow>) {
+    Object.freeze(Object.assign(this, f));
+  }
+
+  static fromJson(v: unknown): ImportRow {
+    const j = _obj(v, 'ImportRow');
+    return new ImportRow({
+      occurred_on: _s(j.occurred_on),
+      note: _s(j.note),
+      amount: _i(j.amount),
+      type: j.type === 'income' ? 'income' : 'expense',
+      category_id: _i(j.category_id),
+      duplicate: _b(j.duplicate),
+    });
+  }
+}
+
+export class ImportPreview {
+  readonly format!: 'csv' | 'pdf';
+  readonly mapping!: ImportMapping;
+  /** The CSV's column names, the mapping's choices. */
+  readonly columns!: readonly string[];
+  readonly rows!: readonly ImportRow[];
+
+  constructor(f: Fields<ImportPreview>) {
+    Object.freeze(Object.assign(this, f));
+  }
+
+  static fromJson(v: unknown): ImportPreview {
+    const j = _obj(v, 'ImportPreview');
+    const m = _isObject(j.mapping) ? j.mapping : {};
+    const mapping: Record<string, string | null> = {};
+    for (const [k, c] of Object.entries(m)) mapping[k] = typeof c === 'string' ? c : null;
+    return new ImportPreview({
+      format: j.format === 'pdf' ? 'pdf' : 'csv',
+      mapping: {
+        ...mapping,
+        date: mapping.date ?? null,
+        description: mapping.description ?? null,
+        amount: mapping.amount ?? null,
+        debit: mapping.debit ?? null,
+        credit: mapping.credit ?? null,
+      },
+      columns: Array.isArray(j.columns) ? j.columns.map(_s) : [],
+      rows: listFromJson(j.rows, ImportRow.fromJson, 'rows'),
+    });
+  }
+}
+
 export class Household {
   readonly name!: string;
   readonly invite_code!: string | null;

@@ -107,9 +107,10 @@ async function insertAll(
     await db.transaction().execute(async (tx) => {
       for (const table of TABLES) {
         const known = columns.get(table.name);
-        if (!known) throw new BackupError(`This database has no table ${table.name}.`);
         counts[table.name] = 0;
         for await (const slice of source.rows(table)) {
+          // A schema older than the table's migration has nowhere to put its rows.
+          if (!known) throw new BackupError(`This database has no table ${table.name}.`);
           for (const row of slice) {
             for (const c of Object.keys(row)) {
               // Column names become part of the statement: only the table's own are taken.

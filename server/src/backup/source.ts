@@ -115,7 +115,19 @@ export async function openSource(
       Number(r.id),
     );
     const households = opts.only ? all.filter((id) => opts.only!.includes(id)) : all;
-    return sourceOver(reader, schema, households, opts.only !== undefined);
+    // A database of an older schema lacks the tables later migrations made.
+    const present = new Set(
+      (
+        await reader.query(
+          () =>
+            isPostgresUrl(target)
+              ? 'select table_name as name from information_schema.tables where table_schema = current_schema()'
+              : "select name from sqlite_master where type = 'table'",
+          [],
+        )
+      ).map((r) => String(r.name)),
+    );
+    return sourceOver(reader, schema, households, opts.only !== undefined, present);
   } catch (e) {
     await reader.close();
     throw e;
@@ -127,9 +139,10 @@ function sourceOver(
   schema: string,
   households: number[],
   scoped: boolean,
+  present: Set<string>,
 ): RowSource {
   async function* rows(table: TableSpec): AsyncGenerator<Record<string, unknown>[]> {
-    if (scoped && households.length === 0) return;
+    if (!present.has(table.name) || (scoped && households.length === 0)) return;
     let after: unknown = undefined;
     for (;;) {
       const slice = await reader.query(

@@ -15,6 +15,7 @@ export const TABLES: readonly TableSpec[] = [
   { name: 'households', key: 'id', household: 'id', identity: true },
   { name: 'members', key: 'id', household: 'household_id', identity: true },
   { name: 'accounts', key: 'id', household: 'household_id', identity: true },
+  { name: 'import_mappings', key: 'account_id', household: 'household_id' },
   { name: 'categories', key: 'id', household: 'household_id', identity: true },
   { name: 'recurring_rules', key: 'id', household: 'household_id', identity: true },
   { name: 'receipts', key: 'path', household: 'household_id' },

@@ -102,7 +102,7 @@ export interface RecurringRuleTable {
 }
 
 export type TxnType = 'expense' | 'income' | 'transfer';
-export type TxnSource = 'manual' | 'receipt' | 'auto' | 'bot';
+export type TxnSource = 'manual' | 'receipt' | 'auto' | 'bot' | 'import';
 
 export interface TransactionTable {
   id: Generated<number>;
@@ -171,6 +171,14 @@ export interface MonthTotalTable {
   expense: number;
 }
 
+/** The column mapping of the last file imported into an account (JSON). */
+export interface ImportMappingTable {
+  account_id: number;
+  household_id: number;
+  mapping: string;
+  updated_at: string;
+}
+
 export interface Database {
   households: HouseholdTable;
   members: MemberTable;
@@ -186,6 +194,7 @@ export interface Database {
   changes: ChangeTable;
   account_totals: AccountTotalTable;
   month_totals: MonthTotalTable;
+  import_mappings: ImportMappingTable;
 }
 
 export type Household = Selectable<HouseholdTable>;

@@ -537,6 +537,14 @@ const KINDS: Kind[] = [
   },
 ];
 
+/** The expense category the keyword rules give a text (a statement line, say), or null. */
+export function keywordCategory(
+  text: string,
+  categories: DraftContext['categories'],
+): number | null {
+  return guessCategory([text], null, categories);
+}
+
 function guessCategory(
   lines: string[],
   merchant: string | null,

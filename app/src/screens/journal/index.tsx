@@ -53,6 +53,7 @@ import {
   type TxnQuery,
 } from './figures';
 import { FilterCard } from './filter_card';
+import { importStatement } from './import_sheet';
 import { showSavingsSheet } from './savings_sheet';
 
 /** Typing reloads once the keys have rested this long. */
@@ -236,6 +237,15 @@ export function JournalScreen(): ReactElement {
     }),
   );
 
+  // After an import the journal shows the month of its newest row.
+  const _import = useStableCallback(async () => {
+    const opened = await importStatement(app, () => void _afterChange());
+    if (!opened || !shown()) return;
+    _clearSearch();
+    setMonth(opened);
+    await _afterChange();
+  });
+
   // Rows keep one tap handler for their life, so a row redraws only when its own props change.
   const onRowTap = useStableCallback((txn: Txn) => {
     if (selecting) _toggleSelect(txn);
@@ -259,6 +269,12 @@ export function JournalScreen(): ReactElement {
         <HmTopBar
           subtitle={typed !== '' ? t('jr.search_ph') : fmtMonth(month, t)}
           actions={[
+            <HmIconButton
+              key="import"
+              glyph="📥"
+              tooltip={t('jr.import')}
+              onTap={() => void _import()}
+            />,
             <HmIconButton
               key="export"
               glyph="📤"
@@ -351,6 +367,7 @@ export function JournalScreen(): ReactElement {
       categories,
       accounts,
       _export,
+      _import,
       _onSearch,
       _clearSearch,
       _cancelSelect,
