@@ -1,26 +1,25 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiException, type Api } from '../api/client';
 import { Account, Me, PosDetail } from '../api/models';
 import { BalancesScreen, _openTransfer } from '../screens/balances';
 import { ACCENT_CYAN, ACCENT_VIOLET } from '../screens/balances/accents';
-import { ShellScope, TabIndex, type ShellScopeValue } from '../screens/shell_scope';
-import { AppScope, AppState } from '../state';
 import { withOpacity } from '../theme';
 import { pickDate } from '../widgets/datePicker';
 import { fmtDate, isoDate } from '../util/format';
-import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
+import { hmToastHide } from '../widgets/ui';
+import {
+  OFFLINE,
+  deferred,
+  fakeServer,
+  refuse,
+  type Answer,
+  type FakeServer,
+} from './support/fakeServer';
+import { renderScreen, settle } from './support/renderScreen';
 
 jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const account = (j: Record<string, unknown>) => Account.fromJson({ type: 'bank', ...j });
 const pot = (j: Record<string, unknown>) => account({ icon: '🧺', is_pos: true, ...j });
@@ -38,25 +37,17 @@ const BANK = account({ id: 2, name: 'BCA', icon: '🏦', current_balance: 1_000_
 const PIGGY = saving({ id: 3, name: 'Celengan', current_balance: 200_000 });
 const FOOD_POT = pot({ id: 4, name: 'Dapur', current_balance: 300_000, target_amount: 1_000_000 });
 
-type Details = Record<number, PosDetail | ApiException>;
+/** A pot's detail, or how its request fails (`refuse(…)`, `OFFLINE`). */
+type Details = Record<number, PosDetail | Answer>;
 
-/** The operations the balances tab and the transfer sheet use. */
-function fakeApi(lists: { accounts: Account[]; details: Details }) {
-  return {
-    lang: 'id',
-    sid: 'sid' as string | null,
-    accounts: jest.fn((): Promise<Account[]> => Promise.resolve(lists.accounts)),
-    posDetail: jest.fn((id: number): Promise<PosDetail> => {
-      const d = lists.details[id];
-      return d instanceof PosDetail
-        ? Promise.resolve(d)
-        : Promise.reject(d ?? new ApiException('', 404));
-    }),
-    createTxn: jest.fn((_body: Record<string, unknown>) => Promise.resolve({})),
-  };
+/** The routes the balances tab and the transfer sheet use, answering from `lists`. */
+function balancesServer(lists: { accounts: Account[]; details: Details }) {
+  return fakeServer({
+    'GET /api/accounts': () => lists.accounts,
+    'GET /api/accounts/:id/pos': (req) => lists.details[Number(req.params.id)] ?? refuse(404, ''),
+    'POST /api/transactions': {},
+  });
 }
-
-const Stack = createNativeStackNavigator();
 
 function SettingsProbe() {
   const route = useRoute();
@@ -64,41 +55,22 @@ function SettingsProbe() {
   return <Text>{`settings:${tab}`}</Text>;
 }
 
-const settle = () =>
-  act(async () => {
-    await new Promise((r) => setTimeout(r, 5));
-  });
-
 async function open(accounts: Account[], details: Details = {}) {
   const lists = { accounts, details };
-  const api = fakeApi(lists);
-  const state = new AppState(api as unknown as Api);
-  state.me = Me.fromJson({ id: 1, name: 'Sari', tz_offset: 420 });
-  state.accounts = accounts;
-  const shell: ShellScopeValue = { index: new TabIndex(4), _go: jest.fn() };
-  const Tab = () => (
-    <ShellScope.Provider value={shell}>
-      <BalancesScreen />
-    </ShellScope.Provider>
-  );
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppScope.Provider value={state}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="root" component={Tab} />
-            <Stack.Screen name="settings" component={SettingsProbe} />
-          </Stack.Navigator>
-          <HmSheetHost />
-          <HmToastHost />
-        </NavigationContainer>
-      </AppScope.Provider>
-    </SafeAreaProvider>,
-  );
-  // the first load runs after the first frame
-  await settle();
-  return { api, state, shell, lists };
+  const shown = await renderScreen(<BalancesScreen />, {
+    server: balancesServer(lists),
+    tab: 'balance',
+    pages: { settings: SettingsProbe },
+    state: (s) => {
+      s.me = Me.fromJson({ id: 1, name: 'Sari', tz_offset: 420 });
+      s.accounts = accounts;
+    },
+  });
+  return { ...shown, lists };
 }
+
+/** The bodies of the transactions sent, in order. */
+const sent = (server: FakeServer) => server.to('POST /api/transactions').map((r) => r.body);
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const box = (label: 'Dari' | 'Ke') => screen.getByRole('combobox', { name: label });
@@ -151,16 +123,17 @@ describe('the tab', () => {
   });
 
   it('no accounts: the empty block only once the load has answered, and no transfer button', async () => {
-    const { api, shell } = await open([]);
-    let answer!: (a: Account[]) => void;
-    api.accounts.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const { server, shell } = await open([]);
+    const answer = deferred<Account[]>();
+    server.once('GET /api/accounts', answer.promise);
     // a reload while the list is on its way hides the block until the answer is in
     act(() => shell.index.set(0));
     act(() => shell.index.set(4));
     await settle();
     expect(screen.getByText('Total Rp0')).toBeTruthy();
     expect(screen.queryByText('Belum ada akun. Tambahkan di menu Pengaturan.')).toBeNull();
-    await act(async () => answer([]));
+    await act(async () => answer.resolve([]));
+    await settle();
     expect(screen.getByText('Belum ada akun. Tambahkan di menu Pengaturan.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Transfer antar akun/ })).toBeNull();
     await press('+ Tambah Akun');
@@ -190,7 +163,7 @@ describe('the tab', () => {
   });
 
   it('loads again on pull-to-refresh, and pot details follow', async () => {
-    const { api, lists } = await open([WALLET, FOOD_POT]);
+    const { server, lists } = await open([WALLET, FOOD_POT]);
     expect(screen.queryByText(/Terisi bulan ini/)).toBeNull();
     lists.accounts = [account({ ...WALLET, current_balance: 5 }), FOOD_POT];
     lists.details = { 4: PosDetail.fromJson({ account_id: 4, filled: 7, spent: 0 }) };
@@ -199,7 +172,7 @@ describe('the tab', () => {
       list.props.refreshControl.props.onRefresh();
     });
     await settle();
-    expect(api.accounts).toHaveBeenCalledTimes(2);
+    expect(server.to('GET /api/accounts')).toHaveLength(2);
     expect(screen.getByText('Rp5')).toBeTruthy();
     expect(screen.getByText('Terisi bulan ini: Rp7 · Terpakai bulan ini: Rp0')).toBeTruthy();
   });
@@ -217,7 +190,7 @@ describe('pot cards', () => {
         target: 1_000_000,
         contributions: [{ name: 'Sari', emoji: '👩', amount: 285_000 }],
       }),
-      5: new ApiException('offline', 0),
+      5: OFFLINE,
     });
     const food = within(screen.getByTestId('bal-pos-4'));
     expect(food.getByText('29% dari target isi Rp1.000.000')).toBeTruthy();
@@ -248,7 +221,7 @@ describe('pot cards', () => {
   });
 
   it('filling a pot shows its new figures without waiting for the next load', async () => {
-    const { api, lists } = await open([WALLET, RENT], {
+    const { server, lists } = await open([WALLET, RENT], {
       5: PosDetail.fromJson({ account_id: 5, filled: 0, spent: 0 }),
     });
     await press('Isi pos');
@@ -266,7 +239,7 @@ describe('pot cards', () => {
       fireEvent.press(transferButton());
     });
     await settle();
-    expect(api.posDetail).toHaveBeenCalledTimes(2);
+    expect(server.to('GET /api/accounts/:id/pos')).toHaveLength(2);
     expect(within(screen.getByTestId('bal-pos-5')).getByText('👩 Sari Rp80.000')).toBeTruthy();
   });
 });
@@ -362,7 +335,7 @@ describe('the transfer sheet', () => {
   });
 
   it('sends the transfer in the expected key order and shows the new balances', async () => {
-    const { api, state, lists } = await open([WALLET, BANK, PIGGY]);
+    const { server, state, lists } = await open([WALLET, BANK, PIGGY]);
     await press('🔁 Transfer antar akun');
     await typeAmount('1500000');
     expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('1.500.000');
@@ -374,7 +347,7 @@ describe('the transfer sheet', () => {
     });
     await settle();
 
-    const body = api.createTxn.mock.calls[0][0];
+    const body = sent(server)[0] ?? {};
     expect(Object.keys(body)).toEqual([
       'type',
       'amount',
@@ -397,9 +370,9 @@ describe('the transfer sheet', () => {
   });
 
   it('while the server answers the button is busy, and a second tap sends nothing', async () => {
-    const { api } = await open([WALLET, BANK]);
-    let answer!: (v: object) => void;
-    api.createTxn.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const { server } = await open([WALLET, BANK]);
+    const answer = deferred<object>();
+    server.once('POST /api/transactions', answer.promise);
     await press('🔁 Transfer antar akun');
     await typeAmount('5000');
     await act(async () => {
@@ -408,15 +381,15 @@ describe('the transfer sheet', () => {
     });
     expect(transferButton()).toBeBusy();
     expect(sheetOpen()).toBe(true);
-    await act(async () => answer({}));
+    await act(async () => answer.resolve({}));
     await settle();
-    expect(api.createTxn).toHaveBeenCalledTimes(1);
+    expect(sent(server)).toHaveLength(1);
     expect(sheetOpen()).toBe(false);
   });
 
   it('the date: 1 January 2020 up to a year ahead, shown with its year and sent', async () => {
     jest.mocked(pickDate).mockResolvedValueOnce(new Date(Date.UTC(2025, 11, 31)));
-    const { api, state } = await open([WALLET, BANK]);
+    const { server, state } = await open([WALLET, BANK]);
     await press('🔁 Transfer antar akun');
     expect(button(`Tanggal: ${fmtDate(isoDate(state.serverNow), state.t, true)}`)).toBeTruthy();
     await press(/^Tanggal/);
@@ -431,28 +404,28 @@ describe('the transfer sheet', () => {
     await act(async () => {
       fireEvent.press(transferButton());
     });
-    expect(api.createTxn.mock.calls[0][0]).toMatchObject({ occurred_on: '2025-12-31' });
+    expect(sent(server)[0]).toMatchObject({ occurred_on: '2025-12-31' });
   });
 
   it('trims the note', async () => {
-    const { api } = await open([WALLET, BANK]);
+    const { server } = await open([WALLET, BANK]);
     await press('🔁 Transfer antar akun');
     await typeAmount('5000');
     act(() => fireEvent.changeText(screen.getByLabelText('Catatan (opsional)'), '  uang sekolah '));
     await act(async () => {
       fireEvent.press(transferButton());
     });
-    expect(api.createTxn.mock.calls[0][0]).toMatchObject({ amount: 5000, note: 'uang sekolah' });
+    expect(sent(server)[0]).toMatchObject({ amount: 5000, note: 'uang sekolah' });
   });
 
   it('a refused transfer keeps every input and can be sent again', async () => {
-    const { api } = await open([WALLET, BANK, PIGGY]);
+    const { server } = await open([WALLET, BANK, PIGGY]);
     await press('🔁 Transfer antar akun');
     await typeAmount('70000');
     await choose('Ke', '🐷 Celengan');
     act(() => fireEvent.changeText(screen.getByLabelText('Catatan (opsional)'), 'tabung'));
 
-    api.createTxn.mockRejectedValueOnce(new ApiException('Saldo tidak cukup', 400));
+    server.once('POST /api/transactions', refuse(400, 'Saldo tidak cukup'));
     await act(async () => {
       fireEvent.press(transferButton());
     });
@@ -463,30 +436,30 @@ describe('the transfer sheet', () => {
     expect(chosen('Ke')).toBe('🐷 Celengan');
     expect(transferButton()).toBeEnabled();
 
-    api.createTxn.mockRejectedValueOnce(new ApiException('Server sedang sibuk.', 503));
+    server.once('POST /api/transactions', refuse(503, 'Server sedang sibuk.'));
     await act(async () => {
       fireEvent.press(transferButton());
     });
     expect(screen.getByText('Server sedang sibuk.')).toBeTruthy();
     expect(sheetOpen()).toBe(true);
-    expect(api.createTxn).toHaveBeenCalledTimes(2);
+    expect(sent(server)).toHaveLength(2);
   });
 
   it('a stored transfer whose refresh fails closes the sheet and keeps its toast', async () => {
-    const { api, state } = await open([WALLET, BANK]);
+    const { server, state } = await open([WALLET, BANK]);
     let result!: Promise<boolean | undefined>;
     await act(async () => {
       result = _openTransfer(state);
     });
     await typeAmount('20000');
-    api.accounts.mockRejectedValueOnce(new ApiException('offline', 0));
+    server.once('GET /api/accounts', OFFLINE);
     await act(async () => {
       fireEvent.press(transferButton());
     });
     await settle();
     await expect(result).resolves.toBe(true);
     expect(sheetOpen()).toBe(false);
-    expect(api.createTxn).toHaveBeenCalledTimes(1);
+    expect(sent(server)).toHaveLength(1);
     // stored: the balances catch up at the next load, the member is not told it failed
     expect(screen.getByText('Transfer tersimpan ✓')).toBeTruthy();
     expect(screen.queryByText('Terjadi kesalahan')).toBeNull();

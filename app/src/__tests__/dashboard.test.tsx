@@ -1,26 +1,26 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ApiException, type Api } from '../api/client';
-import { Account, Category, DailyPoint, Me, MonthPlan, Summary, TxnPage } from '../api/models';
+import { Account, Category, DailyPoint, Me } from '../api/models';
 import { offlineOf } from '../offline';
 import { DashboardScreen } from '../screens/dashboard';
 import { barFractions, weekFigures } from '../screens/dashboard/figures';
-import { ShellScope, TabIndex, type ShellScopeValue } from '../screens/shell_scope';
-import { AppScope, AppState } from '../state';
+import { AppState } from '../state';
 import { lightColors as p } from '../theme';
 import { isoDate } from '../util/format';
-import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { hmToastHide } from '../widgets/ui';
+import {
+  OFFLINE,
+  asked,
+  fakeServer,
+  refuse,
+  type Answer,
+  type FakeServer,
+} from './support/fakeServer';
+import { apiOver, renderScreen } from './support/renderScreen';
 
 const ME = { id: 1, name: 'Sari', role: 'admin', tz_offset: 420, tz_label: 'WITA' };
 
@@ -45,28 +45,22 @@ type Answers = {
   txns?: unknown;
   week?: DailyPoint[];
   plan?: unknown;
-  fail?: ApiException;
+  /** How the summary, the transactions and the week fail (`refuse(…)`, `OFFLINE`). */
+  fail?: Answer;
 };
 
-/** The operations the dashboard uses, answered from fixtures. */
-function fakeApi(a: Answers) {
-  const answer = <T,>(value: () => T) =>
-    jest.fn(() => (a.fail ? Promise.reject(a.fail) : Promise.resolve(value())));
-  return {
-    lang: 'id',
-    sid: 'sid' as string | null,
-    summary: answer(() => Summary.fromJson(a.summary ?? { totals: { income: 0, expense: 0 } })),
-    txns: answer(() => TxnPage.fromJson(a.txns ?? { transactions: [] })),
-    week: answer(() => a.week ?? []),
-    recurringMonth: jest.fn(() =>
-      a.plan ? Promise.resolve(MonthPlan.fromJson(a.plan)) : Promise.reject(new Error('none')),
-    ),
-    accounts: jest.fn(() => Promise.resolve([WALLET])),
-    createTxn: jest.fn(() => Promise.resolve({})),
-  };
+/** The routes the dashboard uses, answered from fixtures; without a plan its request fails. */
+function dashboardServer(a: Answers) {
+  const answer = (value: () => unknown) => () => a.fail ?? value();
+  return fakeServer({
+    'GET /api/reports/summary': answer(() => a.summary ?? { totals: { income: 0, expense: 0 } }),
+    'GET /api/transactions': answer(() => a.txns ?? { transactions: [] }),
+    'GET /api/reports/week': answer(() => a.week ?? []),
+    'GET /api/recurring/month': () => a.plan ?? refuse(404, 'none'),
+    'GET /api/accounts': [WALLET],
+    'POST /api/transactions': {},
+  });
 }
-
-const Stack = createNativeStackNavigator();
 
 function SettingsProbe() {
   const route = useRoute();
@@ -82,37 +76,20 @@ async function open(
     categories = [] as Category[],
   } = {},
 ) {
-  const api = fakeApi(a);
-  const state = new AppState(api as unknown as Api);
-  state.me = me ? Me.fromJson(me) : null;
-  state.accounts = accounts;
-  state.categories = categories;
-  const shell: ShellScopeValue = { index: new TabIndex(0), _go: jest.fn() };
-  const Home = () => (
-    <ShellScope.Provider value={shell}>
-      <DashboardScreen />
-    </ShellScope.Provider>
-  );
-  const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppScope.Provider value={state}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="root" component={Home} />
-            <Stack.Screen name="settings" component={SettingsProbe} />
-          </Stack.Navigator>
-          <HmSheetHost />
-          <HmToastHost />
-        </NavigationContainer>
-      </AppScope.Provider>
-    </SafeAreaProvider>,
-  );
-  // the first load runs after the first frame
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 5));
+  return renderScreen(<DashboardScreen />, {
+    server: dashboardServer(a),
+    tab: 'home',
+    pages: { settings: SettingsProbe },
+    state: (s) => {
+      s.me = me ? Me.fromJson(me) : null;
+      s.accounts = accounts;
+      s.categories = categories;
+    },
   });
-  return { api, state, shell, view };
 }
+
+/** The requests to one route. */
+const calls = (server: FakeServer, route: string) => server.to('GET ' + route);
 
 // the toast lives in the app-wide host, beyond any one screen
 afterEach(() => act(() => hmToastHide()));
@@ -217,7 +194,7 @@ describe('savings card', () => {
 
     // the whole card is the shortcut
     fireEvent.press(screen.getByText('+1 lagi · Lihat semua ›'));
-    expect(shell._go).toHaveBeenCalledWith(4);
+    expect(shell.went()).toEqual(['balance']);
   });
 
   it('shows the owner, the target progress, and a personal group', async () => {
@@ -240,7 +217,7 @@ describe('savings card', () => {
     expect(screen.getAllByText('Belum ada — yuk mulai 💪')).toHaveLength(2);
     fireEvent.press(screen.getByText('Buat tabungan pertama ›'));
     expect(await screen.findByText('settings:akun')).toBeTruthy();
-    expect(shell._go).not.toHaveBeenCalled();
+    expect(shell.went()).toEqual([]);
   });
 });
 
@@ -292,19 +269,19 @@ describe('strips', () => {
     expect(screen.getByText('Rp1.750.000')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Saldo siap pakai — Rp1.250.000' }));
-    expect(shell._go).toHaveBeenLastCalledWith(4);
+    expect(shell.went().at(-1)).toBe('balance');
     fireEvent.press(
       screen.getByRole('button', {
         name: 'Anggaran hampir habis — 🍜 Makan 92% dari anggaran · +2 lagi · Lihat semua ›',
       }),
     );
-    expect(shell._go).toHaveBeenLastCalledWith(3);
+    expect(shell.went().at(-1)).toBe('reports');
     fireEvent.press(
       screen.getByRole('button', {
         name: 'Rutin bulan ini — Keluar tetap Rp1.500.000 · 3 belum tercatat',
       }),
     );
-    expect(shell._go).toHaveBeenLastCalledWith(2);
+    expect(shell.went().at(-1)).toBe('recurring');
   });
 
   it.each([
@@ -320,7 +297,7 @@ describe('strips', () => {
   });
 
   it('without a summary or spending accounts those strips take no space', async () => {
-    await open({ fail: new ApiException('offline', 0) }, { accounts: [] });
+    await open({ fail: OFFLINE }, { accounts: [] });
     expect(screen.queryByText(/Saldo siap pakai/)).toBeNull();
     expect(screen.queryByText(/Anggaran hampir habis/)).toBeNull();
     expect(screen.queryByText('Masuk')).toBeNull(); // no stat row
@@ -329,14 +306,14 @@ describe('strips', () => {
 
 describe('loading', () => {
   it('greets nobody and shows WIB before a member is loaded, and sends nothing signed out', async () => {
-    const { api } = await open({}, { me: null });
+    const { server } = await open({}, { me: null });
     expect(screen.getByText('Halo, !')).toBeTruthy();
     expect(screen.getByTestId('dash-clock')).toHaveTextContent(/^\d\d:\d\d:\d\d WIB$/);
-    expect(api.summary).toHaveBeenCalledTimes(1);
+    expect(calls(server, '/api/reports/summary')).toHaveLength(1);
   });
 
   it('asks for the household’s current month and lists only today’s transactions', async () => {
-    const state = new AppState({ lang: 'id', sid: null } as unknown as Api);
+    const state = new AppState(apiOver().api);
     state.me = Me.fromJson(ME);
     const today = isoDate(state.serverNow);
     const month = today.slice(0, 7);
@@ -350,14 +327,13 @@ describe('loading', () => {
       account_name: 'Dompet',
       member_name: 'Sari',
     });
-    const { api } = await open({
+    const { server } = await open({
       txns: {
         transactions: [txn(9, today, 1), txn(8, `${today} 08:00`, 2), txn(7, `${month}-00`, 1)],
       },
     });
-    expect(api.summary).toHaveBeenCalledWith(month);
-    expect(api.txns).toHaveBeenCalledWith(month);
-    expect(api.recurringMonth).toHaveBeenCalledWith(month);
+    for (const route of ['/api/reports/summary', '/api/transactions', '/api/recurring/month'])
+      expect(calls(server, route).map(asked)).toEqual([{ month }]);
 
     expect(screen.getByText('Hari ini')).toBeTruthy();
     expect(screen.getByText('Kopi 9')).toBeTruthy();
@@ -367,55 +343,42 @@ describe('loading', () => {
   });
 
   it.each([
-    [new ApiException('offline', 0), 'Terjadi kesalahan'],
-    [new ApiException('Server sibuk', 503), 'Server sibuk'],
+    [OFFLINE, 'Terjadi kesalahan'],
+    [refuse(503, 'Server sibuk'), 'Server sibuk'],
   ])('a failed load toasts %p and keeps the screen', async (error, text) => {
     await open({ fail: error });
     expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('stays silent when the session has ended (401)', async () => {
-    await open({ fail: new ApiException('401', 401) });
+    await open({ fail: refuse(401, 'Sesi berakhir') });
     expect(screen.queryByText('401')).toBeNull();
     expect(screen.queryByText('Terjadi kesalahan')).toBeNull();
   });
 
   it('loads nothing without a session', async () => {
-    const api = fakeApi({});
-    api.sid = null;
-    const state = new AppState(api as unknown as Api);
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <AppScope.Provider value={state}>
-          <NavigationContainer>
-            <ShellScope.Provider value={{ index: new TabIndex(0), _go: jest.fn() }}>
-              <DashboardScreen />
-            </ShellScope.Provider>
-          </NavigationContainer>
-        </AppScope.Provider>
-      </SafeAreaProvider>,
-    );
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 5));
+    const { server } = await renderScreen(<DashboardScreen />, {
+      server: dashboardServer({}),
+      sid: null,
+      tab: 'home',
     });
-    expect(api.summary).not.toHaveBeenCalled();
-    expect(api.recurringMonth).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
   });
 
   it('reloads when its tab becomes current again', async () => {
-    const { api, shell } = await open({});
+    const { server, shell } = await open({});
     act(() => shell.index.set(3));
-    expect(api.summary).toHaveBeenCalledTimes(1);
+    expect(calls(server, '/api/reports/summary')).toHaveLength(1);
     act(() => shell.index.set(0));
     await act(async () => {});
-    expect(api.summary).toHaveBeenCalledTimes(2);
+    expect(calls(server, '/api/reports/summary')).toHaveLength(2);
   });
 });
 
 describe('quick add from the dashboard', () => {
   it('saves through the sheet, confirms, and reloads the screen and the balances', async () => {
     const food = Category.fromJson({ id: 5, name: 'Makan', kind: 'expense', icon: '🍜' });
-    const { api } = await open({}, { categories: [food] });
+    const { server } = await open({}, { categories: [food] });
     fireEvent.press(screen.getByRole('button', { name: 'Catat cepat' }));
 
     const amount = await screen.findByLabelText('Nominal');
@@ -425,16 +388,16 @@ describe('quick add from the dashboard', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Simpan Rp25.000' }));
     });
 
-    expect(api.createTxn).toHaveBeenCalledTimes(1);
+    expect(server.to('POST /api/transactions')).toHaveLength(1);
     expect(await screen.findByText('Tersimpan ✓')).toBeTruthy();
-    expect(api.summary).toHaveBeenCalledTimes(2);
-    expect(api.week).toHaveBeenCalledTimes(2);
-    expect(api.accounts).toHaveBeenCalledTimes(1);
+    expect(calls(server, '/api/reports/summary')).toHaveLength(2);
+    expect(calls(server, '/api/reports/week')).toHaveLength(2);
+    expect(calls(server, '/api/accounts')).toHaveLength(1);
     expect(screen.queryByLabelText('Nominal')).toBeNull();
   });
 
   it('a sheet closed without saving changes nothing', async () => {
-    const { api } = await open({});
+    const { server } = await open({});
     fireEvent.press(screen.getByRole('button', { name: 'Catat cepat' }));
     await screen.findByLabelText('Nominal');
     await act(async () => {
@@ -442,7 +405,7 @@ describe('quick add from the dashboard', () => {
     });
     expect(screen.queryByLabelText('Nominal')).toBeNull();
     expect(screen.queryByText('Tersimpan ✓')).toBeNull();
-    expect(api.summary).toHaveBeenCalledTimes(1);
+    expect(calls(server, '/api/reports/summary')).toHaveLength(1);
   });
 });
 

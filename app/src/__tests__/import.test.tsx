@@ -1,24 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Api, type HttpClient } from '../api/client';
 import { Account, Category, Me, Member } from '../api/models';
 import { filePicker } from '../platform/filePicker';
 import { JournalScreen } from '../screens/journal';
-import { ShellScope, TabIndex } from '../screens/shell_scope';
-import { AppScope, AppState } from '../state';
-import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
-import { memStore } from './support/memStore';
+import { hmToastHide } from '../widgets/ui';
+import { fakeServer, refuse, type Answer, type Req } from './support/fakeServer';
+import { renderScreen, settle } from './support/renderScreen';
 
 jest.mock('../platform/filePicker', () => ({ filePicker: { pickFile: jest.fn() } }));
 jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
 jest.mock('../platform/saveFile', () => ({ saveFile: jest.fn() }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const WALLET = Account.fromJson({ id: 1, name: 'Dompet', icon: '👛' });
 const BANK = Account.fromJson({ id: 2, name: 'BCA', icon: '🏦' });
@@ -64,64 +55,30 @@ const PREVIEW = {
   ],
 };
 
-type Req = {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: Record<string, unknown> | undefined;
-};
-
-async function open(answers: { store?: (req: Req) => Response | unknown } = {}) {
-  const requests: Req[] = [];
-  const client: HttpClient = async (url, init) => {
-    const u = new URL(url);
-    const req: Req = {
-      method: init.method ?? 'GET',
-      path: u.pathname.replace(/^\/family/, ''),
-      query: u.searchParams,
-      body: init.body ? JSON.parse(init.body as string) : undefined,
-    };
-    requests.push(req);
-    let answer: unknown = {};
-    if (req.path === '/api/transactions') answer = { transactions: [], next_cursor: null };
-    else if (req.path === '/api/accounts') answer = [WALLET, BANK];
-    else if (req.path === '/api/import/preview') answer = PREVIEW;
-    else if (req.path === '/api/import' && req.method === 'POST')
-      answer = answers.store ? answers.store(req) : { count: 2, import_batch: 'b4tch' };
-    else if (req.method === 'DELETE') answer = { ok: true };
-    if (answer instanceof Response) return answer;
-    return new Response(JSON.stringify(answer), { status: 200 });
-  };
-  const api = new Api({
-    baseUrl: 'https://x.test/family',
-    client,
-    secureStore: memStore(),
-    prefs: memStore(),
-  });
-  api.sid = 'sid';
-  const state = new AppState(api);
-  state.me = Me.fromJson({ id: 1, name: 'Sari', tz_offset: 420, last_account_id: 2 });
-  state.accounts = [WALLET, BANK];
-  state.categories = [FOOD, SHOP, OTHER_IN];
-  state.members = [Member.fromJson({ id: 1, name: 'Sari', emoji: '👩' })];
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppScope.Provider value={state}>
-        <NavigationContainer>
-          <ShellScope.Provider value={{ index: new TabIndex(1), _go: jest.fn() }}>
-            <JournalScreen />
-          </ShellScope.Provider>
-          <HmSheetHost />
-          <HmToastHost />
-        </NavigationContainer>
-      </AppScope.Provider>
-    </SafeAreaProvider>,
-  );
-  await settle();
-  return { requests };
+/** The routes the journal and its import sheet use; `store` answers the import itself. */
+function importServer(store?: (req: Req) => Answer) {
+  return fakeServer({
+    'GET /api/transactions': { transactions: [], next_cursor: null },
+    'GET /api/accounts': [WALLET, BANK],
+    'POST /api/import/preview': PREVIEW,
+    'POST /api/import': (req) => (store ? store(req) : { count: 2, import_batch: 'b4tch' }),
+    'DELETE /api/import/:batch': { ok: true },
+  }).otherwise({});
 }
 
-const settle = (ms = 5) => act(async () => new Promise((r) => setTimeout(r, ms)));
+async function open(answers: { store?: (req: Req) => Answer } = {}) {
+  const { server } = await renderScreen(<JournalScreen />, {
+    server: importServer(answers.store),
+    tab: 'journal',
+    state: (s) => {
+      s.me = Me.fromJson({ id: 1, name: 'Sari', tz_offset: 420, last_account_id: 2 });
+      s.accounts = [WALLET, BANK];
+      s.categories = [FOOD, SHOP, OTHER_IN];
+      s.members = [Member.fromJson({ id: 1, name: 'Sari', emoji: '👩' })];
+    },
+  });
+  return { requests: server.requests };
+}
 
 async function press(name: string | RegExp, nth = 0) {
   await act(async () => {
@@ -219,8 +176,7 @@ describe('statement import', () => {
 
   it('keeps the sheet and its ticks when the server refuses', async () => {
     await open({
-      store: () =>
-        new Response(JSON.stringify({ error: 'Kategori tidak cocok.' }), { status: 400 }),
+      store: () => refuse(400, 'Kategori tidak cocok.'),
     });
     await toPreview();
     await press('Impor 2 transaksi');

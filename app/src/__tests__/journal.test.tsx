@@ -1,34 +1,24 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, type HttpClient } from '../api/client';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { Account, Category, Me, Member, Txn } from '../api/models';
 import { L } from '../i18n';
 import { LiveBook, type StreamHandlers } from '../live/book';
-import { LiveScope } from '../live/scope';
 import { offlineOf } from '../offline';
 import { saveFile } from '../platform/saveFile';
 import { JournalScreen, SEARCH_PAUSE_MS } from '../screens/journal';
 import { _dayTotal, _grouped, _sectioned, savingsStart } from '../screens/journal/figures';
-import { ShellScope, TabIndex } from '../screens/shell_scope';
-import { AppScope, AppState } from '../state';
 import { fmtMonth, isoMonth, shiftMonth } from '../util/format';
-import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
-import { memStore } from './support/memStore';
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { hmToastHide } from '../widgets/ui';
+import { asked, deferred, fakeServer, refuse, type Answer, type Req } from './support/fakeServer';
+import { renderScreen, settle } from './support/renderScreen';
 
 jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
 jest.mock('../platform/saveFile', () => ({ saveFile: jest.fn() }));
 
 const t = L('id');
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const WALLET = Account.fromJson({ id: 1, name: 'Dompet', icon: '👛' });
 const BANK = Account.fromJson({ id: 2, name: 'BCA', icon: '🏦' });
@@ -72,66 +62,29 @@ function txn(j: Record<string, unknown> = {}): Record<string, unknown> {
 }
 const rows = (js: Record<string, unknown>[]) => js.map((j) => Txn.fromJson(txn(j)));
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((ok) => {
-    resolve = ok;
-  });
-  return { promise, resolve };
-}
-
-type Req = {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: Record<string, unknown> | undefined;
-};
-type Answer = unknown;
-
-const refuse = (status: number, error: string) =>
-  new Response(JSON.stringify({ error }), { status });
-
 /**
- * The household server as the journal meets it, behind a real `Api`: every request is recorded;
- * `pages` answers the transaction list (a value, a refusal or a promise the test settles), `writes`
- * every change.
+ * The household server as the journal meets it: every request is recorded; `pages` answers the
+ * transaction list (a value, a refusal or a promise the test settles), `writes` every change.
  */
-function fakeServer() {
-  const requests: Req[] = [];
-  const server = {
-    requests,
+function journalServer() {
+  const server = Object.assign(fakeServer(), {
     pages: jest.fn((_req: Req): Answer | Promise<Answer> => ({ transactions: [] })),
     writes: jest.fn((_req: Req): Answer | Promise<Answer> => ({})),
     exported: jest.fn((_req: Req): Answer | Promise<Answer> => 'a,b\n'),
     accounts: [] as Account[],
-    lists: () => requests.filter((r) => r.method === 'GET' && r.path === '/api/transactions'),
-    changes: () => requests.filter((r) => r.method !== 'GET'),
-    client: (async (url, init) => {
-      const u = new URL(url);
-      const req: Req = {
-        method: init.method ?? 'GET',
-        path: u.pathname.replace(/^\/family/, ''),
-        query: u.searchParams,
-        body: init.body ? JSON.parse(init.body as string) : undefined,
-      };
-      requests.push(req);
-      let answer: Answer;
-      if (req.method === 'GET' && req.path === '/api/transactions')
-        answer = await server.pages(req);
-      else if (req.path === '/api/accounts') answer = server.accounts;
-      else if (req.path === '/api/export/csv') answer = await server.exported(req);
-      else answer = await server.writes(req);
-      if (answer instanceof Response) return answer;
-      return new Response(typeof answer === 'string' ? answer : JSON.stringify(answer), {
-        status: 200,
-      });
-    }) as HttpClient,
-  };
+    lists: () => server.to('GET /api/transactions'),
+  });
+  server.on({
+    'GET /api/transactions': (req) => server.pages(req),
+    'GET /api/accounts': () => server.accounts,
+    'GET /api/export/csv': (req) => server.exported(req),
+  });
+  server.otherwise((req) => server.writes(req));
   return server;
 }
 
-const Stack = createNativeStackNavigator();
+/** The page the journal's gear opens. */
+const SettingsStub = () => <Text>settings</Text>;
 
 async function open({
   pages,
@@ -143,56 +96,38 @@ async function open({
   /** A live layer over a stream the test answers (`stream.event(…)`). */
   live?: boolean;
 } = {}) {
-  const server = fakeServer();
+  const server = journalServer();
   if (pages) server.pages.mockImplementation(pages);
   server.accounts = accounts;
-  const api = new Api({
-    baseUrl: 'https://x.test/family',
-    client: server.client,
-    secureStore: memStore(),
-    prefs: memStore(),
-  });
-  api.sid = 'sid';
-  const state = new AppState(api);
-  state.me = Me.fromJson({ id: 1, name: 'Sari', tz_offset: 420 });
-  state.accounts = accounts;
-  state.categories = [FOOD, FUEL, SALARY];
-  state.members = [SARI, BUDI];
-  const shell = { index: new TabIndex(1), _go: jest.fn() };
   let stream: StreamHandlers | null = null;
-  const book = live
-    ? new LiveBook(
-        state,
+  const {
+    state,
+    api,
+    live: book,
+  } = await renderScreen(<JournalScreen />, {
+    server,
+    tab: 'journal',
+    pages: { settings: SettingsStub },
+    state: (s) => {
+      s.me = Me.fromJson({ id: 1, name: 'Sari', tz_offset: 420 });
+      s.accounts = accounts;
+      s.categories = [FOOD, FUEL, SALARY];
+      s.members = [SARI, BUDI];
+    },
+    live: (s) => {
+      if (!live) return null;
+      const b = new LiveBook(
+        s,
         (_api, on) => {
           stream = on;
           return { close: () => undefined };
         },
         { now: () => true, listen: () => () => undefined },
-      )
-    : null;
-  book?.start();
-  const Journal = () => (
-    <ShellScope.Provider value={shell}>
-      <JournalScreen />
-    </ShellScope.Provider>
-  );
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppScope.Provider value={state}>
-        <LiveScope.Provider value={book}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="root" component={Journal} />
-              <Stack.Screen name="settings" component={() => <Text>settings</Text>} />
-            </Stack.Navigator>
-            <HmSheetHost />
-            <HmToastHost />
-          </NavigationContainer>
-        </LiveScope.Provider>
-      </AppScope.Provider>
-    </SafeAreaProvider>,
-  );
-  await settle();
+      );
+      b.start();
+      return b;
+    },
+  });
   const month = isoMonth(state.serverNow);
   return { server, state, api, month, book, stream: () => stream! };
 }
@@ -204,9 +139,6 @@ const otherMemberChanges = (stream: StreamHandlers, month: string) =>
     stream.event({ kind: 'txn', month });
     await new Promise((r) => setTimeout(r, 350));
   });
-
-/** Lets timers of 0 ms and pending answers run. */
-const settle = (ms = 5) => act(async () => new Promise((r) => setTimeout(r, ms)));
 
 /** Waits out the search pause; the reload it causes starts on the frame after. */
 const pause = async () => {
@@ -237,9 +169,6 @@ const search = (text: string) =>
   act(async () => {
     fireEvent.changeText(screen.getByLabelText('Cari transaksi atau nominal…'), text);
   });
-
-/** The query of a list request, with the parameters it carries. */
-const asked = (r: Req) => Object.fromEntries(r.query.entries());
 
 /** The toast on screen, read by its text. */
 const toasted = (text: string) => expect(screen.getByText(text)).toBeTruthy();

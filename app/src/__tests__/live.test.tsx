@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Api } from '../api/client';
@@ -13,10 +13,9 @@ import {
   type LiveKind,
   type StreamHandlers,
 } from '../live/book';
-import { LiveScope } from '../live/scope';
-import { ShellScope, TabIndex } from '../screens/shell_scope';
 import { useTabLoad, type LoadContext } from '../screens/tab_load';
-import { AppScope, type AppState } from '../state';
+import type { AppState } from '../state';
+import { renderScreen, settle } from './support/renderScreen';
 
 /** The state the live layer reads: a session flag, a listener and the four refreshes. */
 function fakeState() {
@@ -218,30 +217,28 @@ describe('screens under live events', () => {
 
   test('the current tab reloads for its month, keeps its rows meanwhile, and other tabs wait', async () => {
     jest.useRealTimers();
-    const state = fakeState();
     const streams = fakeStreams();
     const fg = fakeForeground();
-    const book = new LiveBook(state as unknown as AppState, streams.open, fg.foreground);
-    book.start();
-    const index = new TabIndex(1);
     const calls: boolean[] = [];
     let answer = 0;
     const load = jest.fn(async (ctx: LoadContext) => {
       calls.push(ctx.live);
       return `rows ${++answer}`;
     });
-    const app = { api: { sid: 'x' }, t: (k: string) => k } as unknown as AppState;
-    const view = render(
-      <AppScope.Provider value={app}>
-        <LiveScope.Provider value={book}>
-          <ShellScope.Provider value={{ index, _go: (i) => index.set(i) }}>
-            <Journal load={load} month="2026-03" />
-          </ShellScope.Provider>
-        </LiveScope.Provider>
-      </AppScope.Provider>,
-    );
+    // the lists the events refresh come from the server; the tab's rows from `load`
+    const { shell, view } = await renderScreen(<Journal load={load} month="2026-03" />, {
+      server: { 'GET /api/accounts': [], 'GET /api/categories': [] },
+      tab: 'journal',
+      navigation: false,
+      live: (state) => {
+        const book = new LiveBook(state, streams.open, fg.foreground);
+        book.start();
+        return book;
+      },
+    });
+    const index = shell.index;
     const gathered = () => act(() => new Promise((r) => setTimeout(r, GATHER_MS + 50)));
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await settle(10);
     expect(calls).toEqual([false]);
     const s = streams.last();
     s.on.opened();

@@ -1,65 +1,50 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException, type Api } from '../api/client';
 import { Member } from '../api/models';
 import { LoginScreen } from '../screens/login';
-import { AppScope, AppState } from '../state';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import {
+  OFFLINE,
+  deferred,
+  fakeServer,
+  refuse,
+  type Answer,
+  type FakeServer,
+} from './support/fakeServer';
+import { renderScreen, settle } from './support/renderScreen';
 
 const family = [
   Member.fromJson({ id: 1, name: 'Sukoro', emoji: '👨', role: 'husband', has_pin: true }),
   Member.fromJson({ id: 2, name: 'Sari', emoji: '👩', role: 'wife', has_pin: true }),
 ];
 
-type Deferred = { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void };
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
+/** The sign-in routes, answered by the test; the tiles are `members` (or how their load fails). */
+function loginServer(members: readonly Member[] | Answer) {
+  return fakeServer({
+    'GET /api/auth/members': members,
+    'POST /api/auth/login': {},
+    'POST /api/auth/register': {},
+    'POST /api/auth/join': {},
   });
-  return { promise, resolve, reject };
 }
 
-/** The sign-in operations of `Api`, answered by the test. */
-function fakeApi(members: readonly Member[] | ApiException, household: string | null = null) {
-  return {
-    lang: 'id',
+async function open(members: readonly Member[] | Answer, household: string | null = null) {
+  const shown = await renderScreen(<LoginScreen />, {
+    server: loginServer(members),
     sid: null,
-    householdToken: household,
-    forgetHousehold: jest.fn(() => Promise.resolve()),
-    loginMembers: jest.fn(() =>
-      members instanceof ApiException ? Promise.reject(members) : Promise.resolve([...members]),
-    ),
-    login: jest.fn((_pin: string, _who: { memberId?: number; email?: string }) =>
-      Promise.resolve(),
-    ),
-    register: jest.fn((..._args: string[]) => Promise.resolve()),
-    join: jest.fn((..._args: string[]) => Promise.resolve()),
-  };
+    tab: null,
+    navigation: false,
+    state: (s) => {
+      s.api.householdToken = household;
+      if (household != null) void s.api.prefs.setItem('hm_household', household);
+    },
+  });
+  const afterLogin = jest.spyOn(shown.state, 'afterLogin').mockResolvedValue();
+  return { ...shown, afterLogin };
 }
 
-async function open(members: readonly Member[] | ApiException, household: string | null = null) {
-  const api = fakeApi(members, household);
-  const state = new AppState(api as unknown as Api);
-  const afterLogin = jest.spyOn(state, 'afterLogin').mockResolvedValue();
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppScope.Provider value={state}>
-        <LoginScreen />
-      </AppScope.Provider>
-    </SafeAreaProvider>,
-  );
-  await act(async () => {});
-  return { api, afterLogin };
-}
+/** The bodies sent to one sign-in route, in order. */
+const sent = (server: FakeServer, route: 'login' | 'register' | 'join') =>
+  server.to(`POST /api/auth/${route}`).map((r) => r.body);
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const dots = (n: number) => screen.getByLabelText(`${n}/6`);
@@ -68,38 +53,39 @@ const type = (label: string, text: string) =>
 
 describe('tiles and PIN pad', () => {
   it('the sixth digit sends one login for the picked member; keys are ignored while it runs', async () => {
-    const { api, afterLogin } = await open(family);
+    const { server, afterLogin } = await open(family);
     press('Sari');
     expect(screen.getByText('Masukkan PIN')).toBeTruthy();
 
-    const pending = deferred();
-    api.login.mockReturnValueOnce(pending.promise);
+    const pending = deferred<object>();
+    server.once('POST /api/auth/login', pending.promise);
     for (const d of ['1', '3', '5', '7', '9']) press(d);
-    expect(api.login).not.toHaveBeenCalled();
+    expect(sent(server, 'login')).toEqual([]);
     press('2');
-    expect(api.login).toHaveBeenCalledTimes(1);
-    expect(api.login).toHaveBeenCalledWith('135792', { memberId: 2 });
+    expect(sent(server, 'login')).toHaveLength(1);
+    expect(sent(server, 'login')[0]).toEqual({ member_id: 2, pin: '135792' });
 
     press('4');
     press('Hapus');
     expect(dots(6)).toBeTruthy();
-    expect(api.login).toHaveBeenCalledTimes(1);
+    expect(sent(server, 'login')).toHaveLength(1);
 
-    await act(async () => pending.resolve());
+    await act(async () => pending.resolve({}));
+    await settle();
     expect(afterLogin).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['the server message', new ApiException('PIN salah', 401), 'PIN salah'],
-    ['"js.error" without an answer', new ApiException('offline', 0), 'Terjadi kesalahan'],
+    ['the server message', refuse(401, 'PIN salah'), 'PIN salah'],
+    ['"js.error" without an answer', OFFLINE, 'Terjadi kesalahan'],
   ])(
     'a failed login shows %s and empties the dots; the next digit clears it',
     async (_, error, text) => {
-      const { api, afterLogin } = await open(family);
+      const { server, afterLogin } = await open(family);
       press('Sukoro');
-      api.login.mockRejectedValueOnce(error);
+      server.once('POST /api/auth/login', error);
       for (const d of '111222') press(d);
-      await act(async () => {});
+      await settle();
 
       expect(screen.getByText(text)).toBeTruthy();
       expect(dots(0)).toBeTruthy();
@@ -128,13 +114,14 @@ describe('tiles and PIN pad', () => {
   });
 
   it('the back key during a running request returns to the tiles; a failure stays hidden there', async () => {
-    const { api } = await open(family);
+    const { server } = await open(family);
     press('Sukoro');
-    const pending = deferred();
-    api.login.mockReturnValueOnce(pending.promise);
+    const pending = deferred<object>();
+    server.once('POST /api/auth/login', pending.promise);
     for (const d of '123456') press(d);
     press('Kembali ke login');
-    await act(async () => pending.reject(new ApiException('PIN salah', 401)));
+    await act(async () => pending.resolve(refuse(401, 'PIN salah')));
+    await settle();
     expect(screen.getByRole('button', { name: 'Sukoro' })).toBeTruthy();
     expect(screen.queryByText('PIN salah')).toBeNull();
   });
@@ -150,9 +137,10 @@ describe('the household of the tiles', () => {
   });
 
   it('"Bukan keluarga ini?" forgets the household and shows the e-mail form', async () => {
-    const { api } = await open(family, 'tok-1');
+    const { api, prefs } = await open(family, 'tok-1');
     fireEvent.press(screen.getByRole('link', { name: 'Bukan keluarga ini?' }));
-    expect(api.forgetHousehold).toHaveBeenCalledTimes(1);
+    expect(api.householdToken).toBeNull();
+    expect(prefs.data.has('hm_household')).toBe(false);
     expect(screen.getByLabelText('Email')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sari' })).toBeNull();
     // registration and back lands on the e-mail form, not on the forgotten tiles
@@ -165,37 +153,37 @@ describe('the household of the tiles', () => {
 describe('e-mail form', () => {
   it.each([
     ['an empty member list', [] as Member[]],
-    ['an unreachable server', new ApiException('offline', 0)],
+    ['an unreachable server', OFFLINE],
   ])('opens for %s and signs in with the trimmed e-mail', async (_, members) => {
-    const { api, afterLogin } = await open(members);
+    const { server, afterLogin } = await open(members);
     expect(screen.queryByRole('button', { name: 'Sukoro' })).toBeNull();
 
     type('Email', '  ibu@rumah.id ');
     type('PIN (6 digit angka)', '12345');
     press('Masuk');
-    expect(api.login).not.toHaveBeenCalled();
+    expect(sent(server, 'login')).toEqual([]);
 
     type('PIN (6 digit angka)', '123456');
     press('Masuk');
-    await act(async () => {});
-    expect(api.login).toHaveBeenCalledWith('123456', { email: 'ibu@rumah.id' });
+    await settle();
+    expect(sent(server, 'login')).toEqual([{ email: 'ibu@rumah.id', pin: '123456' }]);
     expect(afterLogin).toHaveBeenCalledTimes(1);
   });
 
   it('shows the server message as the error line', async () => {
-    const { api } = await open([]);
-    api.login.mockRejectedValueOnce(new ApiException('Email atau PIN salah', 401));
+    const { server } = await open([]);
+    server.once('POST /api/auth/login', refuse(401, 'Email atau PIN salah'));
     type('Email', 'x@y.z');
     type('PIN (6 digit angka)', '654321');
     press('Masuk');
-    await act(async () => {});
+    await settle();
     expect(screen.getByText('Email atau PIN salah')).toBeTruthy();
   });
 });
 
 describe('register', () => {
   it('checks the PIN pair, then sends the trimmed fields; leaving keeps the typed values', async () => {
-    const { api, afterLogin } = await open(family);
+    const { server, afterLogin } = await open(family);
     fireEvent.press(screen.getByRole('link', { name: 'Daftar keluarga baru' }));
     expect(screen.getByText('Daftar Keluarga Baru')).toBeTruthy();
 
@@ -211,7 +199,7 @@ describe('register', () => {
     type('Ulangi PIN', '246802');
     press('Daftar 🚀');
     expect(screen.getByText('PIN tidak sama')).toBeTruthy();
-    expect(api.register).not.toHaveBeenCalled();
+    expect(sent(server, 'register')).toEqual([]);
 
     fireEvent.press(screen.getByRole('link', { name: '‹ Kembali ke login' }));
     expect(screen.getByRole('button', { name: 'Sukoro' })).toBeTruthy();
@@ -221,32 +209,34 @@ describe('register', () => {
 
     type('Ulangi PIN', '246801');
     press('Daftar 🚀');
-    await act(async () => {});
-    expect(api.register).toHaveBeenCalledWith(
-      'sukoro@rumah.id',
-      'Keluarga Sukoro',
-      'Sukoro',
-      '246801',
-    );
+    await settle();
+    expect(sent(server, 'register')).toEqual([
+      {
+        household_name: 'Keluarga Sukoro',
+        name: 'Sukoro',
+        email: 'sukoro@rumah.id',
+        pin: '246801',
+      },
+    ]);
     expect(afterLogin).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the button disabled until name and e-mail are filled', async () => {
-    const { api } = await open([]);
+    const { server } = await open([]);
     fireEvent.press(screen.getByRole('link', { name: 'Daftar keluarga baru' }));
     type('PIN (6 digit angka)', '135790');
     type('Ulangi PIN', '135790');
     type('Nama', '   ');
     type('Email', 'a@b.c');
     press('Daftar 🚀');
-    expect(api.register).not.toHaveBeenCalled();
+    expect(sent(server, 'register')).toEqual([]);
     expect(screen.getByRole('button', { name: 'Daftar 🚀' })).toBeDisabled();
   });
 });
 
 describe('join', () => {
   it('upper-cases the invite code, stops at 8 characters and sends it', async () => {
-    const { api } = await open(family);
+    const { server } = await open(family);
     fireEvent.press(screen.getByRole('link', { name: 'Gabung pakai kode undangan' }));
 
     type('Kode undangan', 'ab12cd34xy');
@@ -256,13 +246,16 @@ describe('join', () => {
     type('PIN (6 digit angka)', '975310');
     type('Ulangi PIN', '975310');
 
-    const pending = deferred();
-    api.join.mockReturnValueOnce(pending.promise);
+    const pending = deferred<object>();
+    server.once('POST /api/auth/join', pending.promise);
     press('Gabung 🤝');
     expect(screen.getByRole('button', { name: 'Gabung 🤝' })).toBeBusy();
-    await act(async () => pending.reject(new ApiException('Kode undangan tidak valid', 404)));
+    await act(async () => pending.resolve(refuse(404, 'Kode undangan tidak valid')));
+    await settle();
 
-    expect(api.join).toHaveBeenCalledWith('AB12CD34', 'sari@rumah.id', 'Sari', '975310');
+    expect(sent(server, 'join')).toEqual([
+      { code: 'AB12CD34', name: 'Sari', email: 'sari@rumah.id', pin: '975310' },
+    ]);
     expect(screen.getByText('Kode undangan tidak valid')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Gabung 🤝' })).toBeEnabled();
   });

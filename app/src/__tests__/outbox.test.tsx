@@ -1,7 +1,8 @@
-import { Api, ApiException, type HttpClient } from '../api/client';
+import { ApiException } from '../api/client';
 import { Outbox } from '../offline/outbox';
 import type { DeviceStore } from '../platform/deviceStore';
-import { memStore } from './support/memStore';
+import { NEVER, OFFLINE, fakeServer } from './support/fakeServer';
+import { apiOver } from './support/renderScreen';
 
 /** A device store in memory, as JSON, so nothing but data survives. */
 function memDevice(): DeviceStore & { data: Map<string, string> } {
@@ -22,35 +23,31 @@ function memDevice(): DeviceStore & { data: Map<string, string> } {
 type Sent = { method: string; path: string; key: string | null; body: Record<string, unknown> };
 type Reply = { status: number; body?: unknown } | 'no answer';
 
-/** The server behind a real `Api`: `reply` decides each answer; every request is recorded. */
+/**
+ * The shared fake server behind a real `Api`, every request answered by `reply`; `sent` records
+ * each one with its Idempotency-Key.
+ */
 function server(reply: (req: Sent, n: number) => Reply = () => ({ status: 200 })) {
   const sent: Sent[] = [];
   let nextId = 500;
-  const client: HttpClient = async (url, init) => {
-    const headers = init.headers as Record<string, string>;
+  const wire = fakeServer().otherwise((r) => {
     const req: Sent = {
-      method: init.method ?? 'GET',
-      path: new URL(url).pathname.replace(/^\/family/, ''),
-      key: headers['Idempotency-Key'] ?? null,
-      body: init.body ? JSON.parse(init.body as string) : {},
+      method: r.method,
+      path: r.path,
+      key: r.headers.get('Idempotency-Key'),
+      body: r.body ?? {},
     };
     sent.push(req);
-    const r = reply(req, sent.length);
-    if (r === 'no answer') throw new TypeError('Failed to fetch');
+    const answer = reply(req, sent.length);
+    if (answer === 'no answer') return OFFLINE;
     const body =
-      r.body ??
+      answer.body ??
       (req.method === 'POST' && req.path === '/api/transactions'
         ? { id: ++nextId, ...req.body }
         : { ok: true });
-    return new Response(JSON.stringify(body), { status: r.status });
-  };
-  const api = new Api({
-    baseUrl: 'http://h/family',
-    client,
-    secureStore: memStore({ hm_sid: 's' }),
-    prefs: memStore(),
+    return new Response(JSON.stringify(body), { status: answer.status });
   });
-  api.sid = 's';
+  const { api } = apiOver(wire);
   return { api, sent };
 }
 
@@ -214,12 +211,7 @@ describe('the outbox', () => {
   it('a write without an answer in time fails as offline does', async () => {
     jest.useFakeTimers();
     try {
-      const api = new Api({
-        baseUrl: 'http://h/family',
-        client: () => new Promise<Response>(() => undefined),
-        secureStore: memStore(),
-        prefs: memStore(),
-      });
+      const { api } = apiOver(fakeServer().otherwise(NEVER));
       const answer = api.createTxn({ amount: 1 }, { key: 'k' });
       jest.advanceTimersByTime(15_000);
       await expect(answer).rejects.toEqual(new ApiException('offline', 0));

@@ -1,26 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiException, type Api } from '../api/client';
-import { Account, Category, Me, ReceiptDraft } from '../api/models';
+import { Account, Category, Me } from '../api/models';
 import { pickDate } from '../widgets/datePicker';
 import { pickImage } from '../platform/imagePicker';
 import { PhotoUnreadable } from '../platform/imagePickerTypes';
 import { saveButton, type QuickAddForm } from '../screens/quick_add/form';
 import { showQuickAdd } from '../screens/quick_add';
-import { AppScope, AppState } from '../state';
 import { L } from '../i18n';
 import { isoDate } from '../util/format';
-import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
+import { hmToastHide } from '../widgets/ui';
+import { fakeServer, refuse, type FakeServer } from './support/fakeServer';
+import { renderScreen } from './support/renderScreen';
 
 jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const WALLET = Account.fromJson({ id: 1, name: 'Dompet', icon: '👛' });
 const BANK = Account.fromJson({ id: 2, name: 'BCA', icon: '🏦' });
@@ -29,40 +23,40 @@ const FOOD = Category.fromJson({ id: 10, name: 'Makan', kind: 'expense', icon: '
 const FUEL = Category.fromJson({ id: 11, name: 'Bensin', kind: 'expense', icon: '⛽' });
 const SALARY = Category.fromJson({ id: 20, name: 'Gaji', kind: 'income', icon: '💼' });
 
-function fakeApi() {
-  return {
-    lang: 'id',
-    sid: 'sid',
-    createTxn: jest.fn((_body: Record<string, unknown>) => Promise.resolve({})),
-    parseReceipt: jest.fn((_bytes: Uint8Array) =>
-      Promise.resolve(ReceiptDraft.fromJson({ parsed: false })),
-    ),
-  };
-}
+/** The routes the quick-add sheet uses: saving, and reading a receipt (unread unless told). */
+const quickAddServer = () =>
+  fakeServer({
+    'POST /api/transactions': {},
+    'POST /api/receipt/parse': { parsed: false },
+  });
 
 async function open({
   accounts = [WALLET, BANK, PIGGY],
   lastAccountId = null as number | null,
 } = {}) {
-  const api = fakeApi();
-  const state = new AppState(api as unknown as Api);
-  state.me = Me.fromJson({ id: 1, name: 'Sari', tz_offset: 420, last_account_id: lastAccountId });
-  state.accounts = accounts;
-  state.categories = [FOOD, SALARY, FUEL];
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppScope.Provider value={state}>
-        <HmSheetHost />
-        <HmToastHost />
-      </AppScope.Provider>
-    </SafeAreaProvider>,
-  );
+  // the sheet opens over whatever is on screen; no page of its own
+  const shown = await renderScreen(<></>, {
+    server: quickAddServer(),
+    tab: null,
+    navigation: false,
+    settle: false,
+    state: (s) => {
+      s.me = Me.fromJson({ id: 1, name: 'Sari', tz_offset: 420, last_account_id: lastAccountId });
+      s.accounts = accounts;
+      s.categories = [FOOD, SALARY, FUEL];
+    },
+  });
   let result!: Promise<boolean | undefined>;
   await act(async () => {
-    result = showQuickAdd(state);
+    result = showQuickAdd(shown.state);
   });
-  return { api, state, result };
+  return { ...shown, result };
 }
+
+/** The bodies of the transactions sent, in order. */
+const sent = (server: FakeServer) => server.to('POST /api/transactions').map((r) => r.body);
+/** The receipts sent to be read, in order. */
+const read = (server: FakeServer) => server.to('POST /api/receipt/parse').map((r) => r.body);
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const chip = (name: string) => screen.getByRole('button', { name });
@@ -126,7 +120,7 @@ describe('save button', () => {
       .mockImplementation((_rel, onSuccess) => onSuccess(0, 500, 358, 300));
     const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
     scrollTo.mockClear();
-    const { api } = await open();
+    const { server } = await open();
     fireEvent(screen.UNSAFE_getByType(ScrollView), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
     });
@@ -135,7 +129,7 @@ describe('save button', () => {
     expect(scrollTo).not.toHaveBeenCalled();
     await press('📂 Pilih kategori dulu');
 
-    expect(api.createTxn).not.toHaveBeenCalled();
+    expect(sent(server)).toHaveLength(0);
     expect(measured.mock.calls.map((c) => c[0])).toEqual([content]);
     expect(scrollTo).toHaveBeenCalledWith({ y: 500 - 0.15 * 700, animated: true });
     inner.mockRestore();
@@ -152,10 +146,10 @@ describe('save button', () => {
   });
 
   it('an empty amount is disabled and does nothing', async () => {
-    const { api } = await open();
+    const { server } = await open();
     expect(button('Simpan')).toBeDisabled();
     await press('Simpan');
-    expect(api.createTxn).not.toHaveBeenCalled();
+    expect(sent(server)).toHaveLength(0);
   });
 
   it('without a spending account nothing is chosen until a chip is tapped', async () => {
@@ -169,14 +163,14 @@ describe('save button', () => {
 
 describe('createTxn body', () => {
   it('an expense with neither note nor receipt sends exactly five keys, in order', async () => {
-    const { api, state, result } = await open({ lastAccountId: 2 });
+    const { server, state, result } = await open({ lastAccountId: 2 });
     expect(chip('🏦 BCA')).toBeSelected(); // the account used last
     typeAmount('12a34');
     fireEvent.press(chip('Bensin'));
     fireEvent.changeText(screen.getByLabelText('Catatan (opsional)'), '   ');
     await press('Simpan Rp1.234');
 
-    const body = api.createTxn.mock.calls[0][0];
+    const body = sent(server)[0] ?? {};
     expect(Object.keys(body)).toEqual([
       'type',
       'amount',
@@ -196,14 +190,14 @@ describe('createTxn body', () => {
 
   it('a quick amount, a trimmed note and an unread receipt go along with the save', async () => {
     jest.mocked(pickImage).mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff]));
-    const { api } = await open();
-    api.parseReceipt.mockResolvedValue(
-      ReceiptDraft.fromJson({
+    const { server } = await open();
+    server.on({
+      'POST /api/receipt/parse': {
         parsed: false,
         receipt_path: 'r/abc.jpg',
         draft: { merchant: 'Warung' },
-      }),
-    );
+      },
+    });
     fireEvent.press(chip('50rb'));
     expect(chip('50rb')).toBeSelected();
     fireEvent.press(chip('Makan'));
@@ -212,7 +206,8 @@ describe('createTxn body', () => {
     await press('Scan struk (foto)');
     await press('🖼️ Pilih dari galeri');
     expect(pickImage).toHaveBeenCalledWith('gallery');
-    expect(api.parseReceipt).toHaveBeenCalledWith(new Uint8Array([0xff, 0xd8, 0xff]));
+    // the photo's bytes go as base64 JPEG
+    expect(read(server)).toEqual([{ data: '/9j/', mime: 'image/jpeg' }]);
     expect(
       screen.getByText('⚠️ Struk tidak terbaca. Isi manual ya — fotonya tetap terlampir.'),
     ).toBeTruthy();
@@ -221,7 +216,7 @@ describe('createTxn body', () => {
     expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('50.000');
 
     await press('Simpan Rp50.000');
-    const body = api.createTxn.mock.calls[0][0];
+    const body = sent(server)[0] ?? {};
     expect(Object.keys(body)).toEqual([
       'type',
       'amount',
@@ -243,18 +238,18 @@ describe('createTxn body', () => {
   });
 
   it('a failed save keeps the sheet and the input, and can be sent again', async () => {
-    const { api } = await open();
-    api.createTxn.mockRejectedValueOnce(new ApiException('Server sedang sibuk.', 503));
+    const { server } = await open();
+    server.once('POST /api/transactions', refuse(503, 'Server sedang sibuk.'));
     typeAmount('7000');
     fireEvent.press(chip('Makan'));
     await press('Simpan Rp7.000');
     expect(screen.getByText('Server sedang sibuk.')).toBeTruthy();
     expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('7.000');
 
-    api.createTxn.mockRejectedValueOnce(new ApiException('Saldo tidak cukup', 400));
+    server.once('POST /api/transactions', refuse(400, 'Saldo tidak cukup'));
     await press('Simpan Rp7.000');
     expect(screen.getByText('Saldo tidak cukup')).toBeTruthy();
-    expect(api.createTxn).toHaveBeenCalledTimes(2);
+    expect(sent(server)).toHaveLength(2);
     expect(button('Simpan Rp7.000')).toBeEnabled();
   });
 });
@@ -296,21 +291,21 @@ describe('receipt draft', () => {
   });
 
   async function scan(
-    api: ReturnType<typeof fakeApi>,
+    server: FakeServer,
     draft: Record<string, unknown>,
     answer: Record<string, unknown> = {},
   ) {
-    api.parseReceipt.mockResolvedValue(
-      ReceiptDraft.fromJson({ parsed: true, receipt_path: 'r/1.jpg', draft, ...answer }),
-    );
+    server.on({
+      'POST /api/receipt/parse': { parsed: true, receipt_path: 'r/1.jpg', draft, ...answer },
+    });
     await press('Scan struk (foto)');
     await pressCameraRow();
     expect(pickImage).toHaveBeenLastCalledWith('camera');
   }
 
   it('a read receipt fills the form as an expense', async () => {
-    const { api } = await open();
-    await scan(api, {
+    const { server } = await open();
+    await scan(server, {
       amount: 45_500,
       category_id: 11,
       note: 'Pertamina',
@@ -324,7 +319,7 @@ describe('receipt draft', () => {
     expect(screen.getByText('Sabtu, 2 Jan')).toBeTruthy();
 
     await press('Simpan Rp45.500');
-    expect(api.createTxn.mock.calls[0][0]).toEqual({
+    expect(sent(server)[0]).toEqual({
       type: 'expense',
       amount: 45_500,
       account_id: 1,
@@ -337,10 +332,10 @@ describe('receipt draft', () => {
   });
 
   it('an amount the server could not confirm asks to be checked, with the field focused', async () => {
-    const { api } = await open();
+    const { server } = await open();
     const focus = jest.spyOn(TextInput.prototype, 'focus');
     await scan(
-      api,
+      server,
       { amount: 87_560, category_id: 11, occurred_on: '2026-12-18' },
       { amount_checked: false },
     );
@@ -354,19 +349,19 @@ describe('receipt draft', () => {
   });
 
   it('a category that is not an expense category leaves an expense choice as it was', async () => {
-    const { api } = await open();
+    const { server } = await open();
     fireEvent.press(chip('Makan'));
-    await scan(api, { amount: 0, category_id: SALARY.id, note: '' });
+    await scan(server, { amount: 0, category_id: SALARY.id, note: '' });
     expect(chip('Makan')).toBeSelected();
     expect(screen.getByLabelText('Nominal')).toHaveDisplayValue('');
   });
 
   it('turns an income form into an expense with the type switch’s clean-up', async () => {
-    const { api } = await open();
+    const { server } = await open();
     fireEvent.press(screen.getByRole('tab', { name: 'Pemasukan' }));
     fireEvent.press(chip('Gaji'));
     fireEvent.press(chip('🐷 🐖 Celengan'));
-    await scan(api, { amount: 30_000, category_id: SALARY.id });
+    await scan(server, { amount: 30_000, category_id: SALARY.id });
 
     expect(screen.getByText('Sumber Dana')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Gaji' })).toBeNull();
@@ -374,11 +369,11 @@ describe('receipt draft', () => {
     expect(chip('👛 Dompet')).toBeSelected();
     // no category survives, so saving asks for one instead of filing under income
     await press('📂 Pilih kategori dulu');
-    expect(api.createTxn).not.toHaveBeenCalled();
+    expect(sent(server)).toHaveLength(0);
   });
 
   it('dismissing the source sheet or the picker reads nothing', async () => {
-    const { api } = await open();
+    const { server } = await open();
     await press('Scan struk (foto)');
     await act(async () => {
       fireEvent.press(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
@@ -387,23 +382,23 @@ describe('receipt draft', () => {
     await press('Scan struk (foto)');
     await pressCameraRow();
     expect(pickImage).toHaveBeenCalledTimes(1);
-    expect(api.parseReceipt).not.toHaveBeenCalled();
+    expect(read(server)).toHaveLength(0);
     expect(screen.queryByText('🔍 Membaca struk...')).toBeNull();
   });
 
   it('a photo the device cannot decode says so and sends nothing', async () => {
-    const { api } = await open();
+    const { server } = await open();
     jest.mocked(pickImage).mockRejectedValue(new PhotoUnreadable());
     await press('Scan struk (foto)');
     await pressCameraRow();
     expect(screen.getByText('Foto tidak bisa dibaca. Coba foto lain.')).toBeTruthy();
-    expect(api.parseReceipt).not.toHaveBeenCalled();
+    expect(read(server)).toHaveLength(0);
     expect(button('Scan struk (foto)')).toBeEnabled();
   });
 
   it('a failed reading toasts the server’s message and attaches nothing', async () => {
-    const { api } = await open();
-    api.parseReceipt.mockRejectedValue(new ApiException('Foto terlalu besar', 413));
+    const { server } = await open();
+    server.on({ 'POST /api/receipt/parse': refuse(413, 'Foto terlalu besar') });
     await press('Scan struk (foto)');
     await pressCameraRow();
     expect(screen.getByText('Foto terlalu besar')).toBeTruthy();

@@ -1,27 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, type HttpClient } from '../api/client';
 import { Account, Category, Me, Member, RecurRule } from '../api/models';
 import { L } from '../i18n';
 import { pickDate } from '../widgets/datePicker';
 import { RecurringScreen } from '../screens/recurring';
 import { ruleMeta, scheduleText } from '../screens/recurring/plan';
-import { ShellScope, TabIndex } from '../screens/shell_scope';
-import { AppScope, AppState } from '../state';
 import { fmtMonth, isoMonth, shiftMonth } from '../util/format';
 import { lightColors as p } from '../theme';
-import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
-import { memStore } from './support/memStore';
+import { hmToastHide } from '../widgets/ui';
+import { fakeServer } from './support/fakeServer';
+import { renderScreen, settle } from './support/renderScreen';
 
 jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const WALLET = Account.fromJson({ id: 1, name: 'Dompet', icon: '👛' });
 const BANK = Account.fromJson({ id: 2, name: 'BCA', icon: '🏦' });
@@ -71,8 +62,8 @@ type Sent = { method: string; path: string; body: string | undefined };
 type Reply = { status?: number; body?: unknown };
 
 /**
- * The screen over a real `Api` whose client answers from `reply`; every request is recorded,
- * its body as the text sent.
+ * The screen over a server that answers every request from `reply`; every request is recorded
+ * with its query in the path and its body as the text sent.
  */
 async function open(
   answer: (req: Sent) => Reply | undefined,
@@ -80,52 +71,30 @@ async function open(
 ) {
   const sent: Sent[] = [];
   const server = { reply: answer };
-  const client: HttpClient = async (url, init) => {
+  const routed = fakeServer().otherwise((r) => {
+    const query = r.query.toString();
     const req: Sent = {
-      method: init?.method ?? 'GET',
-      path: String(url).replace('http://test/family', ''),
-      body: init?.body as string | undefined,
+      method: r.method,
+      path: r.path + (query ? '?' + query : ''),
+      body: r.body === undefined ? undefined : JSON.stringify(r.body),
     };
     sent.push(req);
-    const r = server.reply(req) ?? {};
-    const bytes = new TextEncoder().encode(JSON.stringify(r.body ?? {}));
-    return {
-      status: r.status ?? 200,
-      headers: new Headers(),
-      arrayBuffer: async () => bytes.buffer,
-    } as unknown as Response;
-  };
-  const api = new Api({
-    baseUrl: 'http://test/family',
-    client,
-    secureStore: memStore(),
-    prefs: memStore(),
+    const reply = server.reply(req) ?? {};
+    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 });
   });
-  api.sid = 'sid';
-  const state = new AppState(api);
-  state.me = Me.fromJson({ id: 1, name: 'Sari', tz_offset: 420 });
-  state.accounts = [WALLET, BANK];
-  state.categories = categories;
-  state.members = [SARI, BUDI];
-  const shell = { index: new TabIndex(2), _go: jest.fn() };
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppScope.Provider value={state}>
-        <NavigationContainer>
-          <ShellScope.Provider value={shell}>
-            <RecurringScreen />
-          </ShellScope.Provider>
-          <HmSheetHost />
-          <HmToastHost />
-        </NavigationContainer>
-      </AppScope.Provider>
-    </SafeAreaProvider>,
-  );
-  await settle();
+  const { state } = await renderScreen(<RecurringScreen />, {
+    server: routed,
+    tab: 'recurring',
+    state: (s) => {
+      s.me = Me.fromJson({ id: 1, name: 'Sari', tz_offset: 420 });
+      s.accounts = [WALLET, BANK];
+      s.categories = categories;
+      s.members = [SARI, BUDI];
+    },
+  });
   return { sent, state, server };
 }
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const combo = (name: string) => screen.getByRole('combobox', { name });
 const field = (label: string) => screen.getByLabelText(label);

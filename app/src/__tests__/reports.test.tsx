@@ -1,13 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Rect } from 'react-native-svg';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { ApiException, type Api } from '../api/client';
-import { DailyPoint, Member, Summary, TrendPoint } from '../api/models';
+import { DailyPoint, Member, TrendPoint } from '../api/models';
 import { L } from '../i18n';
 import { ReportsScreen } from '../screens/reports';
 import { CATEGORY_COLORS_LIGHT, _palette, ringPaths } from '../screens/reports/charts';
@@ -20,16 +16,19 @@ import {
   memberFills,
   monthLabel,
 } from '../screens/reports/figures';
-import { ShellScope, TabIndex, type ShellScopeValue } from '../screens/shell_scope';
-import { AppScope, AppState } from '../state';
 import { fmtMonth, isoMonth, shiftMonth } from '../util/format';
 import { lightColors as p } from '../theme';
-import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { hmToastHide } from '../widgets/ui';
+import {
+  OFFLINE,
+  asked,
+  deferred,
+  fakeServer,
+  inTurn,
+  refuse,
+  type FakeServer,
+} from './support/fakeServer';
+import { renderScreen, settle } from './support/renderScreen';
 
 const MEMBERS = [
   Member.fromJson({ id: 1, name: 'Sari', emoji: '👩', role: 'admin' }),
@@ -63,68 +62,28 @@ const TREND = [
   { month: '2026-02', income: 5_000_000, expense: 4_000_000 },
 ];
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
+type Reply<T> = T | Response | typeof OFFLINE | Promise<T>;
+
+/** The two report routes; each request takes the next queued reply, then the last one. */
+function reportsServer(summaries: Reply<Json>[], trends: Reply<unknown[]>[] = [TREND]) {
+  return fakeServer({
+    'GET /api/reports/summary': inTurn(...summaries),
+    'GET /api/reports/trend': inTurn(...trends),
   });
-  return { promise, resolve, reject };
 }
 
-type Reply<T> = T | ApiException | Promise<T>;
+/** The summaries asked for, in order: the month and the member (none for the household). */
+const summariesAsked = (server: FakeServer) =>
+  server.to('GET /api/reports/summary').map((r) => asked(r));
+const trendsAsked = (server: FakeServer) => server.to('GET /api/reports/trend');
 
-/** The two report operations; each call takes the next queued reply, then the last one. */
-function fakeApi(summaries: Reply<Json>[], trends: Reply<unknown[]>[] = [TREND]) {
-  const next = <T, R>(queue: Reply<T>[], decode: (v: T) => R) => {
-    let i = 0;
-    return async () => {
-      const r = queue[Math.min(i++, queue.length - 1)];
-      if (r instanceof ApiException) throw r;
-      return decode(await r);
-    };
-  };
-  const summary = next(summaries, Summary.fromJson);
-  const trend = next(trends, (v) => v.map(TrendPoint.fromJson));
-  return {
-    lang: 'id',
-    sid: 'sid' as string | null,
-    summary: jest.fn((_month: string, _o?: { memberId?: number | null }) => summary()),
-    trend: jest.fn(() => trend()),
-  };
-}
-
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
-
-const Stack = createNativeStackNavigator();
-
-async function open(api: ReturnType<typeof fakeApi>, lang = 'id') {
-  api.lang = lang;
-  const state = new AppState(api as unknown as Api);
-  state.members = MEMBERS;
-  const shell: ShellScopeValue = { index: new TabIndex(3), _go: jest.fn() };
-  const Home = () => (
-    <ShellScope.Provider value={shell}>
-      <ReportsScreen />
-    </ShellScope.Provider>
-  );
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppScope.Provider value={state}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="root" component={Home} />
-          </Stack.Navigator>
-          <HmSheetHost />
-          <HmToastHost />
-        </NavigationContainer>
-      </AppScope.Provider>
-    </SafeAreaProvider>,
-  );
-  await settle();
-  return { api, state, shell };
+async function open(server: FakeServer, lang: 'id' | 'en' = 'id') {
+  return renderScreen(<ReportsScreen />, {
+    server,
+    lang,
+    tab: 'reports',
+    state: (s) => (s.members = MEMBERS),
+  });
 }
 
 /** The axis labels of a chart: the value axis upwards, then the bottom labels. */
@@ -156,7 +115,7 @@ describe('category rows', () => {
   ])(
     'budget %p, spent %p of %p: %p, %p',
     async (budget, total, expense, share, line, color, fill) => {
-      await open(fakeApi([summaryJson({ expense, cats: [cat('Makan', total, budget, 3)] })]));
+      await open(reportsServer([summaryJson({ expense, cats: [cat('Makan', total, budget, 3)] })]));
       expect(screen.getByText(share)).toBeTruthy();
       if (line == null) {
         expect(budgetLines()).toHaveLength(0);
@@ -176,7 +135,7 @@ describe('category rows', () => {
 
   it('income categories show their totals without counts, shares or budgets', async () => {
     await open(
-      fakeApi([
+      reportsServer([
         summaryJson({
           income: 8_000_000,
           expense: 100_000,
@@ -199,43 +158,39 @@ describe('member chips', () => {
       cats: [cat('Makan', 600_000, 1_000_000), cat('Bensin', 300_000, 200_000)],
     });
     const budi = summaryJson({ expense: 300_000, cats: [cat('Makan', 300_000, 1_000_000)] });
-    const { api } = await open(fakeApi([household, budi, household]));
+    const { server } = await open(reportsServer([household, budi, household]));
     expect(budgetLines()).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('button', { name: '👨 Budi' }));
     // the budget is the household's: gone at once, before the answer is in
     expect(budgetLines()).toHaveLength(0);
     await settle();
-    expect(api.summary).toHaveBeenCalledTimes(2);
-    expect(api.summary).toHaveBeenLastCalledWith(expect.any(String), { memberId: 2 });
+    expect(summariesAsked(server)).toHaveLength(2);
+    expect(summariesAsked(server).at(-1)?.member_id).toBe('2');
     expect(screen.getByText('1x · 100%')).toBeTruthy();
     expect(budgetLines()).toHaveLength(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Gabungan' }));
     await settle();
-    expect(api.summary).toHaveBeenCalledTimes(3);
-    expect(api.summary).toHaveBeenLastCalledWith(expect.any(String), { memberId: null });
+    expect(summariesAsked(server)).toHaveLength(3);
+    expect(summariesAsked(server).at(-1)).not.toHaveProperty('member_id');
     expect(budgetLines()).toHaveLength(2);
   });
 
   it('the latest choice wins: an answer for an earlier chip arriving last is dropped', async () => {
     const forBudi = deferred<Json>();
     const forSari = deferred<Json>();
-    const api = fakeApi([
+    const server = reportsServer([
       summaryJson({ expense: 100_000, cats: [cat('Makan', 100_000, null)] }),
       forBudi.promise,
       forSari.promise,
     ]);
-    await open(api);
+    await open(server);
     fireEvent.press(screen.getByRole('button', { name: '👨 Budi' }));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: '👩 Sari' }));
     await settle();
-    expect(api.summary.mock.calls.map((c) => c[1])).toEqual([
-      { memberId: null },
-      { memberId: 2 },
-      { memberId: 1 },
-    ]);
+    expect(summariesAsked(server).map((q) => q.member_id)).toEqual([undefined, '2', '1']);
 
     await act(async () => forSari.resolve(summaryJson({ expense: 222_000 })));
     await act(async () =>
@@ -251,7 +206,7 @@ describe('member chips', () => {
 describe('loading', () => {
   it('shows the empty states and a spinner before the first summary', async () => {
     const pending = deferred<Json>();
-    await open(fakeApi([pending.promise]));
+    await open(reportsServer([pending.promise]));
     expect(screen.getByText('Gabungan')).toBeTruthy();
     expect(screen.getByText('Belum ada pengeluaran bulan ini.')).toBeTruthy();
     expect(screen.getAllByText('Rp0')).toHaveLength(3);
@@ -265,23 +220,23 @@ describe('loading', () => {
   });
 
   it.each([
-    ['the summary', new ApiException('Server sibuk', 503), null, 'Server sibuk'],
-    ['the trend', null, new ApiException('offline', 0), 'Terjadi kesalahan'],
+    ['the summary', refuse(503, 'Server sibuk'), null, 'Server sibuk'],
+    ['the trend', null, OFFLINE, 'Terjadi kesalahan'],
   ])('%s failing stores neither answer and toasts', async (_, sumFail, trendFail, toast) => {
     const first = summaryJson({ income: 7_000_000, expense: 2_000_000 });
     const second = summaryJson({ income: 9_000_000, expense: 1_000_000 });
     const trend2 = [{ month: '2026-03', income: 1, expense: 1 }];
-    const { api } = await open(
-      fakeApi(
-        [first, (sumFail as ApiException | null) ?? second],
-        [TREND, (trendFail as ApiException | null) ?? trend2],
+    const { server } = await open(
+      reportsServer(
+        [first, (sumFail as Response | null) ?? second],
+        [TREND, (trendFail as typeof OFFLINE | null) ?? trend2],
       ),
     );
     expect(screen.getByText('Rp7.000.000')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Bulan sebelumnya' }));
     await settle();
-    expect(api.summary).toHaveBeenCalledTimes(2);
-    expect(api.trend).toHaveBeenCalledTimes(2);
+    expect(summariesAsked(server)).toHaveLength(2);
+    expect(trendsAsked(server)).toHaveLength(2);
     expect(screen.getByText(toast)).toBeTruthy();
     expect(screen.getByText('Rp7.000.000')).toBeTruthy();
     expect(screen.queryByText('Rp9.000.000')).toBeNull();
@@ -291,25 +246,25 @@ describe('loading', () => {
   });
 
   it('switching tabs does not load; coming back to the tab does', async () => {
-    const { api, shell } = await open(fakeApi([summaryJson()]));
+    const { server, shell } = await open(reportsServer([summaryJson()]));
     fireEvent.press(screen.getByRole('tab', { name: 'Tren' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Kategori' }));
     await settle();
-    expect(api.summary).toHaveBeenCalledTimes(1);
+    expect(summariesAsked(server)).toHaveLength(1);
     act(() => shell.index.set(0));
     act(() => shell.index.set(3));
     await settle();
-    expect(api.summary).toHaveBeenCalledTimes(2);
-    expect(api.trend).toHaveBeenCalledTimes(2);
+    expect(summariesAsked(server)).toHaveLength(2);
+    expect(trendsAsked(server)).toHaveLength(2);
   });
 });
 
 describe('a failed month', () => {
   it('returns the bar to the month whose figures stay, with the error', async () => {
-    const { api, state } = await open(
-      fakeApi([
+    const { server, state } = await open(
+      reportsServer([
         summaryJson({ income: 7_000_000 }),
-        new ApiException('Server sibuk', 503),
+        refuse(503, 'Server sibuk'),
         summaryJson({ income: 7_000_000 }),
       ]),
     );
@@ -320,17 +275,17 @@ describe('a failed month', () => {
     expect(screen.getAllByText(fmtMonth(month, L('id'))).length).toBeGreaterThan(0);
     expect(screen.getAllByText('Rp7.000.000').length).toBeGreaterThan(0);
     // the figures on screen are not asked for again
-    expect(api.summary.mock.calls.map(([m]) => m)).toEqual([month, shiftMonth(month, 1)]);
+    expect(summariesAsked(server).map((q) => q.month)).toEqual([month, shiftMonth(month, 1)]);
     fireEvent.press(screen.getByRole('button', { name: 'Bulan sebelumnya' }));
     await settle();
-    expect(api.summary.mock.calls.at(-1)![0]).toBe(shiftMonth(month, -1));
+    expect(summariesAsked(server).at(-1)?.month).toBe(shiftMonth(month, -1));
   });
 });
 
 describe('members and trend tabs', () => {
   it('member bars run against the largest expense; income only when above 0', async () => {
     await open(
-      fakeApi([
+      reportsServer([
         summaryJson({
           more: {
             by_member: [
@@ -356,7 +311,7 @@ describe('members and trend tabs', () => {
       { date: '2026-03-01', expense: 50_000, income: 0 },
       { date: '2026-03-02', expense: 120_000, income: 0 },
     ];
-    await open(fakeApi([summaryJson({ expense: 170_000, more: { daily } })]), 'en');
+    await open(reportsServer([summaryJson({ expense: 170_000, more: { daily } })]), 'en');
     fireEvent.press(screen.getByRole('tab', { name: 'Trend' }));
     const days = screen.getByLabelText('Daily Spending, highest Rp120.000 on day 2');
     // the value axis at M and M × 1.15 (0 has an empty label), then only the 1st of the days

@@ -2,11 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { ApiException, type Api } from '../api/client';
+import { ApiException } from '../api/client';
 import { L } from '../i18n';
-import { ShellScope, TabIndex } from '../screens/shell_scope';
 import { useLoadMore, useTabLoad } from '../screens/tab_load';
-import { AppScope, AppState } from '../state';
 import {
   HmDropdown,
   HmMonthBar,
@@ -15,22 +13,13 @@ import {
   toastApiError,
   useTapGuard,
 } from '../widgets/ui';
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from './support/fakeServer';
+import { renderScreen, settle } from './support/renderScreen';
 
 type Page = { rows: readonly string[]; cursor: string | null };
 
 /** The loads and pages asked for, each answered when the test says so. */
-function fakeServer() {
+function fakeLoads() {
   const asked: {
     month: string;
     cursor: string | null;
@@ -44,10 +33,8 @@ function fakeServer() {
   return { asked, fetch };
 }
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
-
 /** A screen as the journal will be: a month, reloads, and "load more". */
-function ListScreen({ server }: { server: ReturnType<typeof fakeServer> }) {
+function ListScreen({ server }: { server: ReturnType<typeof fakeLoads> }) {
   const [month, setMonth] = useState('2026-03');
   const list = useTabLoad(1, () => server.fetch(month, null), {
     keys: [month],
@@ -82,18 +69,15 @@ function ListScreen({ server }: { server: ReturnType<typeof fakeServer> }) {
   );
 }
 
-function open({ sid = 'sid' as string | null } = {}) {
-  const server = fakeServer();
-  const state = new AppState({ lang: 'id', sid } as unknown as Api);
-  const shell = { index: new TabIndex(0), _go: jest.fn() };
-  render(
-    <AppScope.Provider value={state}>
-      <ShellScope.Provider value={shell}>
-        <ListScreen server={server} />
-      </ShellScope.Provider>
-      <HmToastHost />
-    </AppScope.Provider>,
-  );
+/** The list screen on the home tab; its loads are the test's, not the household server's. */
+async function open({ sid = 'sid' as string | null } = {}) {
+  const server = fakeLoads();
+  const { shell } = await renderScreen(<ListScreen server={server} />, {
+    sid,
+    tab: 'home',
+    navigation: false,
+    settle: false,
+  });
   return { server, shell };
 }
 
@@ -103,7 +87,7 @@ afterEach(() => act(() => hmToastHide()));
 
 describe('useTabLoad', () => {
   it('shows the spinner only on the first load and keeps the rows during a reload', async () => {
-    const { server, shell } = open();
+    const { server, shell } = await open();
     expect(screen.getByText('spinner')).toBeTruthy();
     await settle();
     expect(server.asked).toHaveLength(1);
@@ -124,7 +108,7 @@ describe('useTabLoad', () => {
   });
 
   it('latest answer wins: an older answer that arrives last is dropped, silently', async () => {
-    const { server } = open();
+    const { server } = await open();
     await settle();
     await act(async () => server.asked[0].answer.resolve({ rows: ['march'], cursor: null }));
 
@@ -152,7 +136,7 @@ describe('useTabLoad', () => {
   });
 
   it('a newer load still running keeps the screen loading when an older one ends', async () => {
-    const { server } = open();
+    const { server } = await open();
     await settle();
     fireEvent.press(screen.getByText('April'));
     await settle();
@@ -168,7 +152,7 @@ describe('useTabLoad', () => {
     [new ApiException('Server sibuk', 503), 'Server sibuk'],
     [new ApiException('offline', 0), 'Terjadi kesalahan'],
   ])('a failed load: %p toasts %p and keeps the rows', async (error, toast) => {
-    const { server, shell } = open();
+    const { server, shell } = await open();
     await settle();
     await act(async () => server.asked[0].answer.resolve({ rows: ['a'], cursor: null }));
     act(() => shell.index.set(1));
@@ -181,7 +165,7 @@ describe('useTabLoad', () => {
   });
 
   it('loads nothing without a session and shows no spinner', async () => {
-    const { server } = open({ sid: null });
+    const { server } = await open({ sid: null });
     await settle();
     expect(server.fetch).not.toHaveBeenCalled();
     expect(screen.queryByText('spinner')).toBeNull();
@@ -190,7 +174,7 @@ describe('useTabLoad', () => {
 
 describe('useLoadMore', () => {
   async function withFirstPage() {
-    const opened = open();
+    const opened = await open();
     await settle();
     await act(async () => opened.server.asked[0].answer.resolve({ rows: ['a'], cursor: 'c1' }));
     return opened;

@@ -1,15 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { offlineOf } from '../offline';
 
 import { fileSaver } from '../platform/saveFile';
-import { ApiException, type Api } from '../api/client';
+
 import { Account, Category, Cur, Household, Me, Member, Txn, setCur } from '../api/models';
 import { accountBody, accountForm, shownOwner } from '../screens/settings/account_editor';
 import { currencyText, HouseholdName } from '../screens/settings/appearance';
@@ -19,17 +16,18 @@ import { SettingsScreen } from '../screens/settings';
 import { trashEmoji, trashSubtitle } from '../screens/settings/trash';
 import type { SettingsEntry } from '../screens/shell_scope';
 import { GATHER_MS, LiveBook, type LiveBatch, type StreamHandlers } from '../live/book';
-import { LiveScope } from '../live/scope';
-import { AppScope, AppState } from '../state';
-import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
-import { memStore } from './support/memStore';
+import { hmToastHide } from '../widgets/ui';
+import {
+  OFFLINE,
+  asked,
+  fakeServer,
+  refuse,
+  type Answer,
+  type FakeServer,
+} from './support/fakeServer';
+import { renderScreen, settle } from './support/renderScreen';
 
 jest.mock('../platform/saveFile', () => ({ fileSaver: { saveFile: jest.fn() } }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const ME = {
   id: 1,
@@ -55,61 +53,57 @@ type Fixture = {
   cats?: Category[];
   accounts?: Account[];
   settings?: Record<string, unknown>;
-  currencies?: Cur[] | ApiException;
-  household?: Household | ApiException;
-  listsFail?: ApiException;
+  /** The currencies, or how their load fails (`refuse(…)`, `OFFLINE`). */
+  currencies?: Cur[] | Answer;
+  household?: Household | Answer;
+  /** How the four lists fail. */
+  listsFail?: Answer;
+  /** The trash's pages, one per load; the last one repeats. */
   trash?: Txn[][];
 };
 
-/** The operations the settings page uses, answered from the fixture; `calls` logs their order. */
-function fakeApi(f: Fixture, me: object = ME) {
-  const calls: string[] = [];
+/** The routes the settings page uses, answered from the fixture. */
+function settingsServer(f: Fixture, me: object = ME) {
   const trash = [...(f.trash ?? [[]])];
-  const ok =
-    <T,>(name: string, value: () => T | ApiException) =>
-    (..._args: unknown[]) => {
-      calls.push(name);
-      const v = value();
-      return v instanceof ApiException ? Promise.reject(v) : Promise.resolve(v);
-    };
-  const list = <T,>(name: string, value: () => T) =>
-    jest.fn(ok(name, () => f.listsFail ?? value()));
-  return {
-    calls,
-    lang: 'id',
-    sid: 'sid' as string | null,
-    prefs: memStore(),
-    members: list('members', () => f.members ?? [SARI, BUDI]),
-    categories: list('categories', () => f.cats ?? []),
-    accounts: list('accounts', () => f.accounts ?? []),
-    settings: list('settings', () => f.settings ?? {}),
-    currencies: jest.fn(ok('currencies', () => f.currencies ?? [IDR])),
-    household: jest.fn(ok('household', () => f.household ?? Household.fromJson({ name: 'R' }))),
-    me: jest.fn(ok('me', () => Me.fromJson(me))),
-    get: jest.fn((path: string) => {
-      calls.push(`GET ${path}`);
-      if (path === '/api/transactions') {
-        const page = trash.length > 1 ? trash.shift()! : trash[0];
-        return Promise.resolve({ transactions: page.map((x) => ({ ...x })) });
-      }
-      return Promise.resolve({ enabled: false });
-    }),
-    createAccount: jest.fn(ok('createAccount', () => ({}))),
-    updateAccount: jest.fn(ok('updateAccount', () => ({}))),
-    createCategory: jest.fn(ok('createCategory', () => ({}))),
-    updateCategory: jest.fn(ok('updateCategory', () => ({}))),
-    saveSettings: jest.fn(ok('saveSettings', () => ({}))),
-    restoreTxn: jest.fn(ok('restoreTxn', () => undefined)),
-    renameHousehold: jest.fn(ok('renameHousehold', () => Household.fromJson({ name: 'X' }))),
-    logout: jest.fn(() => Promise.resolve()),
-    setLang: jest.fn(),
-    downloadBackup: jest.fn(() => Promise.resolve(new Uint8Array([0x50, 0x4b]))),
-  };
+  const list = (value: () => unknown) => () => f.listsFail ?? value();
+  return fakeServer({
+    'GET /api/members': list(() => f.members ?? [SARI, BUDI]),
+    'GET /api/categories': list(() => f.cats ?? []),
+    'GET /api/accounts': list(() => f.accounts ?? []),
+    'GET /api/settings': list(() => f.settings ?? {}),
+    'GET /api/settings/currencies': () => f.currencies ?? [IDR],
+    'GET /api/household': () => f.household ?? { name: 'R' },
+    'GET /api/me': me,
+    'GET /api/transactions': () => ({ transactions: trash.length > 1 ? trash.shift() : trash[0] }),
+    'GET /api/wa/status': { enabled: false },
+    'GET /api/bot/status': { enabled: false },
+    'POST /api/accounts': {},
+    'PATCH /api/accounts/:id': {},
+    'POST /api/categories': {},
+    'PATCH /api/categories/:id': {},
+    'PATCH /api/settings': {},
+    'POST /api/transactions/:id/restore': {},
+    'PATCH /api/household': { name: 'X' },
+    'POST /api/auth/logout': {},
+    'GET /api/household/backup': new Response(new Uint8Array([0x50, 0x4b])),
+  });
 }
 
-const Stack = createNativeStackNavigator();
+/** The operation each read stands for; other requests by method and path. */
+const READS: Record<string, string> = {
+  'GET /api/members': 'members',
+  'GET /api/categories': 'categories',
+  'GET /api/accounts': 'accounts',
+  'GET /api/settings': 'settings',
+  'GET /api/settings/currencies': 'currencies',
+  'GET /api/household': 'household',
+  'GET /api/me': 'me',
+};
+const calls = (server: FakeServer) =>
+  server.requests.map((r) => READS[`${r.method} ${r.path}`] ?? `${r.method} ${r.path}`);
+const bodies = (server: FakeServer, route: string) => server.to(route).map((r) => r.body);
+
 const Root = () => <Text>root</Text>;
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
 
 async function open(
   f: Fixture = {},
@@ -117,47 +111,30 @@ async function open(
   me: object = ME,
   withLive = false,
 ) {
-  const api = fakeApi(f, me);
-  const state = new AppState(api as unknown as Api);
-  state.me = Me.fromJson(me);
   // a live layer over a stream the test answers
   let stream: StreamHandlers | null = null;
-  const book = withLive
-    ? new LiveBook(
+  const shown = await renderScreen(<Root />, {
+    server: settingsServer(f, me),
+    tab: null,
+    pages: { settings: SettingsScreen },
+    // the page pushed over the root, as the shell's gear does it
+    pushed: { name: 'settings', params: initialTab ? { initialTab } : undefined },
+    state: (s) => (s.me = Me.fromJson(me)),
+    live: (state) => {
+      if (!withLive) return null;
+      const book = new LiveBook(
         state,
         (_api, on) => {
           stream = on;
           return { close: () => undefined };
         },
         { now: () => true, listen: () => () => undefined },
-      )
-    : null;
-  book?.start();
-  // the page pushed over the root, as the shell's gear does it
-  const initialState = {
-    routes: [
-      { name: 'root' },
-      { name: 'settings', params: initialTab ? { initialTab } : undefined },
-    ],
-  };
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppScope.Provider value={state}>
-        <LiveScope.Provider value={book}>
-          <NavigationContainer initialState={initialState}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="root" component={Root} />
-              <Stack.Screen name="settings" component={SettingsScreen} />
-            </Stack.Navigator>
-            <HmSheetHost />
-            <HmToastHost />
-          </NavigationContainer>
-        </LiveScope.Provider>
-      </AppScope.Provider>
-    </SafeAreaProvider>,
-  );
-  await settle();
-  return { api, state, book, stream: () => stream! };
+      );
+      book.start();
+      return book;
+    },
+  });
+  return { ...shown, book: shown.live, stream: () => stream! };
 }
 
 /** Waits until the live layer has passed a change on. */
@@ -185,20 +162,17 @@ describe('the frame', () => {
   });
 
   it('loads the four lists together, then currencies, household, the shared lists and the bots', async () => {
-    const { api } = await open();
-    const four = api.calls.slice(0, 4).sort();
+    const { server } = await open();
+    const four = calls(server).slice(0, 4).sort();
     expect(four).toEqual(['accounts', 'categories', 'members', 'settings']);
-    expect(api.calls.slice(4, 7)).toEqual(['currencies', 'household', 'me']);
+    expect(calls(server).slice(4, 7)).toEqual(['currencies', 'household', 'me']);
     // refreshAll's other three lists, then the two statuses in order
-    expect(api.calls.slice(-2)).toEqual(['GET /api/wa/status', 'GET /api/bot/status']);
-    expect(api.members).toHaveBeenCalledWith({ all: true });
+    expect(calls(server).slice(-2)).toEqual(['GET /api/wa/status', 'GET /api/bot/status']);
+    expect(server.to('GET /api/members').map(asked)).toContainEqual({ all: '1' });
   });
 
   it('currency and household failures are silent; the currency card then stays away', async () => {
-    await open(
-      { currencies: new ApiException('boom', 500), household: new ApiException('no', 500) },
-      'tampilan',
-    );
+    await open({ currencies: refuse(500, 'boom'), household: refuse(500, 'no') }, 'tampilan');
     expect(screen.queryByText('boom')).toBeNull();
     expect(screen.queryByText('no')).toBeNull();
     expect(screen.queryByText('Mata uang')).toBeNull();
@@ -206,9 +180,9 @@ describe('the frame', () => {
   });
 
   it.each([
-    [new ApiException('Server sibuk', 503), 'Server sibuk'],
-    [new ApiException('offline', 0), 'Terjadi kesalahan'],
-    [new ApiException('401', 401), null],
+    [refuse(503, 'Server sibuk'), 'Server sibuk'],
+    [OFFLINE, 'Terjadi kesalahan'],
+    [refuse(401, 'Sesi berakhir'), null],
   ])('a failed list load %p toasts %p', async (fail, text) => {
     await open({ listsFail: fail });
     if (text) expect(screen.getByText(text)).toBeTruthy();
@@ -217,7 +191,7 @@ describe('the frame', () => {
 
   it('with entries not yet sent, asks first; signing out then clears them', async () => {
     await AsyncStorage.clear();
-    const { api, state } = await open();
+    const { server, state } = await open();
     const outbox = offlineOf(state).outbox;
     const body = { type: 'expense', amount: 1, account_id: 1, occurred_on: '2025-03-01' };
     await act(async () => {
@@ -229,7 +203,7 @@ describe('the frame', () => {
       screen.getByText('2 catatan belum terkirim dan akan hilang. Tetap keluar?'),
     ).toBeTruthy();
     await press('Batal');
-    expect(api.logout).not.toHaveBeenCalled();
+    expect(server.to('POST /api/auth/logout')).toEqual([]);
     expect(outbox.getSnapshot().entries).toHaveLength(2);
 
     await press('Keluar');
@@ -238,15 +212,15 @@ describe('the frame', () => {
     await act(async () => {
       fireEvent.press(screen.getAllByRole('button', { name: 'Keluar' }).at(-1)!);
     });
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-    expect(api.logout).toHaveBeenCalled();
+    await settle(10);
+    expect(server.to('POST /api/auth/logout')).toHaveLength(1);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
   it('signs out without asking and closes the page', async () => {
-    const { api, state } = await open();
+    const { server, state } = await open();
     await press('Keluar');
-    expect(api.logout).toHaveBeenCalled();
+    expect(server.to('POST /api/auth/logout')).toHaveLength(1);
     expect(state.me).toBeNull();
     expect(screen.queryByText('🎨 Tampilan')).toBeNull();
   });
@@ -259,25 +233,25 @@ describe('appearance', () => {
 
   it('shows the first currency while keeping the old code, and saves the chosen code', async () => {
     // no "currency" setting: the formatter's IDR is held, but only USD and EUR are offered
-    const { api } = await open({ currencies: [USD, EUR] }, 'tampilan');
+    const { server } = await open({ currencies: [USD, EUR] }, 'tampilan');
     expect(screen.getByRole('combobox', { name: 'Mata uang' })).toHaveTextContent(
       /\$ · US Dollar \(USD\)/,
     );
     await press('Simpan');
-    expect(api.saveSettings).toHaveBeenCalledWith({ currency: 'IDR' });
+    expect(bodies(server, 'PATCH /api/settings')).toEqual([{ currency: 'IDR' }]);
     expect(screen.getByText('Mata uang disimpan ✓')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('combobox', { name: 'Mata uang' }));
     fireEvent.press(screen.getByRole('option', { name: '€ · Euro (EUR)' }));
     await press('Simpan');
-    expect(api.saveSettings).toHaveBeenLastCalledWith({ currency: 'EUR' });
+    expect(bodies(server, 'PATCH /api/settings').at(-1)).toEqual({ currency: 'EUR' });
   });
 
   it('a stored currency keeps its toast when the refresh after it fails', async () => {
-    const { api } = await open({ currencies: [IDR, USD] }, 'tampilan');
-    api.me.mockImplementation(() => Promise.reject(new ApiException('Server sibuk', 503)));
+    const { server } = await open({ currencies: [IDR, USD] }, 'tampilan');
+    server.on({ 'GET /api/me': refuse(503, 'Server sibuk') });
     await press('Simpan');
-    expect(api.saveSettings).toHaveBeenCalledTimes(1);
+    expect(bodies(server, 'PATCH /api/settings')).toHaveLength(1);
     expect(screen.getByText('Mata uang disimpan ✓')).toBeTruthy();
     expect(screen.queryByText('Server sibuk')).toBeNull();
   });
@@ -285,9 +259,9 @@ describe('appearance', () => {
   it("downloads the household's backup for an admin, and a refusal shows the server's words", async () => {
     const saveFile = jest.mocked(fileSaver.saveFile);
     saveFile.mockResolvedValueOnce('hemora-backup.zip');
-    const { api } = await open({}, 'tampilan');
+    const { server } = await open({}, 'tampilan');
     await press('Unduh cadangan');
-    expect(api.downloadBackup).toHaveBeenCalledTimes(1);
+    expect(server.to('GET /api/household/backup')).toHaveLength(1);
     expect(saveFile).toHaveBeenLastCalledWith({
       name: expect.stringMatching(/^hemora-backup-\d{4}-\d\d-\d\d\.zip$/),
       mime: 'application/zip',
@@ -295,7 +269,7 @@ describe('appearance', () => {
     });
     expect(screen.getByText('Tersimpan ✓')).toBeTruthy();
 
-    api.downloadBackup.mockRejectedValueOnce(new ApiException('Hanya admin.', 403));
+    server.once('GET /api/household/backup', refuse(403, 'Hanya admin.'));
     await press('Unduh cadangan');
     expect(screen.getByText('Hanya admin.')).toBeTruthy();
   });
@@ -308,20 +282,16 @@ describe('appearance', () => {
   });
 
   it('the household-name Save is disabled for spaces', async () => {
-    const api = fakeApi({});
-    const state = new AppState(api as unknown as Api);
     const onSaved = jest.fn();
-    render(
-      <AppScope.Provider value={state}>
-        <HouseholdName household={Household.fromJson({ name: 'Rumah' })} onSaved={onSaved} />
-        <HmToastHost />
-      </AppScope.Provider>,
+    const { server } = await renderScreen(
+      <HouseholdName household={Household.fromJson({ name: 'Rumah' })} onSaved={onSaved} />,
+      { server: settingsServer({}), tab: null, navigation: false },
     );
     fireEvent.changeText(screen.getByLabelText('Nama keluarga'), '   ');
     expect(screen.getByRole('button', { name: 'Simpan' })).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Nama keluarga'), ' Rumah Baru ');
     await press('Simpan');
-    expect(api.renameHousehold).toHaveBeenCalledWith('Rumah Baru');
+    expect(bodies(server, 'PATCH /api/household')).toEqual([{ name: 'Rumah Baru' }]);
     expect(onSaved).toHaveBeenCalled();
     expect(screen.getByText('Nama keluarga disimpan ✓')).toBeTruthy();
   });
@@ -422,7 +392,7 @@ describe('accounts', () => {
   });
 
   it('lists badges and balances; a refused save keeps the sheet and its input', async () => {
-    const { api } = await open(
+    const { server } = await open(
       {
         accounts: [
           acct({ id: 1, name: 'BCA', current_balance: 250_000 }),
@@ -438,9 +408,7 @@ describe('accounts', () => {
     expect(screen.getByText('🧺 pos')).toBeTruthy();
     expect(screen.getByText('arsip')).toBeTruthy();
 
-    api.createAccount.mockImplementationOnce(() =>
-      Promise.reject(new ApiException('Nama sudah dipakai', 400)),
-    );
+    server.once('POST /api/accounts', refuse(400, 'Nama sudah dipakai'));
     await press('+ Tambah Akun');
     expect(screen.getByText('Akun Baru')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Simpan' })).toBeDisabled();
@@ -460,7 +428,7 @@ describe('accounts', () => {
     ]);
     fireEvent.press(screen.getByRole('option', { name: '👨 Budi' }));
     await press('Simpan');
-    expect(api.createAccount).toHaveBeenLastCalledWith(
+    expect(bodies(server, 'POST /api/accounts').at(-1)).toEqual(
       expect.objectContaining({ savings_scope: 'personal', owner_member_id: 2 }),
     );
     expect(screen.queryByText('Akun Baru')).toBeNull();
@@ -468,13 +436,13 @@ describe('accounts', () => {
   });
 
   it('the archive toggle is silent and closes the sheet', async () => {
-    const { api } = await open(
+    const { server } = await open(
       { accounts: [acct({ id: 2, name: 'Lama', is_archived: true })] },
       'akun',
     );
     await press('Edit Lama');
     await press('Buka arsip');
-    expect(api.updateAccount).toHaveBeenCalledWith(2, { is_archived: false });
+    expect(server.to('PATCH /api/accounts/2').map((r) => r.body)).toEqual([{ is_archived: false }]);
     expect(screen.queryByText('Edit Akun')).toBeNull();
     expect(screen.queryByText('Akun disimpan ✓')).toBeNull();
   });
@@ -553,7 +521,7 @@ describe('categories', () => {
   });
 
   it('a new expense category with ☕ and a budget; the income sheet has no budget', async () => {
-    const { api } = await open({}, 'kategori');
+    const { server } = await open({}, 'kategori');
     await press('+ Kategori Pemasukan');
     expect(screen.queryByLabelText('Anggaran bulanan (opsional)')).toBeNull();
     await press('Batal');
@@ -568,7 +536,7 @@ describe('categories', () => {
     fireEvent.changeText(screen.getByLabelText('Anggaran bulanan (opsional)'), '150000');
     expect(screen.getByLabelText('Anggaran bulanan (opsional)')).toHaveDisplayValue('150.000');
     await press('Simpan');
-    expect(api.createCategory).toHaveBeenCalledWith({
+    expect(bodies(server, 'POST /api/categories')).toContainEqual({
       name: 'Kopi',
       icon: '☕',
       budget_amount: 150_000,
@@ -643,17 +611,19 @@ describe('trash', () => {
 
   it('loads on each chip tap; restoring the last one ends in the empty state', async () => {
     const one = txn({ id: 7, amount: 125_000, category_name: 'Makan', category_icon: '🍜' });
-    const { api } = await open({ trash: [[], [one], []] });
+    const { server } = await open({ trash: [[], [one], []] });
     await press('🗑️ Sampah');
     expect(screen.getByText('Sampah kosong.')).toBeTruthy();
     await press('🗑️ Sampah');
     expect(screen.getByText('Rp125.000')).toBeTruthy();
     expect(screen.getByText('2026-03-02 · Makan')).toBeTruthy();
     await press('Kembalikan Rp125.000');
-    expect(api.restoreTxn).toHaveBeenCalledWith(7);
+    expect(server.to('POST /api/transactions/:id/restore').map((r) => r.path)).toEqual([
+      '/api/transactions/7/restore',
+    ]);
     expect(screen.getByText('Sampah kosong.')).toBeTruthy();
     expect(screen.getByText('Dikembalikan ✓')).toBeTruthy();
-    expect(api.get).toHaveBeenCalledWith('/api/transactions', { deleted: '1' });
+    expect(server.to('GET /api/transactions').map(asked)).toContainEqual({ deleted: '1' });
   });
 
   it('a restore tells the tabs under the page, which the stream would not', async () => {

@@ -1,11 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, type HttpClient, type JsonMap } from '../api/client';
+import type { JsonMap } from '../api/client';
 import { Household, Me, Member } from '../api/models';
 import { SettingsScreen } from '../screens/settings';
 import { BotTab } from '../screens/settings/bot';
@@ -13,14 +10,10 @@ import type { BotFrame, LinkCode } from '../screens/settings/frame_props';
 import { FAMILY_ROLES, familyRoleOptions, startEmoji } from '../screens/settings/member_editor';
 import { L } from '../i18n';
 import { MembersTab } from '../screens/settings/members';
-import { AppScope, AppState } from '../state';
-import { HmSheetHost, HmToastHost, hmToastHide } from '../widgets/ui';
-import { memStore } from './support/memStore';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { AppScope } from '../state';
+import { hmToastHide } from '../widgets/ui';
+import { fakeServer, type Req } from './support/fakeServer';
+import { renderScreen } from './support/renderScreen';
 
 const member = (j: JsonMap) =>
   ({ emoji: '👨', role: 'member', is_active: true, has_pin: true, ...j }) as JsonMap;
@@ -30,34 +23,27 @@ const BUDI = member({ id: 2, name: 'Budi', telegram_linked: true, wa_linked: tru
 const RANI = member({ id: 3, name: 'Rani', emoji: '🧑', has_pin: false, is_active: false });
 
 type Reply = { status?: number; body?: unknown };
-type Seen = { method: string; path: string; body: JsonMap | null };
+
+type Routes = Record<string, Reply | ((body: JsonMap | null) => Reply)>;
 
 /**
- * The household-finance server as these tabs speak to it, behind a real `Api`: answers by
- * method and path (a function for answers that depend on the request), and records every
- * request with its body.
+ * The household-finance server as these tabs speak to it: answers by method and path (a function
+ * for answers that depend on the request's body), `{}` for anything else; `sent` reads the bodies
+ * a route received.
  */
-function fakeServer(routes: Record<string, Reply | ((body: JsonMap | null) => Reply)>) {
-  const seen: Seen[] = [];
-  const client: HttpClient = async (url, init) => {
-    const path = new URL(url).pathname.replace(/^\/family/, '');
-    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as JsonMap) : null;
-    const key = `${init.method} ${path}`;
-    seen.push({ method: init.method ?? 'GET', path, body });
-    const route = routes[key];
-    const r = typeof route === 'function' ? route(body) : (route ?? { body: {} });
-    return new Response(JSON.stringify(r.body ?? {}), { status: r.status ?? 200 });
-  };
-  const api = new Api({
-    baseUrl: 'https://hemora.test/family',
-    client,
-    secureStore: memStore(),
-    prefs: memStore(),
-  });
-  api.sid = 'sid';
-  const sent = (key: string) =>
-    seen.filter((s) => `${s.method} ${s.path}` === key).map((s) => s.body);
-  return { api, seen, sent };
+function householdServer(routes: Routes) {
+  const answer = (r: Reply) =>
+    new Response(JSON.stringify(r.body ?? {}), { status: r.status ?? 200 });
+  const server = fakeServer(
+    Object.fromEntries(
+      Object.entries(routes).map(([key, route]) => [
+        key,
+        (req: Req) => answer(typeof route === 'function' ? route(req.body ?? null) : route),
+      ]),
+    ),
+  ).otherwise({});
+  const sent = (key: string) => server.to(key).map((r) => r.body ?? null);
+  return Object.assign(server, { sent });
 }
 
 type Setup = {
@@ -68,14 +54,15 @@ type Setup = {
   wa?: JsonMap;
   tg?: JsonMap;
   tab?: 'anggota' | 'bot';
-  routes?: Record<string, Reply | ((body: JsonMap | null) => Reply)>;
+  routes?: Routes;
 };
 
 /**
  * The frame the two tabs live in, as small as they need it: the loaded lists and statuses, the
  * full reload, a tab switch and the page's 4-second WhatsApp timer.
  */
-function Frame({ api, initialTab }: { api: Api; initialTab: string }): ReactElement {
+function Frame({ initialTab }: { initialTab: string }): ReactElement {
+  const api = AppScope.read().api;
   const [tab, setTab] = useState(initialTab);
   const [members, setMembers] = useState<readonly Member[]>([]);
   const [household, setHousehold] = useState<Household | null>(null);
@@ -145,7 +132,7 @@ function HouseholdNameStub({ household }: { household: Household }) {
 }
 
 async function open(s: Setup = {}) {
-  const server = fakeServer({
+  const server = householdServer({
     'GET /api/members': { body: s.members ?? [SARI, BUDI, RANI] },
     'GET /api/settings': { body: s.settings ?? { recap_enabled: 1, recap_hour: 21 } },
     'GET /api/household':
@@ -158,17 +145,14 @@ async function open(s: Setup = {}) {
     },
     ...s.routes,
   });
-  const state = new AppState(server.api);
-  state.me = Me.fromJson(s.me ?? SARI);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppScope.Provider value={state}>
-        <Frame api={server.api} initialTab={s.tab ?? 'anggota'} />
-        <HmSheetHost />
-        <HmToastHost />
-      </AppScope.Provider>
-    </SafeAreaProvider>,
-  );
+  await renderScreen(<Frame initialTab={s.tab ?? 'anggota'} />, {
+    server,
+    tab: null,
+    navigation: false,
+    // under fake timers too: the settling below moves the clock
+    settle: false,
+    state: (st) => (st.me = Me.fromJson(s.me ?? SARI)),
+  });
   await settle();
   return server;
 }
@@ -740,11 +724,10 @@ describe('WhatsApp polling on the settings page', () => {
     jest.useRealTimers();
   });
 
-  const Stack = createNativeStackNavigator();
   const Root = () => <Text>root</Text>;
 
   it('the page’s timer asks only while its bot tab is shown', async () => {
-    const server = fakeServer({
+    const server = householdServer({
       'GET /api/me': { body: SARI },
       'GET /api/members': { body: [SARI, BUDI] },
       'GET /api/categories': { body: [] },
@@ -755,22 +738,14 @@ describe('WhatsApp polling on the settings page', () => {
       'GET /api/wa/status': { body: WA_QR },
       'GET /api/bot/status': { body: { telegram: { running: false } } },
     });
-    const state = new AppState(server.api);
-    state.me = Me.fromJson(SARI);
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <AppScope.Provider value={state}>
-          <NavigationContainer initialState={{ routes: [{ name: 'root' }, { name: 'settings' }] }}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="root" component={Root} />
-              <Stack.Screen name="settings" component={SettingsScreen} />
-            </Stack.Navigator>
-            <HmSheetHost />
-            <HmToastHost />
-          </NavigationContainer>
-        </AppScope.Provider>
-      </SafeAreaProvider>,
-    );
+    await renderScreen(<Root />, {
+      server,
+      tab: null,
+      pages: { settings: SettingsScreen },
+      pushed: { name: 'settings' },
+      settle: false,
+      state: (st) => (st.me = Me.fromJson(SARI)),
+    });
     await settle();
     await settle();
     const polls = () => server.sent('GET /api/wa/status').length;

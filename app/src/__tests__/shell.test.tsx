@@ -1,9 +1,7 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Api } from '../api/client';
 import { HemoraFrame } from '../main';
 import { HomeShell } from '../screens/shell';
 import {
@@ -13,18 +11,15 @@ import {
   useTabRefresh,
   type ShellScopeValue,
 } from '../screens/shell_scope';
-import { AppScope, AppState } from '../state';
+import { AppState } from '../state';
+import { NEVER, fakeServer } from './support/fakeServer';
+import { apiOver, renderScreen } from './support/renderScreen';
 
 // The frame measures the real window; here it gets the library's fixed metrics.
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 function Probe({ k, reload }: { k: number; reload: () => void }) {
   useTabRefresh(k, reload);
@@ -86,25 +81,13 @@ describe('useTabRefresh', () => {
   });
 });
 
-/** `AppState` over an `Api` that never answers: enough for screens that only draw. */
+/**
+ * `AppState` over a server that answers the sign-in tiles with none and never answers anything
+ * else: enough for screens that only draw.
+ */
 function stateWith(sid: string | null, ready = true): AppState {
-  const never = () => new Promise<never>(() => {});
-  const api = {
-    lang: 'id',
-    sid,
-    load: () => Promise.resolve(),
-    prefs: { getItem: () => Promise.resolve(null), setItem: never, removeItem: never },
-    loginMembers: () => Promise.resolve([]),
-    me: never,
-    accounts: never,
-    categories: never,
-    members: never,
-  };
-  // Every other operation (the dashboard's loads) waits for ever.
-  const anyOp = new Proxy(api, {
-    get: (target, key) => (key in target ? target[key as keyof typeof target] : never),
-  });
-  const state = new AppState(anyOp as unknown as Api);
+  const server = fakeServer({ 'GET /api/auth/members': [] }).otherwise(NEVER);
+  const state = new AppState(apiOver(server, { sid }).api);
   state.ready = ready;
   return state;
 }
@@ -112,19 +95,16 @@ function stateWith(sid: string | null, ready = true): AppState {
 describe('HomeShell', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('creates all five tabs at once, switches by the bar, and back returns to the dashboard', () => {
+  it('creates all five tabs at once, switches by the bar, and back returns to the dashboard', async () => {
     jest.useFakeTimers();
     const nav = createNavigationContainerRef();
     const moves = jest.spyOn(TabIndex.prototype, 'set');
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <AppScope.Provider value={stateWith('sid')}>
-          <NavigationContainer ref={nav}>
-            <HomeShell />
-          </NavigationContainer>
-        </AppScope.Provider>
-      </SafeAreaProvider>,
-    );
+    await renderScreen(<HomeShell />, {
+      server: fakeServer().otherwise(NEVER),
+      tab: null,
+      navRef: nav,
+      settle: false,
+    });
     const tab = (name: string) => screen.getByRole('tab', { name });
     const all = { includeHiddenElements: true };
     const drawn = () => screen.queryAllByLabelText('Pengaturan', all).length;
@@ -190,7 +170,7 @@ describe('the signed-in part', () => {
     expect(await screen.findByRole('header', { name: 'Pengaturan' })).toBeTruthy();
 
     await act(async () => {
-      (state.api as { sid: string | null }).sid = null;
+      state.api.sid = null;
       state.sessionLost();
     });
     expect(screen.getByRole('header', { name: 'Pengaturan' })).toBeTruthy();
