@@ -13,7 +13,7 @@ import {
   type Phone,
   type RunningServer,
 } from '../lib/harness.ts';
-import { onTab, registerHousehold, signInWithTile, tab } from '../lib/journeys.ts';
+import { onTab, openSettings, registerHousehold, signInWithTile, tab } from '../lib/journeys.ts';
 
 const ADMIN = { name: 'Rina', email: 'rina@example.com', pin: '519374' };
 
@@ -206,6 +206,17 @@ describe('away from the server', () => {
     await tab(page, 'Jurnal').click();
     await onTab(page, 'Jurnal');
     await shown(page, 'Ditolak: Akun ini sudah diarsipkan.').waitFor();
+    assert.deepEqual(await axeViolations(page), [], 'the journal with a refused entry');
+    // signing out with it waiting asks first, in a dialog axe finds nothing in; Batal keeps it
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Keluar', exact: true }).click();
+    const warning = page.getByText('1 catatan belum terkirim dan akan hilang. Tetap keluar?');
+    await warning.waitFor();
+    assert.deepEqual(await axeViolations(page), [], 'the sign-out warning');
+    await page.keyboard.press('Escape');
+    await warning.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await onTab(page, 'Jurnal');
     // the refusal stands in the row's second line; the row opens its edit sheet
     await shown(page, 'Ditolak: Akun ini sudah diarsipkan.').click();
     await page.getByRole('button', { name: 'Hapus' }).click();

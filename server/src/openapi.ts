@@ -17,6 +17,23 @@ const errorSchema = {
   properties: { error: { type: 'string' as const } },
 };
 
+const WRITES = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
+
+const idempotencyHeader = {
+  type: 'object' as const,
+  properties: {
+    'idempotency-key': {
+      type: 'string' as const,
+      minLength: 1,
+      maxLength: 100,
+      description:
+        'Visible ASCII chosen by the client. A repeat of the same request with the same key ' +
+        'answers what the first answered and changes nothing; the same key on another request ' +
+        'answers 422.',
+    },
+  },
+};
+
 /** Every route the app serves, as registered: what the document must describe. */
 export const routesOf = new WeakMap<FastifyInstance, { method: string; url: string }[]>();
 
@@ -50,15 +67,18 @@ export async function openApi(app: FastifyInstance): Promise<void> {
         schemas: { Error: errorSchema },
       },
     },
-    transform: ({ schema, url }) => {
+    transform: ({ schema, url, route }) => {
       const s = (schema ?? {}) as FastifySchema & Record<string, unknown>;
       // The web build and its files are no part of the protocol.
       if (!url.startsWith('/family/')) return { schema: { ...s, hide: true }, url };
       const response = (s.response ?? {}) as Record<string, unknown>;
       const isPublic = PUBLIC.some((p) => p.test(url));
+      const writes = [route.method].flat().some((m) => WRITES.has(m));
       return {
         schema: {
           ...s,
+          // Every signed-in write may be retried safely with a key of the client's own.
+          ...(writes && !isPublic && !s.headers ? { headers: idempotencyHeader } : {}),
           ...(isPublic ? { security: [] } : { security: [{ session: [] }] }),
           response: { ...response, '4xx': errorSchema, '5xx': errorSchema },
         },

@@ -447,6 +447,10 @@ test('the OpenAPI document describes every route, and real answers match it', as
   assert.ok(Object.keys(doc.paths).length >= 30);
   assert.deepEqual(doc.paths['/family/api/me'].get.security, [{ session: [] }]);
   assert.deepEqual(doc.paths['/family/api/auth/login'].post.security, []);
+  const key = (op: { parameters?: { in: string; name: string }[] }) =>
+    op.parameters?.some((p) => p.in === 'header' && p.name === 'idempotency-key') ?? false;
+  assert.equal(key(doc.paths['/family/api/transactions'].post), true);
+  assert.equal(key(doc.paths['/family/api/transactions'].get), false);
 
   // A sample of real answers against the document's schemas.
   const s = await register(app);

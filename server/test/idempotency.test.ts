@@ -38,6 +38,34 @@ const count = async (s: Session) =>
   (await s.get('/api/transactions?month=2025-03')).json.transactions.length as number;
 
 describe('Idempotency-Key', () => {
+  test('a 5xx answer is not kept: the same key runs once the fault is gone', async (t) => {
+    const built = await buildApp(t);
+    // A fault after the key was claimed, as a database that failed mid-request would give.
+    built.app.addHook('preHandler', async (req) => {
+      if (req.headers['x-test-fault'] === '1') throw new Error('fault');
+    });
+    const s = await register(built.app, { name: 'Budi' });
+    const r = await refs(s);
+    const body = {
+      type: 'expense',
+      amount: 9_000,
+      account_id: r.acc('Tunai'),
+      category_id: r.cat('Makan & Minum'),
+      occurred_on: '2025-03-10',
+    };
+    const failed = await s.req({
+      method: 'POST',
+      url: '/family/api/transactions',
+      headers: { 'idempotency-key': 'k-fault', 'x-test-fault': '1' },
+      payload: JSON.stringify(body),
+    });
+    assert.equal(failed.statusCode, 500);
+    assert.equal(await count(s), 0);
+    const retried = await keyed(s, 'POST', '/api/transactions', 'k-fault', body);
+    assert.deepEqual([retried.status, retried.replayed], [200, false]);
+    assert.equal(await count(s), 1);
+  });
+
   test('a replayed key answers the stored answer and writes nothing; a changed request is 422', async (t) => {
     const { s, cash, food } = await household(t);
     const body = {
