@@ -57,3 +57,13 @@ export async function registerHousehold(
   if (r.status !== 200) throw new Error(`register: ${r.status} ${await r.text()}`);
   return /sid=[^;]+/.exec(r.headers.get('set-cookie') ?? '')![0];
 }
+
+/** Waits until the newest sheet has slid fully in, so nothing is measured mid-motion. */
+export async function sheetSlidIn(p: Page) {
+  await p.waitForFunction(() => {
+    const boxes = document.querySelectorAll('[role="dialog"]');
+    const box = boxes[boxes.length - 1];
+    const t = box ? getComputedStyle(box).transform : '';
+    return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
+  });
+}

@@ -12,7 +12,7 @@ import {
   type Phone,
   type RunningServer,
 } from '../lib/harness.ts';
-import { registerHousehold, signInWithTile, tab } from '../lib/journeys.ts';
+import { registerHousehold, signInWithTile, tab, sheetSlidIn } from '../lib/journeys.ts';
 
 const ADMIN = { name: 'Dewi', email: 'dewi@example.com', pin: '572913' };
 
@@ -70,15 +70,7 @@ async function seed() {
   });
 }
 
-/** Waits until the newest sheet has slid fully in, so nothing is measured mid-motion. */
-async function slidIn() {
-  await page.waitForFunction(() => {
-    const boxes = document.querySelectorAll('[role="dialog"]');
-    const box = boxes[boxes.length - 1];
-    const t = box ? getComputedStyle(box).transform : '';
-    return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
-  });
-}
+const slidIn = () => sheetSlidIn(page);
 
 async function noSeriousViolations(where: string) {
   const found = await axeViolations(page);

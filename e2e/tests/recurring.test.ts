@@ -11,7 +11,7 @@ import {
   type Phone,
   type RunningServer,
 } from '../lib/harness.ts';
-import { onTab, registerHousehold, signInWithTile, tab } from '../lib/journeys.ts';
+import { onTab, registerHousehold, signInWithTile, tab, sheetSlidIn } from '../lib/journeys.ts';
 
 const ADMIN = { name: 'Rina', email: 'rina@example.com', pin: '739164' };
 
@@ -19,15 +19,7 @@ let server: RunningServer;
 let phone: Phone;
 let page: Page;
 
-/** Waits until the open dialog has slid all the way in (colours and places are final). */
-async function slidIn() {
-  await page.waitForFunction(() => {
-    const boxes = document.querySelectorAll('[role="dialog"]');
-    const box = boxes[boxes.length - 1];
-    const t = box ? getComputedStyle(box).transform : '';
-    return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
-  });
-}
+const slidIn = () => sheetSlidIn(page);
 
 async function noSeriousViolations(what: string) {
   const found = await axeViolations(page);
