@@ -5,13 +5,15 @@
  *
  * A key is claimed before the request runs, in a row of `idempotency_keys` (household, key); the
  * row is marked as written inside every write transaction of the request (`withWriteHook`), so
- * the mark commits with the write or not at all; the answer is stored before it is sent. Requests
- * that find the key claimed by one still running wait for its answer. Rows live in the database,
+ * the mark commits with the write or not at all. A write route builds its answer inside its
+ * transaction with `writeAnswer`, which stores the answer there too: the write and the answer a
+ * retry gets commit together. Refusals, which write nothing, are stored as they are sent.
+ * Requests that find the key claimed by one still running wait for its answer. Rows live in the database,
  * so every worker and every instance sees them; the scheduler process sweeps them after a week.
  */
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { withWriteHook, writeTx, type Db, type Tx } from './db/connection.js';
+import { withWriteHook, writeTx, type Db, type Tx, type WriteOptions } from './db/connection.js';
 import { sendError, type Text } from './http.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -52,6 +54,8 @@ interface Claim {
   key: string;
   /** Set once the answer is stored or replayed, so onSend leaves it alone. */
   settled: boolean;
+  /** The answer was stored with the write and that transaction committed. */
+  storedWithWrite: boolean;
 }
 
 const claims = new WeakMap<FastifyRequest, Claim>();
@@ -156,6 +160,39 @@ async function settle(db: Db, c: Claim, status: number, body: string): Promise<v
   });
 }
 
+/**
+ * Runs a write route's transaction and answers with what `fn` returns, built inside it. For a
+ * request sent with an `Idempotency-Key`, the answer (serialized as it will be sent, under the
+ * status already set on `reply`) is stored in that same transaction, so an answer lost after the
+ * commit is still the one a retry gets.
+ */
+export async function writeAnswer<T>(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  fn: (tx: Tx) => Promise<T>,
+  opts?: WriteOptions,
+): Promise<T> {
+  const c = claims.get(req);
+  const out = await writeTx(
+    req.server.db,
+    async (tx) => {
+      const answer = await fn(tx);
+      if (c) {
+        await tx
+          .updateTable('idempotency_keys')
+          .set({ applied: 1, status: reply.statusCode, body: reply.serialize(answer) })
+          .where('household_id', '=', c.householdId)
+          .where('key', '=', c.key)
+          .execute();
+      }
+      return answer;
+    },
+    opts,
+  );
+  if (c) c.storedWithWrite = true;
+  return out;
+}
+
 function replay(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply
     .code(status)
@@ -194,7 +231,7 @@ export function idempotency(scope: FastifyInstance): void {
       const found = await claim(app.db, householdId, req.member.id, key, hash, app.now());
       switch (found.kind) {
         case 'run': {
-          const c: Claim = { householdId, key, settled: false };
+          const c: Claim = { householdId, key, settled: false, storedWithWrite: false };
           claims.set(req, c);
           withWriteHook((tx) => markApplied(tx, c), done);
           return;
@@ -221,11 +258,13 @@ export function idempotency(scope: FastifyInstance): void {
     attempt().catch((e: unknown) => done(e as Error));
   });
 
-  // The answer is kept before it leaves, so a client that has it can rely on a replay matching.
+  // A refusal, or a write route not built with writeAnswer, keeps its answer before it leaves.
   scope.addHook('onSend', async (req, reply, payload) => {
     const c = claims.get(req);
     if (!c || c.settled) return payload;
     c.settled = true;
+    // Kept with the write already; a fault after the commit leaves that answer the one to replay.
+    if (c.storedWithWrite) return payload;
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload : '';
     await settle(app.db, c, reply.statusCode, body.toString());
     return payload;

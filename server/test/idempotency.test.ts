@@ -66,6 +66,35 @@ describe('Idempotency-Key', () => {
     assert.equal(await count(s), 1);
   });
 
+  test('the answer commits with the write: a fault after the commit still replays it', async (t) => {
+    const built = await buildApp(t);
+    // The answer is lost after the write committed, as when the process dies on its way out.
+    built.app.addHook('preSerialization', async (req) => {
+      if (req.headers['x-test-fault'] === '1') throw new Error('fault');
+    });
+    const s = await register(built.app, { name: 'Budi' });
+    const r = await refs(s);
+    const body = {
+      type: 'expense',
+      amount: 7_000,
+      account_id: r.acc('Tunai'),
+      category_id: r.cat('Makan & Minum'),
+      occurred_on: '2025-03-10',
+    };
+    const lost = await s.req({
+      method: 'POST',
+      url: '/family/api/transactions',
+      headers: { 'idempotency-key': 'k-lost', 'x-test-fault': '1' },
+      payload: JSON.stringify(body),
+    });
+    assert.equal(lost.statusCode, 500);
+    assert.equal(await count(s), 1);
+    const retried = await keyed(s, 'POST', '/api/transactions', 'k-lost', body);
+    assert.deepEqual([retried.status, retried.replayed], [200, true]);
+    assert.equal(retried.json.amount, 7_000);
+    assert.equal(await count(s), 1);
+  });
+
   test('a replayed key answers the stored answer and writes nothing; a changed request is 422', async (t) => {
     const { s, cash, food } = await household(t);
     const body = {

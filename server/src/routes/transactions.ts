@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/connection.js';
+import { writeAnswer } from '../idempotency.js';
 import { changed } from '../live/changes.js';
 import { checkSums } from '../domain/bounds.js';
 import { rememberAccount } from '../domain/members.js';
@@ -88,10 +89,10 @@ export default async function transactionRoutes(untyped: FastifyInstance) {
         response: { 200: txnSchema },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const hid = req.household.id;
       const b = req.body;
-      const id = await writeTx(db, async (tx) => {
+      return writeAnswer(req, reply, async (tx) => {
         const t = await checkTxn(
           tx,
           hid,
@@ -129,9 +130,8 @@ export default async function transactionRoutes(untyped: FastifyInstance) {
         if (t.type !== 'transfer') {
           await rememberAccount(tx, req.member.id, t.account_id);
         }
-        return row.id;
+        return getTxn(tx, hid, row.id);
       });
-      return getTxn(db, hid, id);
     },
   );
 
