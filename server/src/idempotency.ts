@@ -180,7 +180,7 @@ export async function writeAnswer<T>(
       if (c) {
         await tx
           .updateTable('idempotency_keys')
-          .set({ applied: 1, status: reply.statusCode, body: reply.serialize(answer) })
+          .set({ applied: 1, status: reply.statusCode, body: String(reply.serialize(answer)) })
           .where('household_id', '=', c.householdId)
           .where('key', '=', c.key)
           .execute();
