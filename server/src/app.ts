@@ -12,8 +12,8 @@
  *   app.config      { dataDir, receiptStore, scheduler, version, tzOffset, tzLabel, … };
  *                   receiptStore keeps the receipt photos (files, or the database on
  *                   PostgreSQL: receipts/store.ts);
- *                   routes/recurring.ts starts its daily run only when `scheduler` is true and
- *                   stops it in an onClose hook.
+ *                   scheduler.ts's daily recurring run is started (below) only when
+ *                   `scheduler` is true, and stops in an onClose hook.
  *   app.now()       the clock in epoch ms (tests replace it).
  *   app.changes     the live feed (live/changes.ts): a write records what it changed with
  *                   `changed(tx, householdId, kind, ...dates)` inside its `writeTx`, and the
@@ -89,6 +89,7 @@ import {
 import { ChangeHub, asOrigin } from './live/changes.js';
 import { webCacheHeaders } from './web_cache.js';
 import { idempotency, startIdempotencySweep } from './idempotency.js';
+import { startScheduler } from './scheduler.js';
 
 export const VERSION = '0.1.0';
 
@@ -396,7 +397,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: '/family' },
   );
 
-  if (config.scheduler) startIdempotencySweep(app);
+  if (config.scheduler) {
+    startScheduler(app);
+    startIdempotencySweep(app);
+  }
 
   const webDir = opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : null;
   if (webDir) {

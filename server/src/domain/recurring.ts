@@ -212,6 +212,9 @@ function noteOf(rule: RecurringRuleRow): string {
   return rule.note && rule.note.trim() !== '' ? rule.note : rule.name;
 }
 
+/** The lock every run of one household's postings takes (see runHousehold). */
+export const runLock = (householdId: number) => `recurring:${householdId}`;
+
 /**
  * Posts every due occurrence of the household's active rules as of its today, in one write
  * transaction, and answers how many postings it created. Runs that race (the daily timer of
@@ -220,83 +223,82 @@ function noteOf(rule: RecurringRuleRow): string {
  * remaining double into a no-op.
  */
 export async function runHousehold(db: Db, householdId: number, nowMs: number): Promise<number> {
-  return writeTx(
-    db,
-    async (tx) => {
-      const household = await tx
-        .selectFrom('households')
-        .select('tz_offset')
-        .where('id', '=', householdId)
-        .executeTakeFirst();
-      if (!household) return 0;
-      const today = householdToday(household.tz_offset, nowMs);
-      const rules = await tx
-        .selectFrom('recurring_rules')
-        .selectAll()
-        .where('household_id', '=', householdId)
-        .where('is_active', '=', 1)
-        .where('start_on', '<=', today)
-        .execute();
-      const from = firstDay(monthOf(catchUpStart(today)));
-      const posted = await postingsByRule(
-        tx,
-        householdId,
-        rules.map((r) => r.id),
-        () => true,
-        from,
-      );
-      const stamp = new Date(nowMs).toISOString();
-      let created = 0;
-      const touched = { accounts: [] as number[], dates: [] as string[] };
-      for (const rule of rules) {
-        const months = new Set(posted.get(rule.id)?.keys() ?? []);
-        const dates = dueDates(rule, today, months, rule.resumed_on);
-        for (const date of dates) {
-          const result = await tx
-            .insertInto('transactions')
-            .values({
-              household_id: householdId,
-              type: rule.type,
-              amount: rule.amount,
-              account_id: rule.account_id,
-              category_id: rule.category_id,
-              member_id: rule.member_id,
-              note: noteOf(rule),
-              occurred_on: date,
-              source: 'auto',
-              recurring_id: rule.id,
-              created_at: stamp,
-              updated_at: stamp,
-            })
-            .onConflict((oc) =>
-              oc
-                .columns(['recurring_id', 'occurred_on'])
-                .where('recurring_id', 'is not', null)
-                .doNothing(),
-            )
-            .executeTakeFirst();
-          created += Number(result.numInsertedOrUpdatedRows ?? 0);
-          touched.accounts.push(rule.account_id);
-          touched.dates.push(date);
-        }
-        const last = dates.at(-1);
-        if (last && (rule.last_posted_on === null || last > rule.last_posted_on)) {
-          await tx
-            .updateTable('recurring_rules')
-            .set({ last_posted_on: last })
-            .where('id', '=', rule.id)
-            .execute();
-        }
-      }
-      await checkSums(tx, householdId, touched.accounts, touched.dates);
-      if (created > 0) {
-        await changed(tx, householdId, 'txn', ...touched.dates);
-        await changed(tx, householdId, 'recurring');
-      }
-      return created;
-    },
-    { lock: `recurring:${householdId}` },
+  return writeTx(db, (tx) => postDue(tx, householdId, nowMs), { lock: runLock(householdId) });
+}
+
+/** runHousehold's work inside a write transaction holding `runLock(householdId)`. */
+export async function postDue(tx: Tx, householdId: number, nowMs: number): Promise<number> {
+  const household = await tx
+    .selectFrom('households')
+    .select('tz_offset')
+    .where('id', '=', householdId)
+    .executeTakeFirst();
+  if (!household) return 0;
+  const today = householdToday(household.tz_offset, nowMs);
+  const rules = await tx
+    .selectFrom('recurring_rules')
+    .selectAll()
+    .where('household_id', '=', householdId)
+    .where('is_active', '=', 1)
+    .where('start_on', '<=', today)
+    .execute();
+  const from = firstDay(monthOf(catchUpStart(today)));
+  const posted = await postingsByRule(
+    tx,
+    householdId,
+    rules.map((r) => r.id),
+    () => true,
+    from,
   );
+  const stamp = new Date(nowMs).toISOString();
+  let created = 0;
+  const touched = { accounts: [] as number[], dates: [] as string[] };
+  for (const rule of rules) {
+    const months = new Set(posted.get(rule.id)?.keys() ?? []);
+    const dates = dueDates(rule, today, months, rule.resumed_on);
+    for (const date of dates) {
+      const result = await tx
+        .insertInto('transactions')
+        .values({
+          household_id: householdId,
+          type: rule.type,
+          amount: rule.amount,
+          account_id: rule.account_id,
+          category_id: rule.category_id,
+          member_id: rule.member_id,
+          note: noteOf(rule),
+          occurred_on: date,
+          source: 'auto',
+          recurring_id: rule.id,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['recurring_id', 'occurred_on'])
+            .where('recurring_id', 'is not', null)
+            .doNothing(),
+        )
+        .executeTakeFirst();
+      created += Number(result.numInsertedOrUpdatedRows ?? 0);
+      touched.accounts.push(rule.account_id);
+      touched.dates.push(date);
+    }
+    const last = dates.at(-1);
+    if (last && (rule.last_posted_on === null || last > rule.last_posted_on)) {
+      await tx
+        .updateTable('recurring_rules')
+        .set({ last_posted_on: last })
+        .where('id', '=', rule.id)
+        .execute();
+    }
+  }
+  await checkSums(tx, householdId, touched.accounts, touched.dates);
+  if (created > 0) {
+    await changed(tx, householdId, 'txn', ...touched.dates);
+    await changed(tx, householdId, 'recurring');
+  }
+  return created;
 }
 
 /** Runs every household; one household's failure does not stop the others. */
@@ -317,8 +319,11 @@ export async function runAll(
   return created;
 }
 
+// Answers are type aliases rather than interfaces, so the route's schema-derived reply type (an
+// object with an index signature) accepts them.
+
 /** A rule as the client reads it, with the joined names. */
-export interface RecurRule {
+export type RecurRule = {
   id: number;
   name: string;
   type: string;
@@ -341,15 +346,15 @@ export interface RecurRule {
   account_icon: string;
   member_name: string;
   member_emoji: string;
-}
+};
 
-export interface PlanItem extends RecurRule {
+export type PlanItem = RecurRule & {
   occurred_on: string | null;
   status: PlanStatus;
   txn_id: number | null;
-}
+};
 
-export interface MonthPlan {
+export type MonthPlan = {
   month: string;
   today: string;
   items: PlanItem[];
@@ -361,7 +366,7 @@ export interface MonthPlan {
     posted_income: number;
     posted_expense: number;
   };
-}
+};
 
 function rulesWithNames(db: Db | Tx, householdId: number) {
   return db

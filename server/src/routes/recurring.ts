@@ -1,37 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { writeTx, type Tx } from '../db/connection.js';
-import { changed } from '../live/changes.js';
-import type { RecurringRuleTable } from '../db/types.js';
-import { findRule, monthPlan, runAll, runHousehold, type RecurRule } from '../domain/recurring.js';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import { writeAnswer } from '../idempotency.js';
+import { monthPlan, postDue, runLock } from '../domain/recurring.js';
+import { createRule, deleteRule, updateRule, type RuleScope } from '../domain/recurring_rules.js';
 import { thisMonth, today } from '../guards.js';
-import { M, S, fail, idParams, okSchema, type Text } from '../http.js';
-import { householdNow, isRealDate, requireMonth } from '../time.js';
-
-const T = {
-  name: { id: 'Nama jadwal wajib diisi.', en: 'The schedule needs a name.' },
-  account: { id: 'Pilih akun untuk jadwal ini.', en: 'Choose an account for this schedule.' },
-  category: {
-    id: 'Pilih kategori untuk jadwal ini.',
-    en: 'Choose a category for this schedule.',
-  },
-  member: { id: 'Pilih atas nama siapa jadwal ini.', en: 'Choose whose schedule this is.' },
-  noAccount: { id: 'Akun tidak ditemukan.', en: 'Account not found.' },
-  noCategory: { id: 'Kategori tidak ditemukan.', en: 'Category not found.' },
-  noMember: { id: 'Anggota tidak ditemukan.', en: 'Member not found.' },
-  kind: {
-    id: 'Kategori tidak cocok dengan jenis jadwal (pemasukan/pengeluaran).',
-    en: 'The category does not match the schedule’s type (income/expense).',
-  },
-  month: {
-    id: 'Pilih bulan (1–12) untuk jadwal tahunan.',
-    en: 'Choose the month (1–12) of a yearly schedule.',
-  },
-  endBeforeStart: {
-    id: 'Tanggal berakhir tidak boleh sebelum tanggal mulai.',
-    en: 'The end date cannot be before the start date.',
-  },
-  noRule: { id: 'Jadwal tidak ditemukan.', en: 'Schedule not found.' },
-} satisfies Record<string, Text>;
+import { S, idParams, okSchema } from '../http.js';
+import { requireMonth } from '../time.js';
+import type { FastifyRequest } from 'fastify';
 
 const int = { type: 'integer' } as const;
 const intN = { type: ['integer', 'null'] } as const;
@@ -108,165 +83,15 @@ const bodyProperties = {
   end_on: { type: ['string', 'null'], pattern: S.date.pattern },
 } as const;
 
-interface RuleBody {
-  name?: string;
-  type?: 'expense' | 'income';
-  amount?: number;
-  account_id?: number | null;
-  category_id?: number | null;
-  member_id?: number | null;
-  note?: string | null;
-  freq?: 'monthly' | 'yearly';
-  day_of_month?: number;
-  month_of_year?: number | null;
-  start_on?: string;
-  end_on?: string | null;
-  is_active?: boolean;
-}
+const scopeOf = (req: FastifyRequest): RuleScope => ({
+  householdId: req.household.id,
+  today: today(req),
+  nowMs: req.server.now(),
+});
 
-type RuleFields = Omit<
-  RecurringRuleTable,
-  | 'id'
-  | 'household_id'
-  | 'created_at'
-  | 'updated_at'
-  | 'last_posted_on'
-  | 'resumed_on'
-  | 'freq'
-  | 'is_active'
-> & { freq: 'monthly' | 'yearly' };
-
-async function belongs(
-  tx: Tx,
-  table: 'accounts' | 'categories' | 'members',
-  householdId: number,
-  id: number,
-) {
-  return tx
-    .selectFrom(table)
-    .select('id')
-    .where('id', '=', id)
-    .where('household_id', '=', householdId)
-    .executeTakeFirst();
-}
-
-/**
- * The rule's fields once `body` is laid over `base`, checked as a whole: a partial edit may not
- * leave a yearly rule without its month or an end before the start. Archived accounts and
- * categories are accepted, since a rule on one keeps posting.
- */
-async function checkedFields(
-  tx: Tx,
-  householdId: number,
-  base: Partial<RuleFields>,
-  body: RuleBody,
-  todayOn: string,
-): Promise<RuleFields> {
-  const pick = <K extends keyof RuleFields>(k: K): RuleFields[K] | undefined =>
-    k in body ? (body as Partial<RuleFields>)[k] : base[k];
-  const name = (pick('name') ?? '').trim();
-  if (name === '') fail(400, T.name);
-  const type = pick('type') ?? 'expense';
-  const accountId = pick('account_id');
-  const categoryId = pick('category_id');
-  const memberId = pick('member_id');
-  if (accountId == null) fail(400, T.account);
-  if (categoryId == null) fail(400, T.category);
-  if (memberId == null) fail(400, T.member);
-  if (!(await belongs(tx, 'accounts', householdId, accountId))) fail(404, T.noAccount);
-  if (!(await belongs(tx, 'members', householdId, memberId))) fail(404, T.noMember);
-  const category = await tx
-    .selectFrom('categories')
-    .select('kind')
-    .where('id', '=', categoryId)
-    .where('household_id', '=', householdId)
-    .executeTakeFirst();
-  if (!category) fail(404, T.noCategory);
-  if (category.kind !== type) fail(400, T.kind);
-  const freq = pick('freq') ?? 'monthly';
-  const monthOfYear = pick('month_of_year') ?? null;
-  if (freq === 'yearly' && monthOfYear === null) fail(400, T.month);
-  const startOn = pick('start_on') ?? todayOn;
-  const endOn = pick('end_on') ?? null;
-  for (const d of [startOn, endOn]) if (d !== null && !isRealDate(d)) fail(400, M.badDate);
-  if (endOn !== null && endOn < startOn) fail(400, T.endBeforeStart);
-  const amount = pick('amount');
-  if (amount === undefined)
-    fail(400, { id: 'Nominal wajib diisi.', en: 'The amount is required.' });
-  const day = pick('day_of_month');
-  if (day === undefined)
-    fail(400, { id: 'Tanggal jadwal wajib diisi.', en: 'The day of the month is required.' });
-  const note = pick('note');
-  return {
-    name,
-    type,
-    amount: amount,
-    account_id: accountId,
-    category_id: categoryId,
-    member_id: memberId,
-    note: note == null || note.trim() === '' ? null : note.trim(),
-    freq,
-    day_of_month: day,
-    month_of_year: monthOfYear,
-    start_on: startOn,
-    end_on: endOn,
-  };
-}
-
-async function answerRule(req: FastifyRequest, id: number): Promise<RecurRule> {
-  const rule = await findRule(req.server.db, req.household.id, id, today(req));
-  return rule ?? fail(404, T.noRule);
-}
-
-const MINUTE = 60_000;
-const RUN_AT_MINUTES = 5; // 00:05 household time
-
-/**
- * The daily run: a minute tick posts for each household once its clock has passed 00:05 on a
- * day it has not run yet, so every household runs on its own midnight, and a server asleep at
- * 00:05 runs on its next tick. Starting the server runs everything once to catch up.
- */
-function startScheduler(app: FastifyInstance): void {
-  const lastRun = new Map<number, string>();
-  let busy = false;
-  const log = (e: unknown) => app.log.error({ err: e }, 'recurring run failed');
-  const tick = async () => {
-    if (busy) return;
-    busy = true;
-    try {
-      const households = await app.db
-        .selectFrom('households')
-        .select(['id', 'tz_offset'])
-        .execute();
-      for (const h of households) {
-        const local = householdNow(h.tz_offset, app.now());
-        const date = local.toISOString().slice(0, 10);
-        const minutes = local.getUTCHours() * 60 + local.getUTCMinutes();
-        if (minutes < RUN_AT_MINUTES || lastRun.get(h.id) === date) continue;
-        try {
-          await runHousehold(app.db, h.id, app.now());
-          lastRun.set(h.id, date);
-        } catch (e) {
-          log(e);
-        }
-      }
-    } catch (e) {
-      log(e);
-    } finally {
-      busy = false;
-    }
-  };
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await runAll(app.db, app.now(), log);
-    timer = setInterval(() => void tick(), MINUTE);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
-}
-
-export default async function routes(app: FastifyInstance): Promise<void> {
-  if (app.config.scheduler) startScheduler(app);
+export default async function routes(untyped: FastifyInstance): Promise<void> {
+  // Each route's body, query and path types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
 
   app.get(
     '/api/recurring/month',
@@ -277,7 +102,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { month } = req.query as { month?: string };
+      const { month } = req.query;
       return monthPlan(
         app.db,
         req.household.id,
@@ -299,27 +124,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         response: { 200: ruleSchema },
       },
     },
-    async (req) => {
-      const body = req.body as RuleBody;
-      const id = await writeTx(app.db, async (tx) => {
-        await changed(tx, req.household.id, 'recurring');
-        const fields = await checkedFields(tx, req.household.id, {}, body, today(req));
-        const stamp = new Date(app.now()).toISOString();
-        const row = await tx
-          .insertInto('recurring_rules')
-          .values({
-            ...fields,
-            household_id: req.household.id,
-            is_active: 1,
-            created_at: stamp,
-            updated_at: stamp,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      });
-      return answerRule(req, id);
-    },
+    async (req, reply) => writeAnswer(req, reply, (tx) => createRule(tx, scopeOf(req), req.body)),
   );
 
   app.patch(
@@ -334,64 +139,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         response: { 200: ruleSchema },
       },
     },
-    async (req) => {
-      const id = Number((req.params as { id: string }).id);
-      const body = req.body as RuleBody;
-      await writeTx(app.db, async (tx) => {
-        await changed(tx, req.household.id, 'recurring');
-        const rule = await tx
-          .selectFrom('recurring_rules')
-          .selectAll()
-          .where('id', '=', id)
-          .where('household_id', '=', req.household.id)
-          .executeTakeFirst();
-        if (!rule) fail(404, T.noRule);
-        const onlyFlag = Object.keys(body).every((k) => k === 'is_active');
-        const fields = onlyFlag
-          ? {}
-          : await checkedFields(tx, req.household.id, rule, body, today(req));
-        const activate = body.is_active === true && rule.is_active === 0;
-        await tx
-          .updateTable('recurring_rules')
-          .set({
-            ...fields,
-            ...(body.is_active === undefined ? {} : { is_active: body.is_active ? 1 : 0 }),
-            // Resuming starts afresh: what fell while the rule was paused stays skipped.
-            ...(activate ? { resumed_on: today(req) } : {}),
-            updated_at: new Date(app.now()).toISOString(),
-          })
-          .where('id', '=', id)
-          .execute();
-      });
-      return answerRule(req, id);
-    },
+    async (req, reply) =>
+      writeAnswer(req, reply, (tx) =>
+        updateRule(tx, scopeOf(req), Number(req.params.id), req.body),
+      ),
   );
 
   app.delete(
     '/api/recurring/:id',
     { schema: { params: idParams, response: { 200: okSchema } } },
-    async (req) => {
-      const id = Number((req.params as { id: string }).id);
-      await writeTx(app.db, async (tx) => {
-        await changed(tx, req.household.id, 'recurring');
-        const gone = await tx
-          .selectFrom('recurring_rules')
-          .select('id')
-          .where('id', '=', id)
-          .where('household_id', '=', req.household.id)
-          .executeTakeFirst();
-        if (!gone) fail(404, T.noRule);
-        // Postings already made stay in the journal, no longer tied to a schedule.
-        await tx
-          .updateTable('transactions')
-          .set({ recurring_id: null })
-          .where('recurring_id', '=', id)
-          .where('household_id', '=', req.household.id)
-          .execute();
-        await tx.deleteFrom('recurring_rules').where('id', '=', id).execute();
-      });
-      return { ok: true };
-    },
+    async (req, reply) =>
+      writeAnswer(req, reply, async (tx) => {
+        await deleteRule(tx, req.household.id, Number(req.params.id));
+        return { ok: true };
+      }),
   );
 
   app.post(
@@ -401,6 +162,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         response: { 200: { type: 'object', properties: { created: int } } },
       },
     },
-    async (req) => ({ created: await runHousehold(app.db, req.household.id, app.now()) }),
+    async (req, reply) => {
+      const hid = req.household.id;
+      return writeAnswer(
+        req,
+        reply,
+        async (tx) => ({ created: await postDue(tx, hid, app.now()) }),
+        { lock: runLock(hid) },
+      );
+    },
   );
 }
