@@ -9,14 +9,14 @@ import { monthRange } from '../time.js';
 // the household's other transactions: the household test is written `+household_id`, which keeps
 // the planner from preferring the household's journal index (which would read every row).
 
-export interface PosShare {
+export type PosShare = {
   member_id: number;
   name: string;
   emoji: string;
   amount: number;
-}
+};
 
-export interface PosDetail {
+export type PosDetail = {
   account_id: number;
   month: string;
   filled: number;
@@ -24,7 +24,7 @@ export interface PosDetail {
   balance: number;
   target: number | null;
   contributions: PosShare[];
-}
+};
 
 export async function posDetail(
   db: Db,

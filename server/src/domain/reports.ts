@@ -7,43 +7,43 @@ import { addDays, datesBetween, monthRange, shiftMonth } from '../time.js';
 // month's report never touches the rest of the table. Transfers only move money between the
 // household's own accounts: they count in neither income nor expense.
 
-export interface CatTotal {
+export type CatTotal = {
   id: number | null;
   name: string;
   icon: string;
   budget_amount: number | null;
   total: number;
   count: number;
-}
+};
 
-export interface MemberTotal {
+export type MemberTotal = {
   id: number;
   name: string;
   emoji: string;
   expense: number;
   income: number;
-}
+};
 
-export interface DailyPoint {
+export type DailyPoint = {
   date: string;
   expense: number;
   income: number;
-}
+};
 
-export interface TrendPoint {
+export type TrendPoint = {
   month: string;
   income: number;
   expense: number;
-}
+};
 
-export interface Summary {
+export type Summary = {
   month: string;
   totals: { income: number; expense: number };
   by_category: CatTotal[];
   by_category_income: CatTotal[];
   by_member: MemberTotal[];
   daily: DailyPoint[];
-}
+};
 
 interface Group {
   occurred_on: string;

@@ -193,40 +193,43 @@ const T = {
 } satisfies Record<string, Text>;
 
 /**
- * Stores the photo and its row, refusing it with 413 when the household's photos would pass the
- * quota. The sum is read inside the write transaction, so uploads that race each other cannot
- * pass the quota together.
+ * Stores the photo, then its row in the write transaction that `write` runs: `write` calls
+ * `record(tx)` inside it (which answers the photo's name) and may build its answer there too, so
+ * the answer commits with the row. The row is refused with 413 when the household's photos would
+ * pass the quota; the sum is read inside the write transaction, so uploads that race each other
+ * cannot pass the quota together. A photo whose row did not commit is removed again.
  */
-export async function addReceipt(
-  db: Db,
+export async function addReceipt<A>(
   store: ReceiptStore,
   r: { householdId: number; memberId: number; bytes: Buffer; nowMs: number; quotaBytes: number },
-): Promise<string> {
+  write: (record: (tx: Tx) => Promise<string>) => Promise<A>,
+): Promise<A> {
   const name = await store.save(r.bytes);
+  const record = async (tx: Tx): Promise<string> => {
+    const used = await tx
+      .selectFrom('receipts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('used'))
+      .where('household_id', '=', r.householdId)
+      .executeTakeFirstOrThrow();
+    if (Number(used.used) + r.bytes.length > r.quotaBytes) fail(413, T.full);
+    await tx
+      .insertInto('receipts')
+      .values({
+        path: name,
+        household_id: r.householdId,
+        member_id: r.memberId,
+        bytes: r.bytes.length,
+        created_at: new Date(r.nowMs).toISOString(),
+      })
+      .execute();
+    return name;
+  };
   try {
-    await writeTx(db, async (tx) => {
-      const used = await tx
-        .selectFrom('receipts')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('used'))
-        .where('household_id', '=', r.householdId)
-        .executeTakeFirstOrThrow();
-      if (Number(used.used) + r.bytes.length > r.quotaBytes) fail(413, T.full);
-      await tx
-        .insertInto('receipts')
-        .values({
-          path: name,
-          household_id: r.householdId,
-          member_id: r.memberId,
-          bytes: r.bytes.length,
-          created_at: new Date(r.nowMs).toISOString(),
-        })
-        .execute();
-    });
+    return await write(record);
   } catch (e) {
     await store.remove([name]).catch(() => undefined);
     throw e;
   }
-  return name;
 }
 
 async function claimOrphans(tx: Tx, cutoff: string): Promise<string[]> {

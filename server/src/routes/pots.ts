@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { posDetail } from '../domain/pots.js';
 import { thisMonth } from '../guards.js';
@@ -25,15 +26,13 @@ const posDetailSchema = {
   },
 } as const;
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   // The pot's detail for the household's current month; any account that is not a pot of the
   // caller's household answers 404.
   app.get(
     '/api/accounts/:id/pos',
     { schema: { params: idParams, response: { 200: posDetailSchema } } },
-    async (req) => {
-      const id = Number((req.params as { id: string }).id);
-      return posDetail(app.db, req.household.id, id, thisMonth(req));
-    },
+    async (req) => posDetail(app.db, req.household.id, Number(req.params.id), thisMonth(req)),
   );
 }

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { summary, trend, week } from '../domain/reports.js';
 import { ownedId, thisMonth, today } from '../guards.js';
@@ -36,11 +37,14 @@ const summarySchema = {
 } as const;
 
 /** A count in the query: digits only, within the given bounds. */
-const count = (max: number) => ({ type: 'string', pattern: `^[0-9]{1,${String(max).length}}$` });
+const count = (max: number) =>
+  ({ type: 'string', pattern: `^[0-9]{1,${String(max).length}}$` }) as const;
 const bounded = (text: string | undefined, fallback: number, max: number) =>
   Math.min(Math.max(text === undefined ? fallback : Number(text), 1), max);
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(untyped: FastifyInstance): Promise<void> {
+  // Each route's query type comes from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   app.get(
     '/api/reports/summary',
     {
@@ -50,7 +54,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const q = req.query as { month?: string; member_id?: string };
+      const q = req.query;
       const memberId = toId(q.member_id);
       if (memberId !== undefined) await ownedId(app.db, 'members', req.household.id, memberId);
       const month = q.month ? requireMonth(q.month) : thisMonth(req);
@@ -67,7 +71,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { days } = req.query as { days?: string };
+      const { days } = req.query;
       return week(app.db, req.household.id, today(req), bounded(days, 7, 366));
     },
   );
@@ -86,7 +90,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { months } = req.query as { months?: string };
+      const { months } = req.query;
       return trend(app.db, req.household.id, thisMonth(req), bounded(months, 6, 120));
     },
   );
