@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { writeTx } from '../src/db/connection.js';
 import type { NewTransaction } from '../src/db/types.js';
 import { txnQuery } from '../src/domain/transactions.js';
-import { csvCell, csvExport } from '../src/routes/export.js';
+import { csvCell, csvExport } from '../src/domain/export.js';
 import { buildApp, refs, register } from './helpers.js';
 
 test('csv cells: formulas defused, quoting per RFC 4180, numbers untouched', () => {

@@ -2,7 +2,7 @@
 // one batch, and the undo of a batch.
 
 import { randomBytes } from 'node:crypto';
-import { writeTx, type Db } from '../db/connection.js';
+import type { Db, Tx } from '../db/connection.js';
 import type { Household } from '../db/types.js';
 import { checkSums } from '../domain/bounds.js';
 import { CURRENCIES } from '../currencies.js';
@@ -44,22 +44,22 @@ export const T = {
   batchGone: { id: 'Impor ini tidak ditemukan.', en: 'This import was not found.' },
 } satisfies Record<string, Text>;
 
-export interface PreviewRow {
+export type PreviewRow = {
   occurred_on: string;
   note: string;
   amount: number;
   type: Direction;
   category_id: number;
   duplicate: boolean;
-}
+};
 
-export interface Preview {
+export type Preview = {
   format: 'csv' | 'pdf';
   mapping: Mapping;
   /** The CSV's column names, for the mapping's choices (none for a PDF). */
   columns: string[];
   rows: PreviewRow[];
-}
+};
 
 export interface PreviewBody {
   account_id: number;
@@ -197,10 +197,18 @@ export interface ImportBody {
  */
 const CHUNK = 200;
 
+/** Runs one write transaction and answers what it answers (`writeTx`, or a route's writeAnswer). */
+export type WriteRun = <A>(fn: (tx: Tx) => Promise<A>) => Promise<A>;
+
+export type Stored = {
+  count: number;
+  import_batch: string;
+};
+
 /**
- * Stores the kept rows as one batch in one write transaction. Everything the rows need is
- * checked and built before it begins, so the transaction holds the write lock only for the
- * inserts themselves.
+ * Stores the kept rows as one batch in one write transaction, run by `write`, which answers the
+ * batch. Everything the rows need is checked and built before it begins, so the transaction
+ * holds the write lock only for the inserts themselves.
  */
 export async function store(
   db: Db,
@@ -208,7 +216,8 @@ export async function store(
   memberId: number,
   body: ImportBody,
   nowMs: number,
-): Promise<{ count: number; import_batch: string }> {
+  write: WriteRun,
+): Promise<Stored> {
   await importableAccount(db, householdId, body.account_id);
   const cats = new Map(
     (
@@ -250,7 +259,7 @@ export async function store(
   });
   const months = [...new Set(values.map((v) => v.occurred_on.slice(0, 7)))];
   const mapping = body.mapping ? JSON.stringify(body.mapping) : null;
-  await writeTx(db, async (tx) => {
+  return write(async (tx): Promise<Stored> => {
     for (let i = 0; i < values.length; i += CHUNK) {
       // the rest of the process's work (answers being sent, requests read) runs in between
       if (i > 0) await breather();
@@ -278,51 +287,52 @@ export async function store(
         .onConflict((oc) => oc.column('account_id').doUpdateSet({ mapping, updated_at: now }))
         .execute();
     }
+    return { count: values.length, import_batch: batch };
   });
-  return { count: values.length, import_batch: batch };
 }
 
-/** Moves every live transaction of a batch to the trash, where each is restorable. */
+/**
+ * Moves every live transaction of a batch to the trash, where each is restorable; answers how
+ * many went. A batch already in the trash changes nothing.
+ */
 export async function undo(
-  db: Db,
+  tx: Tx,
   householdId: number,
   batch: string,
   nowMs: number,
 ): Promise<number> {
-  return writeTx(db, async (tx) => {
-    const rows = await tx
+  const rows = await tx
+    .selectFrom('transactions')
+    .select(['account_id', 'occurred_on'])
+    .where('household_id', '=', householdId)
+    .where('import_batch', '=', batch)
+    .where('deleted_at', 'is', null)
+    .execute();
+  if (rows.length === 0) {
+    const any = await tx
       .selectFrom('transactions')
-      .select(['account_id', 'occurred_on'])
+      .select('id')
       .where('household_id', '=', householdId)
       .where('import_batch', '=', batch)
-      .where('deleted_at', 'is', null)
-      .execute();
-    if (rows.length === 0) {
-      const any = await tx
-        .selectFrom('transactions')
-        .select('id')
-        .where('household_id', '=', householdId)
-        .where('import_batch', '=', batch)
-        .executeTakeFirst();
-      if (!any) fail(404, T.batchGone);
-      return 0;
-    }
-    await tx
-      .updateTable('transactions')
-      .set({ deleted_at: new Date(nowMs).toISOString() })
-      .where('household_id', '=', householdId)
-      .where('import_batch', '=', batch)
-      .where('deleted_at', 'is', null)
-      .execute();
-    const accounts = [...new Set(rows.map((r) => Number(r.account_id)))];
-    const months = [...new Set(rows.map((r) => r.occurred_on.slice(0, 7)))];
-    await checkSums(
-      tx,
-      householdId,
-      accounts,
-      months.map((m) => `${m}-01`),
-    );
-    await changed(tx, householdId, 'txn', ...months);
-    return rows.length;
-  });
+      .executeTakeFirst();
+    if (!any) fail(404, T.batchGone);
+    return 0;
+  }
+  await tx
+    .updateTable('transactions')
+    .set({ deleted_at: new Date(nowMs).toISOString() })
+    .where('household_id', '=', householdId)
+    .where('import_batch', '=', batch)
+    .where('deleted_at', 'is', null)
+    .execute();
+  const accounts = [...new Set(rows.map((r) => Number(r.account_id)))];
+  const months = [...new Set(rows.map((r) => r.occurred_on.slice(0, 7)))];
+  await checkSums(
+    tx,
+    householdId,
+    accounts,
+    months.map((m) => `${m}-01`),
+  );
+  await changed(tx, householdId, 'txn', ...months);
+  return rows.length;
 }

@@ -1,14 +1,9 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { writeAnswer } from '../idempotency.js';
 import { S, okSchema } from '../http.js';
 import { FIELDS } from '../import/csv.js';
-import {
-  MAX_ROWS,
-  preview,
-  store,
-  undo,
-  type ImportBody,
-  type PreviewBody,
-} from '../import/index.js';
+import { MAX_ROWS, preview, store, undo } from '../import/index.js';
 
 /** 5 MB of file as Base64, with room for the JSON around it. */
 const PREVIEW_BODY_LIMIT = 7 * 1024 * 1024;
@@ -92,22 +87,23 @@ const importSchema = {
   },
 } as const;
 
-export default async function importRoutes(app: FastifyInstance) {
+export default async function importRoutes(untyped: FastifyInstance) {
+  // Each route's body and path types come from its JSON schema.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
 
-  app.post<{ Body: PreviewBody }>(
-    '/api/import/preview',
-    { bodyLimit: PREVIEW_BODY_LIMIT, schema: previewSchema },
-    (req) => preview(db, req.household, req.body),
+  // Reads the file and answers what it holds; stores nothing.
+  app.post('/api/import/preview', { bodyLimit: PREVIEW_BODY_LIMIT, schema: previewSchema }, (req) =>
+    preview(db, req.household, req.body),
   );
 
-  app.post<{ Body: ImportBody }>(
-    '/api/import',
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: importSchema },
-    (req) => store(db, req.household.id, req.member.id, req.body, app.now()),
+  app.post('/api/import', { bodyLimit: IMPORT_BODY_LIMIT, schema: importSchema }, (req, reply) =>
+    store(db, req.household.id, req.member.id, req.body, app.now(), (fn) =>
+      writeAnswer(req, reply, fn),
+    ),
   );
 
-  app.delete<{ Params: { batch: string } }>(
+  app.delete(
     '/api/import/:batch',
     {
       schema: {
@@ -119,9 +115,10 @@ export default async function importRoutes(app: FastifyInstance) {
         response: { 200: okSchema },
       },
     },
-    async (req) => {
-      await undo(db, req.household.id, req.params.batch, app.now());
-      return { ok: true };
-    },
+    async (req, reply) =>
+      writeAnswer(req, reply, async (tx) => {
+        await undo(tx, req.household.id, req.params.batch, app.now());
+        return { ok: true };
+      }),
   );
 }
