@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { receiptJpeg } from '../src/demo_jpeg.js';
 import { sweepIdempotencyKeys, KEEP_KEYS_MS } from '../src/idempotency.js';
 import { buildApp, refs, register, session, type Session } from './helpers.js';
 
@@ -93,6 +94,122 @@ describe('Idempotency-Key', () => {
     assert.deepEqual([retried.status, retried.replayed], [200, true]);
     assert.equal(retried.json.amount, 7_000);
     assert.equal(await count(s), 1);
+  });
+
+  test('schedules, their run, imports, undos and photos keep their answer with the write', async (t) => {
+    const built = await buildApp(t);
+    built.app.addHook('preSerialization', async (req) => {
+      if (req.headers['x-test-fault'] === '1') throw new Error('fault');
+    });
+    const s = await register(built.app, { name: 'Budi' });
+    const r = await refs(s);
+    const [cash, food] = [r.acc('Tunai'), r.cat('Makan & Minum')];
+    const rules = async () =>
+      (await s.get('/api/recurring/month?month=2025-03')).json.items.length as number;
+    const photos = async () => (await built.app.config.receiptStore.names()).length;
+    let batch = '';
+    const cases: {
+      what: string;
+      method: 'POST' | 'DELETE';
+      url: () => string;
+      body?: unknown;
+      /** What the write changes: one more (or fewer) of these. */
+      measure: () => Promise<number>;
+      by: number;
+      check: (json: Record<string, unknown>) => Promise<void> | void;
+    }[] = [
+      {
+        what: 'a schedule',
+        method: 'POST',
+        url: () => '/api/recurring',
+        body: {
+          name: 'Langganan',
+          type: 'expense',
+          amount: 50_000,
+          account_id: cash,
+          category_id: food,
+          member_id: s.memberId,
+          freq: 'monthly',
+          day_of_month: 5,
+          start_on: '2025-03-01',
+        },
+        measure: rules,
+        by: 1,
+        check: (json) => assert.equal(json.name, 'Langganan'),
+      },
+      {
+        what: 'its run',
+        method: 'POST',
+        url: () => '/api/recurring/run',
+        measure: () => count(s),
+        by: 1,
+        check: (json) => assert.equal(json.created, 1, "the first run's answer, not a rerun's"),
+      },
+      {
+        what: 'an import',
+        method: 'POST',
+        url: () => '/api/import',
+        body: {
+          account_id: cash,
+          rows: [
+            {
+              occurred_on: '2025-03-02',
+              note: 'A',
+              amount: 1_000,
+              type: 'expense',
+              category_id: food,
+            },
+            {
+              occurred_on: '2025-03-03',
+              note: 'B',
+              amount: 2_000,
+              type: 'expense',
+              category_id: food,
+            },
+          ],
+        },
+        measure: () => count(s),
+        by: 2,
+        check: (json) => {
+          assert.equal(json.count, 2);
+          batch = String(json.import_batch);
+        },
+      },
+      {
+        what: 'its undo',
+        method: 'DELETE',
+        url: () => `/api/import/${batch}`,
+        measure: () => count(s),
+        by: -2,
+        check: (json) => assert.deepEqual(json, { ok: true }),
+      },
+      {
+        what: 'a photo',
+        method: 'POST',
+        url: () => '/api/receipt/parse',
+        body: { data: receiptJpeg(2).toString('base64') },
+        measure: photos,
+        by: 1,
+        check: async (json) =>
+          assert.deepEqual(await built.app.config.receiptStore.names(), [json.receipt_path]),
+      },
+    ];
+    for (const c of cases) {
+      const key = `k-${c.what}`.replace(/ /g, '-');
+      const before = await c.measure();
+      const lost = await s.req({
+        method: c.method,
+        url: `/family${c.url()}`,
+        headers: { 'idempotency-key': key, 'x-test-fault': '1' },
+        payload: c.body === undefined ? undefined : JSON.stringify(c.body),
+      });
+      assert.equal(lost.statusCode, 500, c.what);
+      assert.equal(await c.measure(), before + c.by, `${c.what}: written once`);
+      const retried = await keyed(s, c.method, c.url(), key, c.body);
+      assert.deepEqual([retried.status, retried.replayed], [200, true], c.what);
+      await c.check(retried.json);
+      assert.equal(await c.measure(), before + c.by, `${c.what}: not written again`);
+    }
   });
 
   test('a replayed key answers the stored answer and writes nothing; a changed request is 422', async (t) => {
