@@ -1,12 +1,11 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeAnswer } from '../idempotency.js';
 import { monthPlan, postDue, runLock } from '../domain/recurring.js';
 import { createRule, deleteRule, updateRule, type RuleScope } from '../domain/recurring_rules.js';
 import { thisMonth, today } from '../guards.js';
 import { S, idParams, okSchema } from '../http.js';
 import { requireMonth } from '../time.js';
-import type { FastifyRequest } from 'fastify';
 
 const int = { type: 'integer' } as const;
 const intN = { type: ['integer', 'null'] } as const;
@@ -67,7 +66,7 @@ const planSchema = {
 } as const;
 
 // Ids may arrive as null from the editor (nothing to choose from); that gets a clear message
-// below rather than a bare type error.
+// from domain/recurring_rules.ts rather than a bare type error.
 const bodyProperties = {
   name: S.name,
   type: { type: 'string', enum: ['expense', 'income'] },
@@ -83,6 +82,7 @@ const bodyProperties = {
   end_on: { type: ['string', 'null'], pattern: S.date.pattern },
 } as const;
 
+/** The household, its today and the server's clock, for a schedule write. */
 const scopeOf = (req: FastifyRequest): RuleScope => ({
   householdId: req.household.id,
   today: today(req),
