@@ -349,13 +349,13 @@ export async function applyMemberEdit(
 export async function newLinkCode(
   tx: Tx,
   householdId: number,
-  caller: number,
+  callerId: number,
   id: number,
   nowMs: number,
 ) {
   await findMember(tx, householdId, id);
   // A code for someone else would let its sender speak to the bot as that member.
-  if (id !== caller) fail(403, T.linkSelf);
+  if (id !== callerId) fail(403, T.linkSelf);
   const code = randomCode(6);
   await tx.deleteFrom('link_codes').where('expires_ms', '<', nowMs).execute();
   await tx

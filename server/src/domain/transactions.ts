@@ -157,9 +157,9 @@ const clean = (s: string | null | undefined) => {
   return v ? v : null;
 };
 
-// The account a member last wrote to is offered first next time; a transfer's is not a choice
-// of where spending goes, so it is not remembered.
-async function afterWrite(tx: Tx, memberId: number, t: TxnFields) {
+// The account of a member's last expense or income is offered first on their next entry; a
+// transfer leaves it as it was.
+async function rememberFor(tx: Tx, memberId: number, t: TxnFields) {
   if (t.type !== 'transfer') await rememberAccount(tx, memberId, t.account_id);
 }
 
@@ -205,7 +205,7 @@ export async function createTxn(
     .executeTakeFirstOrThrow();
   await checkSums(tx, householdId, [t.account_id, t.to_account_id], [t.occurred_on]);
   await changed(tx, householdId, 'txn', t.occurred_on);
-  await afterWrite(tx, memberId, t);
+  await rememberFor(tx, memberId, t);
   return getTxn(tx, householdId, row.id);
 }
 
@@ -256,7 +256,7 @@ export async function editTxn(
     [cur.occurred_on, t.occurred_on],
   );
   await changed(tx, householdId, 'txn', cur.occurred_on, t.occurred_on);
-  await afterWrite(tx, memberId, t);
+  await rememberFor(tx, memberId, t);
   return getTxn(tx, householdId, id);
 }
 
