@@ -31,12 +31,13 @@
  *   domain/balances.ts      balances(db, householdId) → Map of account id → current balance.
  *   domain/transactions.ts  txnQuery(db, householdId) (transactions joined with the names the
  *                           answers carry), getTxn, listTxns, checkTxn.
- *   routes/accounts.ts      listAccounts(db, householdId, all, id?) → Account answers.
+ *   domain/accounts.ts      listAccounts(db, householdId, all, id?) → Account answers.
  *   schemas.ts              answer schemas (txnSchema, accountSchema, …, listOf).
  *   demo.ts                 seedDemo(db, config, nowMs, { pin, months, seed }), rng(seed).
  * Tests: test/helpers.ts (buildApp(t), register(app), addMember(app, admin), refs(session)).
- * Signed-in writes may carry an Idempotency-Key (idempotency.ts): routes need do nothing for it
- * but write through `writeTx`.
+ * Signed-in writes may carry an Idempotency-Key (idempotency.ts): a write route answers through
+ * `writeAnswer(req, reply, (tx) => …)`, which builds its answer inside the write's transaction
+ * and stores it there for a retry.
  * Writes (POST, PATCH, PUT, DELETE) are refused unless JSON and same-origin before any handler
  * runs, so handlers need not check that.
  */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { receiptJpeg } from '../src/demo_jpeg.js';
 import { sweepIdempotencyKeys, KEEP_KEYS_MS } from '../src/idempotency.js';
-import { buildApp, refs, register, session, type Session } from './helpers.js';
+import { buildApp, refs, register, session, type Json, type Session } from './helpers.js';
 
 type Ctx = Parameters<typeof buildApp>[0];
 
@@ -75,25 +75,90 @@ describe('Idempotency-Key', () => {
     });
     const s = await register(built.app, { name: 'Budi' });
     const r = await refs(s);
-    const body = {
+    const expense = {
       type: 'expense',
       amount: 7_000,
       account_id: r.acc('Tunai'),
       category_id: r.cat('Makan & Minum'),
       occurred_on: '2025-03-10',
     };
-    const lost = await s.req({
-      method: 'POST',
-      url: '/family/api/transactions',
-      headers: { 'idempotency-key': 'k-lost', 'x-test-fault': '1' },
-      payload: JSON.stringify(body),
-    });
-    assert.equal(lost.statusCode, 500);
-    assert.equal(await count(s), 1);
-    const retried = await keyed(s, 'POST', '/api/transactions', 'k-lost', body);
-    assert.deepEqual([retried.status, retried.replayed], [200, true]);
-    assert.equal(retried.json.amount, 7_000);
-    assert.equal(await count(s), 1);
+    const txn = (await s.post('/api/transactions', { ...expense, amount: 1_000 })).json.id;
+    const amountOf = async () =>
+      ((await s.get('/api/transactions?month=2025-03')).json.transactions as Json[]).find(
+        (x) => x.id === txn,
+      )?.amount;
+    const accountCount = async () => (await s.get('/api/accounts?all=1')).json.length as number;
+    const accountsBefore = await accountCount();
+
+    // Each write's answer is lost once; between the loss and the retry a write without a key
+    // changes the same thing, so a retry that ran again would undo it.
+    const cases: Array<{
+      what: string;
+      method: 'POST' | 'PATCH' | 'DELETE';
+      url: string;
+      body?: unknown;
+      meanwhile?: () => Promise<unknown>;
+      answered: (json: Json) => void;
+      after: () => Promise<void>;
+    }> = [
+      {
+        what: 'a new transaction',
+        method: 'POST',
+        url: '/api/transactions',
+        body: expense,
+        answered: (j) => assert.equal(j.amount, 7_000),
+        after: async () => assert.equal(await count(s), 2),
+      },
+      {
+        what: 'an edit of a transaction',
+        method: 'PATCH',
+        url: `/api/transactions/${txn}`,
+        body: { amount: 15_000 },
+        meanwhile: () => s.patch(`/api/transactions/${txn}`, { amount: 20_000 }),
+        answered: (j) => assert.equal(j.amount, 15_000),
+        after: async () => assert.equal(await amountOf(), 20_000),
+      },
+      {
+        what: 'a deletion',
+        method: 'DELETE',
+        url: `/api/transactions/${txn}`,
+        meanwhile: () => s.post(`/api/transactions/${txn}/restore`),
+        answered: (j) => assert.deepEqual(j, { ok: true }),
+        after: async () => assert.equal(await amountOf(), 20_000, 'still restored'),
+      },
+      {
+        what: 'a new account',
+        method: 'POST',
+        url: '/api/accounts',
+        body: { name: 'Dompet', type: 'cash' },
+        answered: (j) => assert.equal(j.name, 'Dompet'),
+        after: async () => assert.equal(await accountCount(), accountsBefore + 1),
+      },
+      {
+        what: 'a member edit',
+        method: 'PATCH',
+        url: `/api/members/${s.memberId}`,
+        body: { name: 'Budi S.' },
+        meanwhile: () => s.patch(`/api/members/${s.memberId}`, { name: 'Pak Budi' }),
+        answered: (j) => assert.equal(j.name, 'Budi S.'),
+        after: async () => assert.equal((await s.get('/api/me')).json.name, 'Pak Budi'),
+      },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const key = `k-lost-${i}`;
+      const lost = await s.req({
+        method: c.method,
+        url: `/family${c.url}`,
+        headers: { 'idempotency-key': key, 'x-test-fault': '1' },
+        payload: c.body === undefined ? undefined : JSON.stringify(c.body),
+      });
+      assert.equal(lost.statusCode, 500, c.what);
+      await c.meanwhile?.();
+      const retried = await keyed(s, c.method, c.url, key, c.body);
+      assert.deepEqual([retried.status, retried.replayed], [200, true], c.what);
+      c.answered(retried.json);
+      await c.after();
+    }
   });
 
   test('schedules, their run, imports, undos and photos keep their answer with the write', async (t) => {

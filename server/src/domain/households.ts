@@ -1,20 +1,18 @@
-import { randomBytes, randomInt } from 'node:crypto';
-import type { Tx } from '../db/connection.js';
+import { randomBytes } from 'node:crypto';
+import type { Db, Tx } from '../db/connection.js';
 import {
   DEFAULT_CASH_ACCOUNT,
   DEFAULT_EXPENSE_CATEGORIES,
   DEFAULT_INCOME_CATEGORIES,
 } from '../defaults.js';
+import { fail, type Text } from '../http.js';
+import { changed } from '../live/changes.js';
+import { randomCode } from './auth_rules.js';
 import { insertMember } from './members.js';
 
-// No 0/O, 1/I/L: a code read aloud or copied by hand should not be mistyped.
-const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-
-export function randomCode(length: number): string {
-  let s = '';
-  for (let i = 0; i < length; i++) s += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-  return s;
-}
+export const T = {
+  nameRequired: { id: 'Nama keluarga wajib diisi.', en: 'Please enter the household name.' },
+} satisfies Record<string, Text>;
 
 export const newInviteCode = () => randomCode(8);
 
@@ -100,4 +98,36 @@ export async function createHousehold(
     )
     .execute();
   return { householdId: household.id, memberId };
+}
+
+/** The household as its members see it: the invite code lets anyone join, so only admins see it. */
+export async function householdOut(db: Db | Tx, householdId: number, isAdmin: boolean) {
+  const h = await db
+    .selectFrom('households')
+    .select(['id', 'name', 'invite_code', 'invite_expires_ms'])
+    .where('id', '=', householdId)
+    .executeTakeFirstOrThrow();
+  return {
+    id: h.id,
+    name: h.name,
+    invite_code: isAdmin ? h.invite_code : null,
+    invite_expires_at: isAdmin ? new Date(h.invite_expires_ms).toISOString() : null,
+  };
+}
+
+export async function renameHousehold(tx: Tx, householdId: number, name: string): Promise<void> {
+  const n = name.trim();
+  if (!n) fail(400, T.nameRequired);
+  await changed(tx, householdId, 'settings');
+  await tx.updateTable('households').set({ name: n }).where('id', '=', householdId).execute();
+}
+
+/** A new invite code for the week ahead; the old one stops working at once. */
+export async function renewInvite(tx: Tx, householdId: number, nowMs: number): Promise<void> {
+  await changed(tx, householdId, 'settings');
+  await tx
+    .updateTable('households')
+    .set(freshInvite(nowMs))
+    .where('id', '=', householdId)
+    .execute();
 }

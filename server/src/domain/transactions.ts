@@ -4,7 +4,10 @@ import { searchCandidates } from '../db/search.js';
 import type { TxnType } from '../db/types.js';
 import { ownedId } from '../guards.js';
 import { M, fail, type Text } from '../http.js';
+import { changed } from '../live/changes.js';
 import { isRealDate } from '../time.js';
+import { checkSums } from './bounds.js';
+import { rememberAccount } from './members.js';
 
 export const PAGE_SIZE = 50;
 
@@ -132,6 +135,160 @@ export async function checkTxn(
 }
 
 export { ownedId };
+
+/** A transaction's fields as a request gives them; on an edit, an absent one keeps its value. */
+export interface TxnInput {
+  amount?: number;
+  account_id?: number;
+  to_account_id?: number | null;
+  category_id?: number | null;
+  occurred_on?: string;
+  note?: string | null;
+  merchant?: string | null;
+  receipt_path?: string | null;
+}
+
+export type NewTxn = TxnInput &
+  Required<Pick<TxnInput, 'amount' | 'account_id' | 'occurred_on'>> & { type: TxnType };
+
+/** A text field as stored: trimmed, and null when nothing is left. */
+const clean = (s: string | null | undefined) => {
+  const v = s?.trim();
+  return v ? v : null;
+};
+
+// The account of a member's last expense or income is offered first on their next entry; a
+// transfer leaves it as it was.
+async function rememberFor(tx: Tx, memberId: number, t: TxnFields) {
+  if (t.type !== 'transfer') await rememberAccount(tx, memberId, t.account_id);
+}
+
+/** A member's new transaction, checked and written; answers it as the journal shows it. */
+export async function createTxn(
+  tx: Tx,
+  householdId: number,
+  memberId: number,
+  b: NewTxn,
+  nowMs: number,
+) {
+  const t = await checkTxn(
+    tx,
+    householdId,
+    {
+      type: b.type,
+      amount: b.amount,
+      account_id: b.account_id,
+      to_account_id: b.to_account_id ?? null,
+      category_id: b.category_id ?? null,
+      occurred_on: b.occurred_on,
+      note: clean(b.note),
+      merchant: clean(b.merchant),
+      receipt_path: clean(b.receipt_path),
+    },
+    { account: true, toAccount: true, category: true, receipt: true },
+  );
+  const now = new Date(nowMs).toISOString();
+  const row = await tx
+    .insertInto('transactions')
+    .values({
+      household_id: householdId,
+      ...t,
+      member_id: memberId,
+      source: t.receipt_path ? 'receipt' : 'manual',
+      recurring_id: null,
+      import_batch: null,
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await checkSums(tx, householdId, [t.account_id, t.to_account_id], [t.occurred_on]);
+  await changed(tx, householdId, 'txn', t.occurred_on);
+  await rememberFor(tx, memberId, t);
+  return getTxn(tx, householdId, row.id);
+}
+
+/** Edits a live transaction; its type stays, everything else may change. Answers it. */
+export async function editTxn(
+  tx: Tx,
+  householdId: number,
+  memberId: number,
+  id: number,
+  b: TxnInput,
+  nowMs: number,
+) {
+  const cur = await tx
+    .selectFrom('transactions')
+    .selectAll()
+    .where('id', '=', id)
+    .where('household_id', '=', householdId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!cur) fail(404, M.notFound);
+  const next: TxnFields = {
+    type: cur.type,
+    amount: b.amount ?? cur.amount,
+    account_id: b.account_id ?? cur.account_id,
+    to_account_id: b.to_account_id !== undefined ? b.to_account_id : cur.to_account_id,
+    category_id: b.category_id !== undefined ? b.category_id : cur.category_id,
+    occurred_on: b.occurred_on ?? cur.occurred_on,
+    note: b.note !== undefined ? clean(b.note) : cur.note,
+    merchant: b.merchant !== undefined ? clean(b.merchant) : cur.merchant,
+    receipt_path: b.receipt_path !== undefined ? clean(b.receipt_path) : cur.receipt_path,
+  };
+  const t = await checkTxn(tx, householdId, next, {
+    account: next.account_id !== cur.account_id,
+    toAccount: next.to_account_id !== cur.to_account_id,
+    category: next.category_id !== cur.category_id,
+    receipt: next.receipt_path !== cur.receipt_path,
+  });
+  await tx
+    .updateTable('transactions')
+    .set({ ...t, updated_at: new Date(nowMs).toISOString() })
+    .where('id', '=', id)
+    .where('household_id', '=', householdId)
+    .execute();
+  await checkSums(
+    tx,
+    householdId,
+    [cur.account_id, cur.to_account_id, t.account_id, t.to_account_id],
+    [cur.occurred_on, t.occurred_on],
+  );
+  await changed(tx, householdId, 'txn', cur.occurred_on, t.occurred_on);
+  await rememberFor(tx, memberId, t);
+  return getTxn(tx, householdId, id);
+}
+
+/**
+ * Moves a transaction to the trash or back. Deleting twice or restoring a live one changes
+ * nothing (a repeated tap, an undo race).
+ */
+export async function setTxnDeleted(
+  tx: Tx,
+  householdId: number,
+  id: number,
+  deleted: boolean,
+  nowMs: number,
+): Promise<void> {
+  const cur = await tx
+    .selectFrom('transactions')
+    .select(['id', 'deleted_at', 'account_id', 'to_account_id', 'occurred_on'])
+    .where('id', '=', id)
+    .where('household_id', '=', householdId)
+    .executeTakeFirst();
+  if (!cur) fail(404, M.notFound);
+  if ((cur.deleted_at !== null) === deleted) return;
+  await tx
+    .updateTable('transactions')
+    .set({ deleted_at: deleted ? new Date(nowMs).toISOString() : null })
+    .where('id', '=', id)
+    .where('household_id', '=', householdId)
+    .execute();
+  // Taking an expense away raises a balance as surely as adding income does.
+  await checkSums(tx, householdId, [cur.account_id, cur.to_account_id], [cur.occurred_on]);
+  await changed(tx, householdId, 'txn', cur.occurred_on);
+}
 
 export interface ListQuery {
   month?: string;

@@ -1,33 +1,10 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { nextSortOrder, writeTx, type Db, type Tx } from '../db/connection.js';
-import { changed } from '../live/changes.js';
-import type { AccountType, SavingsScope } from '../db/types.js';
-import { balances } from '../domain/balances.js';
-import { checkSums } from '../domain/bounds.js';
-import { adminOnly, ownedId } from '../guards.js';
-import { M, S, fail, idParams, toFlag, type Text } from '../http.js';
+import { createAccount, editAccount, listAccounts } from '../domain/accounts.js';
+import { adminOnly } from '../guards.js';
+import { S, idParams, toFlag } from '../http.js';
+import { writeAnswer } from '../idempotency.js';
 import { accountSchema, listOf } from '../schemas.js';
-
-const T = {
-  nameRequired: { id: 'Nama akun wajib diisi.', en: 'Please enter the account name.' },
-  ownerRequired: {
-    id: 'Tabungan pribadi harus punya pemilik.',
-    en: 'A personal savings account needs an owner.',
-  },
-} satisfies Record<string, Text>;
-
-/** An account's fields as the routes check them before they are written. */
-interface AccountFields {
-  name: string;
-  type: AccountType;
-  icon: string;
-  starting_balance: number;
-  savings_scope: SavingsScope | null;
-  is_pos: boolean;
-  owner_member_id: number | null;
-  target_amount: number | null;
-}
 
 const props = {
   name: S.name,
@@ -40,36 +17,6 @@ const props = {
   target_amount: S.amountN,
   is_archived: S.flag,
 } as const;
-
-/** Accounts of the household with balances and owners, archived ones only when asked. */
-export async function listAccounts(db: Db | Tx, householdId: number, all: boolean, id?: number) {
-  let q = db
-    .selectFrom('accounts as a')
-    .leftJoin('members as o', 'o.id', 'a.owner_member_id')
-    .selectAll('a')
-    .select(['o.name as owner_name', 'o.emoji as owner_emoji'])
-    .where('a.household_id', '=', householdId);
-  if (!all) q = q.where('a.is_archived', '=', 0);
-  if (id !== undefined) q = q.where('a.id', '=', id);
-  const rows = await q.orderBy('a.sort_order').orderBy('a.id').execute();
-  const bal = await balances(db, householdId);
-  return rows.map((a) => ({
-    id: a.id,
-    name: a.name,
-    type: a.type,
-    icon: a.icon,
-    starting_balance: a.starting_balance,
-    current_balance: bal.get(a.id) ?? a.starting_balance,
-    is_archived: a.is_archived === 1,
-    savings_scope: a.savings_scope,
-    is_pos: a.is_pos === 1,
-    owner_member_id: a.owner_member_id,
-    owner_name: a.owner_name,
-    owner_emoji: a.owner_emoji,
-    target_amount: a.target_amount,
-    sort_order: a.sort_order,
-  }));
-}
 
 export default async function accountRoutes(untyped: FastifyInstance) {
   // Each route's body and query types come from its JSON schema.
@@ -87,18 +34,6 @@ export default async function accountRoutes(untyped: FastifyInstance) {
     (req) => listAccounts(db, req.household.id, toFlag(req.query.all)),
   );
 
-  // Only a personal savings account has an owner, and the owner is one of the household's members.
-  async function checked(tx: Tx, householdId: number, a: AccountFields) {
-    if (!a.name) fail(400, T.nameRequired);
-    if (a.savings_scope === 'personal') {
-      if (a.owner_member_id == null) fail(400, T.ownerRequired);
-      await ownedId(tx, 'members', householdId, a.owner_member_id);
-    } else {
-      a.owner_member_id = null;
-    }
-    return a;
-  }
-
   app.post(
     '/api/accounts',
     {
@@ -108,38 +43,8 @@ export default async function accountRoutes(untyped: FastifyInstance) {
         response: { 200: accountSchema },
       },
     },
-    async (req) => {
-      const hid = req.household.id;
-      const b = req.body;
-      const id = await writeTx(db, async (tx) => {
-        await changed(tx, hid, 'accounts');
-        const a = await checked(tx, hid, {
-          name: b.name.trim(),
-          type: b.type,
-          icon: b.icon || '🏦',
-          starting_balance: b.starting_balance ?? 0,
-          savings_scope: b.savings_scope ?? null,
-          is_pos: b.is_pos ?? false,
-          owner_member_id: b.owner_member_id ?? null,
-          target_amount: b.target_amount ?? null,
-        });
-        const row = await tx
-          .insertInto('accounts')
-          .values({
-            household_id: hid,
-            ...a,
-            is_pos: a.is_pos ? 1 : 0,
-            is_archived: b.is_archived ? 1 : 0,
-            sort_order: await nextSortOrder(tx, 'accounts', hid),
-            created_at: new Date(app.now()).toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await checkSums(tx, hid, [row.id], []);
-        return row.id;
-      });
-      return (await listAccounts(db, hid, true, id))[0];
-    },
+    (req, reply) =>
+      writeAnswer(req, reply, (tx) => createAccount(tx, req.household.id, req.body, app.now())),
   );
 
   // A partial update: the editor sends the whole account, the archive toggle only is_archived.
@@ -153,43 +58,9 @@ export default async function accountRoutes(untyped: FastifyInstance) {
         response: { 200: accountSchema },
       },
     },
-    async (req) => {
-      const hid = req.household.id;
-      const id = Number(req.params.id);
-      const b = req.body;
-      await writeTx(db, async (tx) => {
-        await changed(tx, hid, 'accounts');
-        const cur = await tx
-          .selectFrom('accounts')
-          .selectAll()
-          .where('id', '=', id)
-          .where('household_id', '=', hid)
-          .executeTakeFirst();
-        if (!cur) fail(404, M.notFound);
-        const a = await checked(tx, hid, {
-          name: b.name !== undefined ? b.name.trim() : cur.name,
-          type: b.type ?? cur.type,
-          icon: b.icon !== undefined ? b.icon || '🏦' : cur.icon,
-          starting_balance: b.starting_balance ?? cur.starting_balance,
-          savings_scope: b.savings_scope !== undefined ? b.savings_scope : cur.savings_scope,
-          is_pos: b.is_pos ?? cur.is_pos === 1,
-          owner_member_id:
-            b.owner_member_id !== undefined ? b.owner_member_id : cur.owner_member_id,
-          target_amount: b.target_amount !== undefined ? b.target_amount : cur.target_amount,
-        });
-        await tx
-          .updateTable('accounts')
-          .set({
-            ...a,
-            is_pos: a.is_pos ? 1 : 0,
-            is_archived: b.is_archived !== undefined ? (b.is_archived ? 1 : 0) : cur.is_archived,
-          })
-          .where('id', '=', id)
-          .where('household_id', '=', hid)
-          .execute();
-        await checkSums(tx, hid, [id], []);
-      });
-      return (await listAccounts(db, hid, true, id))[0];
-    },
+    (req, reply) =>
+      writeAnswer(req, reply, (tx) =>
+        editAccount(tx, req.household.id, Number(req.params.id), req.body),
+      ),
   );
 }
