@@ -99,7 +99,7 @@ export class AppState {
   }
 
   expenseCats(): Category[] {
-    return this.categories.filter((c) => c.kind === 'expense');
+    return this.categories.filter((c) => c.isExpense);
   }
 
   // ---- operations -----------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiException, base64, type HttpClient, type JsonMap } from '../api/client';
+import { Api, ApiException, base64, type HttpClient } from '../api/client';
 import { SESSION_MARKER, sessionTransport as webSession } from '../platform/http.web';
 import { memStore } from './support/memStore';
 
@@ -625,10 +625,18 @@ const TABLE: [string, (api: Api) => Promise<unknown>, string, string, string, st
   ],
   [
     'createRecurring',
-    (a) => a.createRecurring({ name: 'Listrik', freq: 'monthly', end_on: null }),
+    (a) =>
+      a.createRecurring({
+        name: 'Listrik',
+        type: 'expense',
+        amount: 300_000,
+        freq: 'monthly',
+        day_of_month: 20,
+        end_on: null,
+      }),
     'POST',
     '/api/recurring',
-    '{"name":"Listrik","freq":"monthly","end_on":null}',
+    '{"name":"Listrik","type":"expense","amount":300000,"freq":"monthly","day_of_month":20,"end_on":null}',
   ],
   [
     'updateRecurring',
@@ -677,6 +685,10 @@ it('decodes record and list answers with their records', async () => {
   reply = () => ({ body: '[{"id":"7","name":"BCA","is_pos":1}]' });
   const [acc] = await api.accounts();
   expect([acc.id, acc.name, acc.is_pos]).toEqual([7, 'BCA', true]);
-  reply = () => ({ body: '{"code":"ABCDEFGH","extra":true}' });
-  expect(await api.linkCode(1)).toEqual({ code: 'ABCDEFGH', extra: true } satisfies JsonMap);
+  reply = () => ({ body: '{"code":"ABCDEFGH","member_id":"1","expires_in":600,"extra":true}' });
+  expect({ ...(await api.linkCode(1)) }).toEqual({
+    code: 'ABCDEFGH',
+    member_id: 1,
+    expires_in: 600,
+  });
 });

@@ -57,7 +57,7 @@ describe('lenient scalar readers', () => {
     ['true', true, 'true'],
     ['false', false, 'false'],
   ])('_s: %s', (_name, value, expected) => {
-    expect(Txn.fromJson({ type: value }).type).toBe(expected);
+    expect(Txn.fromJson({ source: value }).source).toBe(expected);
   });
 
   it.each<[string, unknown, string | null]>([
@@ -100,7 +100,7 @@ describe('lenient scalar readers', () => {
 describe('records', () => {
   it('decodes an oddly typed Txn leniently', () => {
     const t = Txn.fromJson({ id: '7', amount: 1500.9, type: null, to_account_id: 3 });
-    expect([t.id, t.amount, t.type]).toEqual([7, 1500, '']);
+    expect([t.id, t.amount, t.type]).toEqual([7, 1500, null]);
     expect(t.account_name).toBe('');
     expect(t.to_account_name).toBeNull();
     expect(t).not.toHaveProperty('to_account_id');

@@ -4,7 +4,7 @@
  */
 import type { ReactElement } from 'react';
 
-import type { JsonMap } from '../../api/client';
+import type { AccountBody } from '../../api/bodies';
 import type { Account } from '../../api/models';
 import { AppScope, type AppState } from '../../state';
 import { fmtMoney } from '../../util/format';
@@ -66,7 +66,7 @@ export async function saveAccount(
   app: AppState,
   s: Pick<SettingsValue, 'loadAll' | 'shown'>,
   account: Account | null,
-  body: JsonMap,
+  body: AccountBody,
   silent = false,
 ): Promise<boolean> {
   try {
