@@ -26,7 +26,7 @@ export function AccountsTab(): ReactElement {
 
   const badges = (a: Account): RowBadge[] => {
     const out: RowBadge[] = [];
-    if (a.savings_scope != null) out.push([`🐷 ${t('set.badge_savings')}`, false]);
+    if (a.isSavings) out.push([`🐷 ${t('set.badge_savings')}`, false]);
     if (a.is_pos) out.push([`🧺 ${t('set.badge_pos')}`, false]);
     if (a.is_archived) out.push([t('set.badge_archived'), true]);
     return out;
