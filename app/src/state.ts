@@ -78,7 +78,7 @@ export class AppState {
   }
 
   get savingsAccounts(): Account[] {
-    return this.accounts.filter((a) => a.savings_scope != null);
+    return this.accounts.filter((a) => a.isSavings);
   }
 
   get posAccounts(): Account[] {
@@ -86,7 +86,7 @@ export class AppState {
   }
 
   get spendAccounts(): Account[] {
-    return this.accounts.filter((a) => a.savings_scope == null);
+    return this.accounts.filter((a) => !a.isSavings);
   }
 
   accountById(id: number | null | undefined): Account | null {
@@ -99,7 +99,7 @@ export class AppState {
   }
 
   expenseCats(): Category[] {
-    return this.categories.filter((c) => c.kind === 'expense');
+    return this.categories.filter((c) => c.isExpense);
   }
 
   // ---- operations -----------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiException, base64, type HttpClient, type JsonMap } from '../api/client';
+import { Api, ApiException, base64, type HttpClient } from '../api/client';
 import { SESSION_MARKER, sessionTransport as webSession } from '../platform/http.web';
 import { memStore } from './support/memStore';
 
@@ -170,6 +170,26 @@ describe('bodies', () => {
     const { api } = makeApi();
     await api.patch('/api/transactions/9', { note: '', amount: 5, occurred_on: '2024-05-01' });
     expect(seen[0].body).toBe('{"note":"","amount":5,"occurred_on":"2024-05-01"}');
+  });
+
+  it('refuses, when type-checked, a key or a value the server does not know', async () => {
+    const { api } = makeApi({ sid: 's' });
+    reply = () => ({ body: '{}' });
+    const day = '2024-05-01';
+    // @ts-expect-error: a misspelled key
+    await api.createTxn({ type: 'expense', amount: 5, account_id: 1, occurred_on: day, nte: '' });
+    // @ts-expect-error: not a transaction type
+    await api.createTxn({ type: 'refund', amount: 5, account_id: 1, occurred_on: day });
+    // @ts-expect-error: the category key is category_id
+    await api.updateTxn(9, { category: 3 });
+    // @ts-expect-error: not a role
+    await api.updateMember(2, { role: 'owner' });
+    // @ts-expect-error: the hour is a number
+    await api.saveSettings({ recap_hour: '21' });
+    // @ts-expect-error: a rule has no transfer
+    await api.updateRecurring(8, { type: 'transfer' });
+    // nothing stops them at run time: the types are the only guard
+    expect(seen.map((s) => s.body)).toContain('{"category":3}');
   });
 });
 
@@ -625,10 +645,18 @@ const TABLE: [string, (api: Api) => Promise<unknown>, string, string, string, st
   ],
   [
     'createRecurring',
-    (a) => a.createRecurring({ name: 'Listrik', freq: 'monthly', end_on: null }),
+    (a) =>
+      a.createRecurring({
+        name: 'Listrik',
+        type: 'expense',
+        amount: 300_000,
+        freq: 'monthly',
+        day_of_month: 20,
+        end_on: null,
+      }),
     'POST',
     '/api/recurring',
-    '{"name":"Listrik","freq":"monthly","end_on":null}',
+    '{"name":"Listrik","type":"expense","amount":300000,"freq":"monthly","day_of_month":20,"end_on":null}',
   ],
   [
     'updateRecurring',
@@ -653,13 +681,11 @@ const TABLE: [string, (api: Api) => Promise<unknown>, string, string, string, st
     '/api/export/csv?month=2024-05',
     '',
   ],
-  [
-    'trash',
-    (a) => a.get('/api/transactions', { deleted: '1' }),
-    'GET',
-    '/api/transactions?deleted=1',
-    '',
-  ],
+  ['deletedTxns', (a) => a.deletedTxns(), 'GET', '/api/transactions?deleted=1', ''],
+  ['botStatus', (a) => a.botStatus(), 'GET', '/api/bot/status', ''],
+  ['waStatus', (a) => a.waStatus(), 'GET', '/api/wa/status', ''],
+  ['waConnect', (a) => a.waConnect(), 'POST', '/api/wa/connect', '{}'],
+  ['waLogout', (a) => a.waLogout(), 'POST', '/api/wa/logout', '{}'],
 ];
 
 it.each(TABLE)(
@@ -677,6 +703,10 @@ it('decodes record and list answers with their records', async () => {
   reply = () => ({ body: '[{"id":"7","name":"BCA","is_pos":1}]' });
   const [acc] = await api.accounts();
   expect([acc.id, acc.name, acc.is_pos]).toEqual([7, 'BCA', true]);
-  reply = () => ({ body: '{"code":"ABCDEFGH","extra":true}' });
-  expect(await api.linkCode(1)).toEqual({ code: 'ABCDEFGH', extra: true } satisfies JsonMap);
+  reply = () => ({ body: '{"code":"ABCDEFGH","member_id":"1","expires_in":600,"extra":true}' });
+  expect({ ...(await api.linkCode(1)) }).toEqual({
+    code: 'ABCDEFGH',
+    member_id: 1,
+    expires_in: 600,
+  });
 });

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { Account, Category, DailyPoint, Me } from '../api/models';
+import { Account, Category, DailyPoint, Me, type TxnType } from '../api/models';
 import { offlineOf } from '../offline';
 import { DashboardScreen } from '../screens/dashboard';
 import { barFractions, weekFigures } from '../screens/dashboard/figures';
@@ -421,7 +421,7 @@ describe('entries kept on the device', () => {
     );
     const today = isoDate(state.serverNow);
     const outbox = offlineOf(state).outbox;
-    const entry = (type: string, amount: number, occurred_on = today) => ({
+    const entry = (type: TxnType, amount: number, occurred_on = today) => ({
       kind: 'create' as const,
       body: {
         type,

@@ -1,10 +1,13 @@
 import { ApiException } from '../api/client';
 import {
   Account,
+  BotStatus,
   CatTotal,
   Category,
   Cur,
   Household,
+  HouseholdSettings,
+  LinkCode,
   Me,
   Member,
   MonthPlan,
@@ -14,13 +17,14 @@ import {
   Summary,
   Txn,
   TxnPage,
+  WaStatus,
   cur,
   listFromJson,
   setCur,
 } from '../api/models';
 
 describe('lenient scalar readers', () => {
-  // Each reader is exercised through a field that uses it: Txn.id (_i), Txn.type (_s),
+  // Each reader is exercised through a field that uses it: Txn.id (_i), Txn.source (_s),
   // Txn.note (_sNull), Txn.category_id (_iNull), Account.is_archived (_b).
   it.each<[string, unknown, number]>([
     ['integer', 12, 12],
@@ -57,7 +61,7 @@ describe('lenient scalar readers', () => {
     ['true', true, 'true'],
     ['false', false, 'false'],
   ])('_s: %s', (_name, value, expected) => {
-    expect(Txn.fromJson({ type: value }).type).toBe(expected);
+    expect(Txn.fromJson({ source: value }).source).toBe(expected);
   });
 
   it.each<[string, unknown, string | null]>([
@@ -100,7 +104,7 @@ describe('lenient scalar readers', () => {
 describe('records', () => {
   it('decodes an oddly typed Txn leniently', () => {
     const t = Txn.fromJson({ id: '7', amount: 1500.9, type: null, to_account_id: 3 });
-    expect([t.id, t.amount, t.type]).toEqual([7, 1500, '']);
+    expect([t.id, t.amount, t.type]).toEqual([7, 1500, null]);
     expect(t.account_name).toBe('');
     expect(t.to_account_name).toBeNull();
     expect(t).not.toHaveProperty('to_account_id');
@@ -369,6 +373,84 @@ describe('Cur', () => {
   });
 });
 
+describe('vocabularies', () => {
+  // what a screen compares against: a value outside the server's set is none of them
+  it.each<[string, (v: unknown) => unknown, unknown[]]>([
+    ['Txn.type', (v) => Txn.fromJson({ type: v }).type, ['expense', 'income', 'transfer']],
+    ['Category.kind', (v) => Category.fromJson({ kind: v }).kind, ['expense', 'income']],
+    ['Member.role', (v) => Member.fromJson({ role: v }).role, ['admin', 'member']],
+    ['Me.role', (v) => Me.fromJson({ role: v }).role, ['admin', 'member']],
+    ['RecurRule.type', (v) => RecurRule.fromJson({ type: v }).type, ['expense', 'income']],
+  ])('%s keeps its values and reads anything else as null', (_name, read, known) => {
+    for (const v of known) expect(read(v)).toBe(v);
+    for (const v of ['transfr', 'Expense', '', 1, true, null, undefined, { kind: 'expense' }]) {
+      expect(read(v)).toBeNull();
+    }
+  });
+
+  it('reads an unknown savings scope as shared savings and an unknown frequency as monthly', () => {
+    expect(Account.fromJson({ savings_scope: 'kids' })).toMatchObject({
+      savings_scope: 'family',
+      isSavings: true,
+      isPersonal: false,
+    });
+    expect(Account.fromJson({ savings_scope: null }).savings_scope).toBeNull();
+    expect(RecurRule.fromJson({ freq: 'weekly' }).freq).toBe('monthly');
+  });
+
+  it('takes an unknown role for no administrator and an unknown kind for no expense', () => {
+    expect(Member.fromJson({ role: 'owner' }).isAdmin).toBe(false);
+    expect(Member.fromJson({ role: 'admin' }).isAdmin).toBe(true);
+    expect(Category.fromJson({ kind: 'savings' }).isExpense).toBe(false);
+    expect(Txn.fromJson({ type: 'refund' })).toMatchObject({ isIncome: false, isTransfer: false });
+  });
+});
+
+describe('settings and bot answers', () => {
+  it.each<[string, Record<string, unknown>, boolean, number]>([
+    ['nothing', {}, true, 21],
+    ['the integers the server keeps', { recap_enabled: 0, recap_hour: 6 }, false, 6],
+    ['true and a whole-number text', { recap_enabled: true, recap_hour: ' 7 ' }, true, 7],
+    ['null and a fraction', { recap_enabled: null, recap_hour: 7.5 }, true, 21],
+    ['text', { recap_enabled: 'yes', recap_hour: 'x' }, false, 21],
+  ])('recap settings holding %s', (_name, j, on, hour) => {
+    expect(HouseholdSettings.fromJson(j)).toMatchObject({ recap_enabled: on, recap_hour: hour });
+  });
+
+  it('reads the settings, a link code and the statuses', () => {
+    expect(
+      HouseholdSettings.fromJson({ currency: 'EUR', tz_offset: '420', tz_label: 'WIB' }),
+    ).toMatchObject({ currency: 'EUR', tz_offset: 420, tz_label: 'WIB' });
+    expect(HouseholdSettings.empty.currency).toBeNull();
+    expect(LinkCode.fromJson({ code: 'K7Q2XM', member_id: 2, expires_in: '600' })).toMatchObject({
+      code: 'K7Q2XM',
+      member_id: 2,
+      expires_in: 600,
+    });
+
+    const tg = BotStatus.fromJson({ telegram: { enabled: true, running: true, username: 'hm' } });
+    expect(tg.telegram).toMatchObject({ enabled: true, running: true, username: 'hm' });
+    for (const telegram of [undefined, 'on', { running: 1, username: '' }]) {
+      expect(BotStatus.fromJson({ telegram }).telegram).toMatchObject({
+        running: false,
+        username: null,
+      });
+    }
+
+    const wa = WaStatus.fromJson({
+      enabled: true,
+      session: { status: 'WORKING', me: '62812@c.us' },
+    });
+    expect(wa).toMatchObject({ enabled: true, taken: false });
+    expect(wa.session).toMatchObject({ status: 'WORKING', me: '62812@c.us' });
+    expect(WaStatus.fromJson({ session: 'x' }).session).toBeNull();
+    expect(WaStatus.fromJson({ session: { me: 62812 } }).session).toMatchObject({
+      status: null,
+      me: null,
+    });
+  });
+});
+
 describe('current currency', () => {
   afterEach(() => setCur(Cur.default));
 
@@ -398,6 +480,10 @@ describe('wrong container shapes', () => {
     ['list answer is an object', () => listFromJson({}, Account.fromJson)],
     ['list answer is none', () => listFromJson(undefined, Account.fromJson)],
     ['list answer element is text', () => listFromJson(['a'], Member.fromJson)],
+    ['settings answer is a list', () => HouseholdSettings.fromJson([])],
+    ['link code answer is text', () => LinkCode.fromJson('ABC123')],
+    ['bot status answer is null', () => BotStatus.fromJson(null)],
+    ['WhatsApp status answer is a list', () => WaStatus.fromJson([])],
   ];
 
   it.each(cases)('%s: a TypeError that is not an ApiException', (_name, decode) => {

@@ -1,3 +1,4 @@
+import type { TxnPatch } from '../api/bodies';
 import { ApiException } from '../api/client';
 import { Outbox } from '../offline/outbox';
 import type { DeviceStore } from '../platform/deviceStore';
@@ -51,10 +52,10 @@ function server(reply: (req: Sent, n: number) => Reply = () => ({ status: 200 })
   return { api, sent };
 }
 
-const expense = (amount: number, j: Record<string, unknown> = {}) => ({
+const expense = (amount: number, j: TxnPatch = {}) => ({
   kind: 'create' as const,
   body: {
-    type: 'expense',
+    type: 'expense' as const,
     amount,
     account_id: 1,
     category_id: 10,
@@ -212,7 +213,7 @@ describe('the outbox', () => {
     jest.useFakeTimers();
     try {
       const { api } = apiOver(fakeServer().otherwise(NEVER));
-      const answer = api.createTxn({ amount: 1 }, { key: 'k' });
+      const answer = api.createTxn(expense(1).body, { key: 'k' });
       jest.advanceTimersByTime(15_000);
       await expect(answer).rejects.toEqual(new ApiException('offline', 0));
     } finally {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Account, Category, Me, Member, RecurRule } from '../api/models';
+import { Account, Category, Me, Member, RecurRule, type RecurFreq } from '../api/models';
 import { L } from '../i18n';
 import { pickDate } from '../widgets/datePicker';
 import { RecurringScreen } from '../screens/recurring';
@@ -206,7 +206,7 @@ describe('the month plan', () => {
     expect(screen.getByText('Rp6.500.000')).toBeTruthy();
   });
 
-  it.each([
+  it.each<[RecurFreq, number, number | null, string, string]>([
     ['monthly', 5, null, 'id', 'Tiap tanggal 5'],
     ['yearly', 15, 3, 'id', 'Tiap tahun, 15 Maret'],
     ['yearly', 15, null, 'id', 'Tiap tahun, 15 Januari'],

@@ -193,7 +193,7 @@ describe('the frame', () => {
     await AsyncStorage.clear();
     const { server, state } = await open();
     const outbox = offlineOf(state).outbox;
-    const body = { type: 'expense', amount: 1, account_id: 1, occurred_on: '2025-03-01' };
+    const body = { type: 'expense', amount: 1, account_id: 1, occurred_on: '2025-03-01' } as const;
     await act(async () => {
       await outbox.add({ kind: 'create', body });
       await outbox.add({ kind: 'create', body });

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { Pressable, Text, View } from 'react-native';
 
 import type { JsonMap } from '../api/client';
-import { Household, Me, Member } from '../api/models';
+import { Household, HouseholdSettings, Me, Member, TelegramStatus, WaStatus } from '../api/models';
 import { SettingsScreen } from '../screens/settings';
 import { BotTab } from '../screens/settings/bot';
-import type { BotFrame, LinkCode } from '../screens/settings/frame_props';
+import type { BotFrame, ShownLinkCode } from '../screens/settings/frame_props';
 import { FAMILY_ROLES, familyRoleOptions, startEmoji } from '../screens/settings/member_editor';
 import { L } from '../i18n';
 import { MembersTab } from '../screens/settings/members';
@@ -66,25 +66,24 @@ function Frame({ initialTab }: { initialTab: string }): ReactElement {
   const [tab, setTab] = useState(initialTab);
   const [members, setMembers] = useState<readonly Member[]>([]);
   const [household, setHousehold] = useState<Household | null>(null);
-  const [settings, setSettings] = useState<JsonMap>({});
-  const [wa, setWa] = useState<JsonMap>({ enabled: false, taken: false, session: null });
-  const [tg, setTg] = useState<JsonMap>({ enabled: false, running: false, username: null });
+  const [settings, setSettings] = useState(HouseholdSettings.empty);
+  const [wa, setWa] = useState(WaStatus.none);
+  const [tg, setTg] = useState(TelegramStatus.none);
   const [qrStamp, setQrStamp] = useState(0);
   const [waBusy, setWaBusy] = useState(false);
-  const [linkCode, setLinkCode] = useState<LinkCode | null>(null);
+  const [linkCode, setLinkCode] = useState<ShownLinkCode | null>(null);
   const tick = useRef<(() => void) | null>(null);
 
   const waRefresh = useCallback(async () => {
-    const answer = (await api.get('/api/wa/status')) as JsonMap;
-    setWa({ ...answer });
+    setWa(await api.waStatus());
     setQrStamp((s) => s + 1);
   }, [api]);
   const loadAll = useCallback(async () => {
     setMembers(await api.members({ all: true }));
-    setSettings({ ...(await api.settings()) });
+    setSettings(await api.settings());
     setHousehold(await api.household().catch(() => null));
     await waRefresh();
-    setTg({ ...((await api.get('/api/bot/status')) as { telegram: JsonMap }).telegram });
+    setTg((await api.botStatus()).telegram);
   }, [api, waRefresh]);
 
   // after the first frame, as the page loads
@@ -621,18 +620,25 @@ describe('bot tab', () => {
       { recap_enabled: 1, recap_hour: '7' },
       'Aktif',
       '07:00',
-      { recap_enabled: 1, recap_hour: '7' },
+      { recap_enabled: 1, recap_hour: 7 },
     ],
     [
       '"x"',
       { recap_enabled: 0, recap_hour: 'x' },
       'Mati',
       '21:00',
-      { recap_enabled: 0, recap_hour: 'x' },
+      { recap_enabled: 0, recap_hour: 21 },
+    ],
+    [
+      'true',
+      { recap_enabled: true, recap_hour: 6 },
+      'Aktif',
+      '06:00',
+      { recap_enabled: 1, recap_hour: 6 },
     ],
     ['nothing', {}, 'Aktif', '21:00', { recap_enabled: 1, recap_hour: 21 }],
   ])(
-    'recap settings holding %s: shown and sent back untouched',
+    'recap settings holding %s: shown, and saved as shown',
     async (_, settings, on, hour, body) => {
       const server = await open({
         tab: 'bot',

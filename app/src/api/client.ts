@@ -1,11 +1,31 @@
 import { defaultBaseUrl, sessionTransport, type SessionTransport } from '../platform/http';
 import { credentials, preferences, type KeyValueStore } from '../platform/storage';
+import type {
+  AccountBody,
+  CategoryBody,
+  ImportBody,
+  ImportPreviewBody,
+  JoinBody,
+  LoginBody,
+  MemberBody,
+  MemberPatch,
+  RecurBody,
+  RecurPatch,
+  RegisterBody,
+  SettingsPatch,
+  TxnBody,
+  TxnPatch,
+} from './bodies';
 import {
   Account,
+  BotStatus,
   Category,
   Cur,
   DailyPoint,
   Household,
+  HouseholdSettings,
+  ImportPreview,
+  LinkCode,
   Me,
   Member,
   MonthPlan,
@@ -16,32 +36,13 @@ import {
   TrendPoint,
   Txn,
   TxnPage,
+  WaStatus,
   listFromJson,
+  type TxnType,
 } from './models';
-import { ImportPreview, type ImportMapping } from './models';
 
 export { defaultBaseUrl };
-
-/** What the import preview is asked: the account, the file and, when changed, the mapping. */
-export type ImportPreviewBody = {
-  readonly account_id: number;
-  readonly name: string;
-  readonly bytes: Uint8Array;
-  readonly mapping?: ImportMapping | null;
-};
-
-/** The rows the member kept, with their categories, and the mapping to remember. */
-export type ImportBody = {
-  readonly account_id: number;
-  readonly rows: readonly {
-    readonly occurred_on: string;
-    readonly note: string;
-    readonly amount: number;
-    readonly type: 'expense' | 'income';
-    readonly category_id: number;
-  }[];
-  readonly mapping?: ImportMapping | null;
-};
+export type { ImportBody, ImportPreviewBody } from './bodies';
 
 /** A JSON object as sent and received: keys in insertion order. */
 export type JsonMap = Record<string, unknown>;
@@ -122,12 +123,6 @@ const SID_COOKIE = /(?:^|,\s*)sid=([^;]+)/;
 
 function _isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** An answer read as a plain object must be one (records check this themselves). */
-function _obj(v: unknown): JsonMap {
-  if (!_isMap(v)) throw new TypeError('expected a JSON object in the answer');
-  return v;
 }
 
 /** Form-style encoding: like `encodeURIComponent`, but `!'()~` escaped and a blank as "+". */
@@ -397,20 +392,22 @@ export class Api {
   }
 
   async login(pin: string, { memberId, email }: { memberId?: number; email?: string } = {}) {
-    const body: JsonMap = {};
-    if (memberId != null) body.member_id = memberId;
-    if (email != null) body.email = email;
-    body.pin = pin;
+    const body: LoginBody = {
+      ...(memberId != null && { member_id: memberId }),
+      ...(email != null && { email }),
+      pin,
+    };
     await this._keepHousehold(await this.post('/api/auth/login', body));
   }
 
   async register(email: string, householdName: string, name: string, pin: string) {
-    const body = { household_name: householdName, name, email, pin };
+    const body: RegisterBody = { household_name: householdName, name, email, pin };
     await this._keepHousehold(await this.post('/api/auth/register', body));
   }
 
   async join(code: string, email: string, name: string, pin: string) {
-    await this._keepHousehold(await this.post('/api/auth/join', { code, name, email, pin }));
+    const body: JoinBody = { code, name, email, pin };
+    await this._keepHousehold(await this.post('/api/auth/join', body));
   }
 
   /** Forgets the household token: the sign-in screen shows the e-mail form. */
@@ -472,7 +469,7 @@ export class Api {
       cursor?: string | null;
       memberId?: number | null;
       q?: string | null;
-      type?: string | null;
+      type?: TxnType | null;
     } = {},
   ): Promise<TxnPage> {
     const answer = await this.get('/api/transactions', {
@@ -487,11 +484,16 @@ export class Api {
     return TxnPage.fromJson(answer);
   }
 
-  async createTxn(body: JsonMap, opts?: SendOptions): Promise<Txn> {
+  /** The deleted transactions, newest first (the trash). */
+  async deletedTxns(): Promise<TxnPage> {
+    return TxnPage.fromJson(await this.get('/api/transactions', { deleted: '1' }));
+  }
+
+  async createTxn(body: TxnBody, opts?: SendOptions): Promise<Txn> {
     return Txn.fromJson(await this.post('/api/transactions', body, opts));
   }
 
-  async updateTxn(id: number, body: JsonMap, opts?: SendOptions): Promise<Txn> {
+  async updateTxn(id: number, body: TxnPatch, opts?: SendOptions): Promise<Txn> {
     return Txn.fromJson(await this.patch(`/api/transactions/${id}`, body, opts));
   }
 
@@ -524,33 +526,33 @@ export class Api {
     return PosDetail.fromJson(await this.get(`/api/accounts/${accountId}/pos`));
   }
 
-  async createAccount(body: JsonMap): Promise<Account> {
+  async createAccount(body: AccountBody): Promise<Account> {
     return Account.fromJson(await this.post('/api/accounts', body));
   }
 
-  async updateAccount(id: number, body: JsonMap): Promise<Account> {
+  async updateAccount(id: number, body: AccountBody): Promise<Account> {
     return Account.fromJson(await this.patch(`/api/accounts/${id}`, body));
   }
 
-  async createCategory(body: JsonMap): Promise<Category> {
+  async createCategory(body: CategoryBody): Promise<Category> {
     return Category.fromJson(await this.post('/api/categories', body));
   }
 
-  async updateCategory(id: number, body: JsonMap): Promise<Category> {
+  async updateCategory(id: number, body: CategoryBody): Promise<Category> {
     return Category.fromJson(await this.patch(`/api/categories/${id}`, body));
   }
 
-  async createMember(body: JsonMap): Promise<Member> {
+  async createMember(body: MemberBody): Promise<Member> {
     return Member.fromJson(await this.post('/api/members', body));
   }
 
-  async updateMember(id: number, body: JsonMap): Promise<Member> {
+  async updateMember(id: number, body: MemberPatch): Promise<Member> {
     return Member.fromJson(await this.patch(`/api/members/${id}`, body));
   }
 
-  /** The answer object; the caller reads its "code". */
-  async linkCode(memberId: number): Promise<JsonMap> {
-    return _obj(await this.post(`/api/members/${memberId}/link-code`));
+  /** A new code for the signed-in member (`memberId`) to link a chat bot with. */
+  async linkCode(memberId: number): Promise<LinkCode> {
+    return LinkCode.fromJson(await this.post(`/api/members/${memberId}/link-code`));
   }
 
   async unlinkTelegram(memberId: number): Promise<void> {
@@ -575,17 +577,36 @@ export class Api {
     return Household.fromJson(await this.post('/api/household/invite'));
   }
 
-  /** The answer object; the caller reads "currency", "recap_enabled" and "recap_hour". */
-  async settings(): Promise<JsonMap> {
-    return _obj(await this.get('/api/settings'));
+  async settings(): Promise<HouseholdSettings> {
+    return HouseholdSettings.fromJson(await this.get('/api/settings'));
   }
 
-  saveSettings(body: JsonMap): Promise<unknown> {
-    return this.patch('/api/settings', body);
+  /** Administrators only. */
+  async saveSettings(body: SettingsPatch): Promise<void> {
+    await this.patch('/api/settings', body);
   }
 
   async currencies(): Promise<Cur[]> {
     return listFromJson(await this.get('/api/settings/currencies'), Cur.fromJson);
+  }
+
+  // ---- chat bots ------------------------------------------------------------------------------
+
+  async botStatus(): Promise<BotStatus> {
+    return BotStatus.fromJson(await this.get('/api/bot/status'));
+  }
+
+  async waStatus(): Promise<WaStatus> {
+    return WaStatus.fromJson(await this.get('/api/wa/status'));
+  }
+
+  /** Starts the household's WhatsApp session (administrators); its QR code follows. */
+  async waConnect(): Promise<void> {
+    await this.post('/api/wa/connect');
+  }
+
+  async waLogout(): Promise<void> {
+    await this.post('/api/wa/logout');
   }
 
   // ---- recurring schedules --------------------------------------------------------------------
@@ -594,11 +615,11 @@ export class Api {
     return MonthPlan.fromJson(await this.get('/api/recurring/month', { month }));
   }
 
-  async createRecurring(body: JsonMap): Promise<RecurRule> {
+  async createRecurring(body: RecurBody): Promise<RecurRule> {
     return RecurRule.fromJson(await this.post('/api/recurring', body));
   }
 
-  async updateRecurring(id: number, body: JsonMap): Promise<RecurRule> {
+  async updateRecurring(id: number, body: RecurPatch): Promise<RecurRule> {
     return RecurRule.fromJson(await this.patch(`/api/recurring/${id}`, body));
   }
 

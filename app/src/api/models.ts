@@ -4,6 +4,31 @@
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
+// ---------------------------------------------------------------------------------------------
+// Vocabularies: the values the server's schemas allow. A record reads a missing or unknown
+// value as null (no getter takes it for any of them, and a screen that sorts by it shows it
+// under none), except where the record names a default.
+
+export const TXN_TYPES = ['expense', 'income', 'transfer'] as const;
+export type TxnType = (typeof TXN_TYPES)[number];
+
+/** What a category books, and so what a recurring rule or an imported row is. */
+export const CATEGORY_KINDS = ['expense', 'income'] as const;
+export type CategoryKind = (typeof CATEGORY_KINDS)[number];
+
+export const ROLES = ['admin', 'member'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** Whose savings an account holds; an account that holds none has no scope (null). */
+export const SAVINGS_SCOPES = ['family', 'personal'] as const;
+export type SavingsScope = (typeof SAVINGS_SCOPES)[number];
+
+export const ACCOUNT_TYPES = ['bank', 'ewallet', 'cash'] as const;
+export type AccountType = (typeof ACCOUNT_TYPES)[number];
+
+export const RECUR_FREQS = ['monthly', 'yearly'] as const;
+export type RecurFreq = (typeof RECUR_FREQS)[number];
+
 /** The data fields of a record class, without its derived getters. */
 type Fields<T, Derived extends keyof T = never> = Omit<{ readonly [K in keyof T]: T[K] }, Derived>;
 
@@ -58,6 +83,12 @@ function _b(v: unknown): boolean {
   return v === true || v === 1 || v === '1';
 }
 
+/** One of `values` as its text reads, else null. */
+function _oneOf<T extends string>(v: unknown, values: readonly T[]): T | null {
+  const text = _s(v);
+  return values.find((x) => x === text) ?? null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Container shapes
 
@@ -106,12 +137,13 @@ function _clamp01(x: number): number {
 export class Account {
   readonly id!: number;
   readonly name!: string;
+  /** The kind of account as its owner chose it; the server's three, or as stored. */
   readonly type!: string;
   readonly icon!: string;
   readonly starting_balance!: number;
   readonly current_balance!: number;
   readonly is_archived!: boolean;
-  readonly savings_scope!: string | null;
+  readonly savings_scope!: SavingsScope | null;
   readonly is_pos!: boolean;
   readonly owner_member_id!: number | null;
   readonly owner_name!: string | null;
@@ -132,7 +164,9 @@ export class Account {
       starting_balance: _i(j.starting_balance),
       current_balance: _i(j.current_balance),
       is_archived: _b(j.is_archived),
-      savings_scope: _sNull(j.savings_scope),
+      // any scope it names makes it a savings account; one this client does not know, a shared one
+      savings_scope:
+        j.savings_scope == null ? null : (_oneOf(j.savings_scope, SAVINGS_SCOPES) ?? 'family'),
       is_pos: _b(j.is_pos),
       owner_member_id: _iNull(j.owner_member_id),
       owner_name: _sNull(j.owner_name),
@@ -160,7 +194,7 @@ export class Account {
 export class Category {
   readonly id!: number;
   readonly name!: string;
-  readonly kind!: string;
+  readonly kind!: CategoryKind | null;
   readonly icon!: string;
   readonly budget_amount!: number | null;
   readonly is_archived!: boolean;
@@ -174,7 +208,7 @@ export class Category {
     return new Category({
       id: _i(j.id),
       name: _s(j.name),
-      kind: _s(j.kind),
+      kind: _oneOf(j.kind, CATEGORY_KINDS),
       icon: _s(j.icon),
       budget_amount: _iNull(j.budget_amount),
       is_archived: _b(j.is_archived),
@@ -190,14 +224,14 @@ export class Member {
   readonly id!: number;
   readonly name!: string;
   readonly emoji!: string;
-  readonly role!: string;
+  readonly role!: Role | null;
   readonly email!: string | null;
   readonly is_active!: boolean;
   readonly telegram_linked!: boolean;
   readonly wa_linked!: boolean;
   readonly has_pin!: boolean;
 
-  constructor(f: Fields<Member>) {
+  constructor(f: Fields<Member, 'isAdmin'>) {
     Object.freeze(Object.assign(this, f));
   }
 
@@ -207,13 +241,17 @@ export class Member {
       id: _i(j.id),
       name: _s(j.name),
       emoji: _s(j.emoji),
-      role: _s(j.role),
+      role: _oneOf(j.role, ROLES),
       email: _sNull(j.email),
       is_active: _b(j.is_active),
       telegram_linked: _b(j.telegram_linked),
       wa_linked: _b(j.wa_linked),
       has_pin: _b(j.has_pin),
     });
+  }
+
+  get isAdmin(): boolean {
+    return this.role === 'admin';
   }
 }
 
@@ -268,7 +306,7 @@ export class Cur {
 export class Me {
   readonly id!: number;
   readonly name!: string;
-  readonly role!: string;
+  readonly role!: Role | null;
   readonly last_account_id!: number | null;
   readonly household_name!: string;
   readonly tz_label!: string;
@@ -285,7 +323,7 @@ export class Me {
     return new Me({
       id: _i(j.id),
       name: _s(j.name),
-      role: _s(j.role),
+      role: _oneOf(j.role, ROLES),
       last_account_id: _iNull(j.last_account_id),
       household_name: _s(j.household_name),
       tz_label: _s(j.tz_label),
@@ -302,7 +340,7 @@ export class Me {
 
 export class Txn {
   readonly id!: number;
-  readonly type!: string;
+  readonly type!: TxnType | null;
   readonly amount!: number;
   readonly account_id!: number;
   readonly category_id!: number | null;
@@ -327,7 +365,7 @@ export class Txn {
     const j = _obj(v, 'Txn');
     return new Txn({
       id: _i(j.id),
-      type: _s(j.type),
+      type: _oneOf(j.type, TXN_TYPES),
       amount: _i(j.amount),
       account_id: _i(j.account_id),
       category_id: _iNull(j.category_id),
@@ -503,13 +541,13 @@ export class Summary {
 export class RecurRule {
   readonly id!: number;
   readonly name!: string;
-  readonly type!: string;
+  readonly type!: CategoryKind | null;
   readonly amount!: number;
   readonly account_id!: number;
   readonly category_id!: number;
   readonly member_id!: number;
   readonly note!: string | null;
-  readonly freq!: string;
+  readonly freq!: RecurFreq;
   readonly day_of_month!: number;
   readonly month_of_year!: number | null;
   readonly start_on!: string;
@@ -533,13 +571,13 @@ export class RecurRule {
     return new RecurRule({
       id: _i(j.id),
       name: _s(j.name),
-      type: _s(j.type),
+      type: _oneOf(j.type, CATEGORY_KINDS),
       amount: _i(j.amount),
       account_id: _i(j.account_id),
       category_id: _i(j.category_id),
       member_id: _i(j.member_id),
       note: _sNull(j.note),
-      freq: _s(j.freq) || 'monthly',
+      freq: _oneOf(j.freq, RECUR_FREQS) ?? 'monthly',
       day_of_month: _i(j.day_of_month),
       month_of_year: _iNull(j.month_of_year),
       start_on: _s(j.start_on),
@@ -680,7 +718,7 @@ export class ImportRow {
   readonly occurred_on!: string;
   readonly note!: string;
   readonly amount!: number;
-  readonly type!: 'expense' | 'income';
+  readonly type!: CategoryKind;
   readonly category_id!: number;
   readonly duplicate!: boolean;
 
@@ -749,6 +787,151 @@ export class Household {
       name: _s(j.name),
       invite_code: _sNull(j.invite_code),
       invite_expires_at: _sNull(j.invite_expires_at),
+    });
+  }
+}
+
+/** A whole number as the settings hold it (7 or " 7 "), else `fallback`. */
+function _whole(v: unknown, fallback: number): number {
+  const text = (v == null ? '' : _text(v)).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : fallback;
+}
+
+/** The household-wide settings. */
+export class HouseholdSettings {
+  /** The currency's code; null when the answer names none. */
+  readonly currency!: string | null;
+  /** The daily recap is sent: on unless the answer says otherwise. */
+  readonly recap_enabled!: boolean;
+  /** The recap's hour of the household's day, 21 when missing or not a whole number. */
+  readonly recap_hour!: number;
+  readonly tz_offset!: number;
+  readonly tz_label!: string;
+
+  constructor(f: Fields<HouseholdSettings>) {
+    Object.freeze(Object.assign(this, f));
+  }
+
+  /** What the settings read as before they are loaded. */
+  static readonly empty: HouseholdSettings = HouseholdSettings.fromJson({});
+
+  static fromJson(v: unknown): HouseholdSettings {
+    const j = _obj(v, 'HouseholdSettings');
+    return new HouseholdSettings({
+      currency: _sNull(j.currency),
+      recap_enabled: j.recap_enabled == null || _b(j.recap_enabled),
+      recap_hour: _whole(j.recap_hour, 21),
+      tz_offset: _i(j.tz_offset),
+      tz_label: _s(j.tz_label),
+    });
+  }
+}
+
+/** A one-time code that links the member to a chat bot. */
+export class LinkCode {
+  readonly code!: string;
+  readonly member_id!: number;
+  /** Seconds it stays valid. */
+  readonly expires_in!: number;
+
+  constructor(f: Fields<LinkCode>) {
+    Object.freeze(Object.assign(this, f));
+  }
+
+  static fromJson(v: unknown): LinkCode {
+    const j = _obj(v, 'LinkCode');
+    return new LinkCode({
+      code: _s(j.code),
+      member_id: _i(j.member_id),
+      expires_in: _i(j.expires_in),
+    });
+  }
+}
+
+/** The Telegram bot as the server runs it. */
+export class TelegramStatus {
+  /** The server is set up for it. */
+  readonly enabled!: boolean;
+  readonly running!: boolean;
+  /** The bot's user name, without "@"; null when unknown. */
+  readonly username!: string | null;
+
+  constructor(f: Fields<TelegramStatus>) {
+    Object.freeze(Object.assign(this, f));
+  }
+
+  /** What the status reads as before it is asked (and from an answer without one). */
+  static readonly none: TelegramStatus = new TelegramStatus({
+    enabled: false,
+    running: false,
+    username: null,
+  });
+
+  /** The "telegram" part of the bot status; anything but an object reads as none. */
+  static fromJson(v: unknown): TelegramStatus {
+    if (!_isObject(v)) return TelegramStatus.none;
+    return new TelegramStatus({
+      enabled: v.enabled === true,
+      running: v.running === true,
+      username: typeof v.username === 'string' && v.username !== '' ? v.username : null,
+    });
+  }
+}
+
+/** The chat bots the server runs, apart from WhatsApp (which has its own status). */
+export class BotStatus {
+  readonly telegram!: TelegramStatus;
+
+  constructor(f: Fields<BotStatus>) {
+    Object.freeze(Object.assign(this, f));
+  }
+
+  static fromJson(v: unknown): BotStatus {
+    const j = _obj(v, 'BotStatus');
+    return new BotStatus({ telegram: TelegramStatus.fromJson(j.telegram) });
+  }
+}
+
+/** The household's WhatsApp device as the server's gateway sees it. */
+export class WaSession {
+  /** The gateway's state ("SCAN_QR_CODE", "WORKING", …); null when it gives none. */
+  readonly status!: string | null;
+  /** The linked number's chat id ("62812…@c.us"); null before one is linked. */
+  readonly me!: string | null;
+
+  constructor(f: Fields<WaSession>) {
+    Object.freeze(Object.assign(this, f));
+  }
+
+  static fromJson(v: unknown): WaSession {
+    const j = _obj(v, 'WaSession');
+    return new WaSession({
+      status: _sNull(j.status),
+      me: typeof j.me === 'string' && j.me !== '' ? j.me : null,
+    });
+  }
+}
+
+export class WaStatus {
+  /** The server offers a WhatsApp bot at all. */
+  readonly enabled!: boolean;
+  /** Another household's device holds the gateway. */
+  readonly taken!: boolean;
+  /** None until a device was connected; anything but an object reads as none. */
+  readonly session!: WaSession | null;
+
+  constructor(f: Fields<WaStatus>) {
+    Object.freeze(Object.assign(this, f));
+  }
+
+  static readonly none: WaStatus = new WaStatus({ enabled: false, taken: false, session: null });
+
+  static fromJson(v: unknown): WaStatus {
+    const j = _obj(v, 'WaStatus');
+    return new WaStatus({
+      enabled: j.enabled === true,
+      taken: j.taken === true,
+      session: _isObject(j.session) ? WaSession.fromJson(j.session) : null,
     });
   }
 }

@@ -233,23 +233,22 @@ export class Offline {
       return 'kept';
     }
     const key = newIdempotencyKey();
-    let body = op.kind === 'create' || op.kind === 'update' ? op.body : null;
+    let sent: OutboxOp = op;
     try {
       if (op.kind === 'create' && opts.photo !== undefined) {
         const draft = await api.parseReceipt(opts.photo, { key: `${key}:photo` });
-        body = { ...body, receipt_path: draft.receipt_path };
+        sent = { ...op, body: { ...op.body, receipt_path: draft.receipt_path } };
       }
-      if (op.kind === 'create') await api.createTxn(body!, { key });
-      else if (op.kind === 'update') await api.updateTxn(op.id, body!, { key });
-      else if (op.kind === 'delete') await api.deleteTxn(op.id, { key });
-      else await api.restoreTxn(op.id, { key });
+      if (sent.kind === 'create') await api.createTxn(sent.body, { key });
+      else if (sent.kind === 'update') await api.updateTxn(sent.id, sent.body, { key });
+      else if (sent.kind === 'delete') await api.deleteTxn(sent.id, { key });
+      else await api.restoreTxn(sent.id, { key });
       return 'sent';
     } catch (e) {
       if (!(e instanceof ApiException) || e.status !== 0) throw e;
+      const body = sent.kind === 'create' || sent.kind === 'update' ? sent.body : null;
       const photo = body?.receipt_path != null ? undefined : opts.photo;
-      const kept: OutboxOp =
-        op.kind === 'create' || op.kind === 'update' ? { ...op, body: body! } : op;
-      await this.outbox.add(kept, { key, photo });
+      await this.outbox.add(sent, { key, photo });
       this.keptToast();
       return 'kept';
     }

@@ -8,12 +8,13 @@
  * Tabs of one browser share it: changes go through one lock (Web Locks where there are some)
  * and are announced to the other tabs, and only one tab sends at a time.
  */
-import { ApiException, newIdempotencyKey, type Api, type JsonMap } from '../api/client';
+import type { TxnBody, TxnPatch } from '../api/bodies';
+import { ApiException, newIdempotencyKey, type Api } from '../api/client';
 import type { DeviceStore } from '../platform/deviceStore';
 
 export type OutboxOp =
-  | { readonly kind: 'create'; readonly body: JsonMap }
-  | { readonly kind: 'update'; readonly id: number; readonly body: JsonMap }
+  | { readonly kind: 'create'; readonly body: TxnBody }
+  | { readonly kind: 'update'; readonly id: number; readonly body: TxnPatch }
   | { readonly kind: 'delete'; readonly id: number }
   | { readonly kind: 'restore'; readonly id: number };
 
@@ -38,7 +39,7 @@ export interface OutboxEntry {
    * Changes made to a create after it was tried (the key must keep its body): sent as an edit
    * of the created transaction once the create is through, or a delete with `cancelled`.
    */
-  readonly edit: JsonMap | null;
+  readonly edit: TxnPatch | null;
   readonly cancelled: boolean;
 }
 
@@ -209,7 +210,7 @@ export class Outbox {
    * The member changed a pending entry (`body` holds the fields edited). A refused one is sent
    * again under a new key: the server keeps its refusal for the old one.
    */
-  async change(id: string, body: JsonMap): Promise<void> {
+  async change(id: string, body: TxnPatch): Promise<void> {
     await this.mutate((list) =>
       list.map((e) => {
         if (e.id !== id) return e;
@@ -222,7 +223,7 @@ export class Outbox {
         }
         return {
           ...e,
-          op: { ...e.op, body: { ...e.op.body, ...e.edit, ...body } },
+          op: _changed(e.op, { ...e.edit, ...body }),
           edit: null,
           key: fresh ? newIdempotencyKey() : e.key,
           tried: fresh ? false : e.tried,
@@ -368,4 +369,11 @@ function _follow(e: OutboxEntry, op: OutboxOp): OutboxEntry {
     edit: null,
     cancelled: false,
   };
+}
+
+/** A create or an update with `change` laid over its body. */
+function _changed(op: Extract<OutboxOp, { readonly body: unknown }>, change: TxnPatch): OutboxOp {
+  return op.kind === 'create'
+    ? { ...op, body: { ...op.body, ...change } }
+    : { ...op, body: { ...op.body, ...change } };
 }

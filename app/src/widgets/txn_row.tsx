@@ -93,7 +93,7 @@ const colored = paletteStyles((p) => ({
 }));
 
 function amountColor(c: ReturnType<typeof colored>, txn: Txn) {
-  return txn.type === 'transfer' ? c.muted : txn.type === 'income' ? c.positive : c.text;
+  return txn.isTransfer ? c.muted : txn.isIncome ? c.positive : c.text;
 }
 
 const styles = StyleSheet.create({

@@ -32,8 +32,8 @@ type Look = {
 
 /** What a row shows for its transaction; any type other than income or transfer reads as an expense. */
 export function txnLook(txn: Txn, l: L, p: HmColors): Look {
-  const transfer = txn.type === 'transfer';
-  const income = txn.type === 'income';
+  const transfer = txn.isTransfer;
+  const income = txn.isIncome;
   const member = [txn.member_emoji, txn.member_name].filter(present).join(' ');
   const account = transfer
     ? `${txn.account_name} → ${present(txn.to_account_name) ? txn.to_account_name : '?'}`
@@ -56,7 +56,7 @@ export function txnLook(txn: Txn, l: L, p: HmColors): Look {
 
 /** The check mark column's glyph: transfers cannot be chosen. */
 export function txnMark(txn: Txn, selected: boolean): string {
-  return txn.type === 'transfer' ? '–' : selected ? '☑' : '☐';
+  return txn.isTransfer ? '–' : selected ? '☑' : '☐';
 }
 
 export type DayHeadProps = {

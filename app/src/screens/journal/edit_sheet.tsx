@@ -59,7 +59,7 @@ function EditSheet({ sheet, txn }: { sheet: HmSheet<EditOutcome>; txn: Txn }): R
   const [date, setDate] = useState(start.date);
   const [saving, setSaving] = useState(false);
 
-  const transfer = txn.type === 'transfer';
+  const transfer = txn.isTransfer;
   const cats = app.categories.filter((c) => c.kind === txn.type);
   const accounts = app.accounts.filter((a) => !a.is_archived);
 

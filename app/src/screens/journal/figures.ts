@@ -2,12 +2,12 @@
  * What the journal computes from its rows and its inputs, apart from drawing: the request, the
  * day groups and their totals, the bodies its sheets send and where the savings sheet starts.
  */
-import type { JsonMap } from '../../api/client';
-import type { Account, Txn } from '../../api/models';
+import type { TxnBody, TxnPatch } from '../../api/bodies';
+import type { Account, Txn, TxnType } from '../../api/models';
 import type { L } from '../../i18n';
 import { fmtMoney, groupDigits, isoDate, parseAmount, present } from '../../util/format';
 
-export type TxnType = 'expense' | 'income' | 'transfer';
+export type { TxnType } from '../../api/models';
 
 /** The four narrowing choices of the filter card; null is "Semua". */
 export type Filters = {
@@ -111,7 +111,7 @@ export function _dayTotal(txns: readonly Txn[]): string {
   let into = 0;
   for (const x of txns) {
     if (x.type === 'expense') out += x.amount;
-    else if (x.type === 'income') into += x.amount;
+    else if (x.isIncome) into += x.amount;
   }
   const parts: string[] = [];
   if (out > 0) parts.push(`-${fmtMoney(out)}`);
@@ -149,15 +149,13 @@ export function editStart(txn: Txn): EditForm {
  * (the row's own when untouched, even one no longer offered) and account. An emptied note is sent
  * as "", which clears it.
  */
-export function editBody(txn: Txn, form: EditForm): JsonMap {
-  const body: JsonMap = { amount: parseAmount(form.amount) };
-  if (txn.type !== 'transfer') {
-    body.category_id = form.categoryId;
-    body.account_id = form.accountId;
-  }
-  body.note = form.note.trim();
-  body.occurred_on = isoDate(form.date);
-  return body;
+export function editBody(txn: Txn, form: EditForm): TxnPatch {
+  return {
+    amount: parseAmount(form.amount),
+    ...(!txn.isTransfer && { category_id: form.categoryId, account_id: form.accountId }),
+    note: form.note.trim(),
+    occurred_on: isoDate(form.date),
+  };
 }
 
 /** The savings sheet's choices: where the money may come from and go to. */
@@ -213,7 +211,7 @@ export function savingsStart(
 }
 
 /** The new transfer a savings move records; the moved rows themselves stay as they are. */
-export function savingsBody(form: SavingsForm): JsonMap {
+export function savingsBody(form: SavingsForm): TxnBody {
   return {
     type: 'transfer',
     amount: parseAmount(form.amount),

@@ -179,7 +179,7 @@ export function JournalScreen(): ReactElement {
   });
 
   const _toggleSelect = (txn: Txn) => {
-    if (txn.type === 'transfer') return;
+    if (txn.isTransfer) return;
     setSelected((s) => {
       const next = new Set(s);
       if (!next.delete(txn.id)) next.add(txn.id);

@@ -3,11 +3,13 @@
  * what the save button says, how a type change and a read receipt reshape the form, and the
  * exact body it sends.
  */
-import type { Account, Category, ReceiptDraft } from '../../api/models';
+import type { TxnBody } from '../../api/bodies';
+import type { Account, Category, CategoryKind, ReceiptDraft } from '../../api/models';
 import type { L } from '../../i18n';
 import { fmtMoney, groupDigits, isoDate, parseAmount } from '../../util/format';
 
-export type TxnKind = 'expense' | 'income';
+/** Quick add books into a category: an expense or an income, never a transfer. */
+export type TxnKind = CategoryKind;
 
 export interface QuickAddForm {
   type: TxnKind;
@@ -41,11 +43,11 @@ export function catsFor(type: TxnKind, refs: QuickAddRefs): readonly Category[] 
 
 /** Money may come into a savings account, but an expense is never paid from one. */
 export function offeredAccounts(type: TxnKind, accounts: readonly Account[]): Account[] {
-  return accounts.filter((a) => a.savings_scope == null || type === 'income');
+  return accounts.filter((a) => !a.isSavings || type === 'income');
 }
 
 export function accountChipLabel(a: Account): string {
-  return `${a.savings_scope != null ? '🐷 ' : ''}${a.icon} ${a.name}`;
+  return `${a.isSavings ? '🐷 ' : ''}${a.icon} ${a.name}`;
 }
 
 /**
@@ -56,7 +58,7 @@ export function setType(form: QuickAddForm, type: TxnKind, refs: QuickAddRefs): 
   let accountId = form.accountId;
   if (type === 'expense') {
     const chosen = refs.accounts.find((a) => a.id === accountId);
-    if (chosen && chosen.savings_scope != null) accountId = defaultAccount(refs);
+    if (chosen?.isSavings) accountId = defaultAccount(refs);
   }
   const cats = catsFor(type, refs);
   const categoryId = cats.some((c) => c.id === form.categoryId) ? form.categoryId : null;
@@ -115,17 +117,16 @@ export function saveButton(
 }
 
 /** The body of the new transaction, its keys in the order the server documents. */
-export function txnBody(form: QuickAddForm): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+export function txnBody(form: QuickAddForm): TxnBody {
+  const note = form.note.trim();
+  return {
     type: form.type,
     amount: parseAmount(form.amount),
     account_id: form.accountId,
     category_id: form.categoryId,
     occurred_on: isoDate(form.date),
+    ...(note !== '' && { note }),
+    ...(form.receiptPath != null && { receipt_path: form.receiptPath }),
+    ...(form.merchant != null && { merchant: form.merchant }),
   };
-  const note = form.note.trim();
-  if (note !== '') body.note = note;
-  if (form.receiptPath != null) body.receipt_path = form.receiptPath;
-  if (form.merchant != null) body.merchant = form.merchant;
-  return body;
 }

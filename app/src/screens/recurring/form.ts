@@ -2,13 +2,20 @@
  * The rule editor's form as plain data: its starting values, the offered choices, the presets
  * and the body a save sends. The sheet only draws it and holds the texts.
  */
-import type { JsonMap } from '../../api/client';
-import type { Account, Category, Member, RecurRule } from '../../api/models';
+import type { RecurBody } from '../../api/bodies';
+import type {
+  Account,
+  Category,
+  CategoryKind,
+  Member,
+  RecurFreq,
+  RecurRule,
+} from '../../api/models';
 import type { L } from '../../i18n';
 import { groupDigits, isoDate, parseAmount } from '../../util/format';
 
-export type RuleType = 'expense' | 'income';
-export type RuleFreq = 'monthly' | 'yearly';
+export type RuleType = CategoryKind;
+export type RuleFreq = RecurFreq;
 
 /** Everything the editor holds apart from its three texts. */
 export type RuleChoices = {
@@ -111,8 +118,8 @@ export function initialRule(
     },
     choices: fixCategory(
       {
-        type: rule.type === 'income' ? 'income' : 'expense',
-        freq: rule.freq === 'yearly' ? 'yearly' : 'monthly',
+        type: rule.type ?? 'expense',
+        freq: rule.freq,
         day: rule.day_of_month,
         month: rule.month_of_year ?? 1,
         categoryId: rule.category_id,
@@ -187,8 +194,8 @@ export function canSave(texts: Pick<RuleTexts, 'name' | 'amount'>): boolean {
  * The body of a save, keys in the order the server's protocol lists them. A monthly rule leaves
  * the month out, so the stored month of a rule that was yearly stays; no end date clears one.
  */
-export function ruleBody(c: RuleChoices, texts: RuleTexts): JsonMap {
-  const body: JsonMap = {
+export function ruleBody(c: RuleChoices, texts: RuleTexts): RecurBody {
+  return {
     name: texts.name.trim(),
     type: c.type,
     amount: parseAmount(texts.amount),
@@ -198,9 +205,8 @@ export function ruleBody(c: RuleChoices, texts: RuleTexts): JsonMap {
     note: texts.note.trim(),
     freq: c.freq,
     day_of_month: c.day,
+    ...(c.freq === 'yearly' && { month_of_year: c.month }),
+    start_on: c.startOn,
+    end_on: c.endOn,
   };
-  if (c.freq === 'yearly') body.month_of_year = c.month;
-  body.start_on = c.startOn;
-  body.end_on = c.endOn;
-  return body;
 }

@@ -6,7 +6,7 @@
 import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonMap } from '../../api/client';
+import type { RecurPatch } from '../../api/bodies';
 import type { MonthPlan, RecurRule } from '../../api/models';
 import type { L } from '../../i18n';
 import { AppScope } from '../../state';
@@ -82,7 +82,7 @@ export function RecurringScreen(): ReactElement {
   };
 
   /** A change sent from the screen after its editor has closed (pause and resume). */
-  const _saveRule = async (rule: RecurRule, body: JsonMap) => {
+  const _saveRule = async (rule: RecurRule, body: RecurPatch) => {
     try {
       await app.api.updateRecurring(rule.id, body);
       await _saved();

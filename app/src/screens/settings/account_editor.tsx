@@ -6,8 +6,8 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { JsonMap } from '../../api/client';
-import type { Account, Member } from '../../api/models';
+import type { AccountBody } from '../../api/bodies';
+import type { Account, AccountType, Member, SavingsScope } from '../../api/models';
 import { AppScope } from '../../state';
 import { useHm } from '../../theme';
 import { groupDigits, parseAmount, ThousandsFormatter } from '../../util/format';
@@ -24,7 +24,7 @@ import {
 import { ACCOUNT_EMOJI, EmojiField, EmojiPicker } from './emoji_picker';
 import { EditorFoot } from './editor_foot';
 
-export type AccountKind = 'bank' | 'ewallet' | 'cash';
+export type AccountKind = AccountType;
 export type AccountFunc = 'regular' | 'pos' | 'family' | 'personal';
 
 export const ACCOUNT_KINDS = [
@@ -69,12 +69,12 @@ export function accountForm(a: Account | null, meId: number | null): AccountForm
   };
 }
 
-function _func(scope: string | null | undefined): AccountFunc {
-  return scope === 'family' || scope === 'personal' ? scope : 'regular';
+function _func(scope: SavingsScope | null | undefined): AccountFunc {
+  return scope ?? 'regular';
 }
 
 /** The request body, with exactly these keys in this order; nulls are sent as JSON null. */
-export function accountBody(f: AccountForm): JsonMap {
+export function accountBody(f: AccountForm): AccountBody {
   const target = parseAmount(f.target);
   return {
     name: f.name.trim(),
@@ -100,7 +100,7 @@ export type AccountSheetProps = {
   /** The active members, taken when the sheet opened. */
   owners: readonly Member[];
   /** Sends the body; answers whether it succeeded (the failure has been reported). */
-  onSave: (body: JsonMap) => Promise<boolean>;
+  onSave: (body: AccountBody) => Promise<boolean>;
   /** Flips the archived flag without a success toast. */
   onArchive: () => Promise<unknown>;
 };

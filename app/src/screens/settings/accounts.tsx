@@ -4,7 +4,7 @@
  */
 import type { ReactElement } from 'react';
 
-import type { JsonMap } from '../../api/client';
+import type { AccountBody } from '../../api/bodies';
 import type { Account } from '../../api/models';
 import { AppScope, type AppState } from '../../state';
 import { fmtMoney } from '../../util/format';
@@ -26,7 +26,7 @@ export function AccountsTab(): ReactElement {
 
   const badges = (a: Account): RowBadge[] => {
     const out: RowBadge[] = [];
-    if (a.savings_scope != null) out.push([`🐷 ${t('set.badge_savings')}`, false]);
+    if (a.isSavings) out.push([`🐷 ${t('set.badge_savings')}`, false]);
     if (a.is_pos) out.push([`🧺 ${t('set.badge_pos')}`, false]);
     if (a.is_archived) out.push([t('set.badge_archived'), true]);
     return out;
@@ -66,7 +66,7 @@ export async function saveAccount(
   app: AppState,
   s: Pick<SettingsValue, 'loadAll' | 'shown'>,
   account: Account | null,
-  body: JsonMap,
+  body: AccountBody,
   silent = false,
 ): Promise<boolean> {
   try {

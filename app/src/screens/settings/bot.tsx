@@ -5,8 +5,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { JsonMap } from '../../api/client';
-import type { Member } from '../../api/models';
+import type { Member, WaStatus } from '../../api/models';
 import type { L } from '../../i18n';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
@@ -20,7 +19,7 @@ import {
   toastApiError,
 } from '../../widgets/ui';
 import { RecapCard, WaCard } from './bot_cards';
-import type { BotFrame, LinkCode } from './frame_props';
+import type { BotFrame, ShownLinkCode } from './frame_props';
 import { ListRow } from './row';
 
 /** What the tab reads from the WhatsApp status, worked out at every redraw. */
@@ -35,17 +34,15 @@ export type WaView = {
   readonly number: string;
 };
 
-export function waView(wa: JsonMap): WaView {
-  const enabled = wa.enabled === true;
-  const session = _isMap(wa.session) ? wa.session : null;
-  const status = session && session.status != null ? String(session.status) : null;
-  const me = session?.me;
+export function waView(wa: WaStatus): WaView {
+  const status = wa.session?.status ?? null;
+  const me = wa.session?.me ?? null;
   return {
-    enabled,
+    enabled: wa.enabled,
     status,
-    hasSession: session != null,
-    working: enabled && status === 'WORKING',
-    number: typeof me === 'string' && me !== '' ? '+' + me.split('@')[0] : '',
+    hasSession: wa.session != null,
+    working: wa.enabled && status === 'WORKING',
+    number: me != null ? '+' + me.split('@')[0] : '',
   };
 }
 
@@ -57,7 +54,6 @@ export function BotTab(props: BotFrame): ReactElement {
   const wa = waView(props.wa);
   useWaPoll(props, wa.enabled);
 
-  const tgName = typeof tg.username === 'string' && tg.username !== '' ? tg.username : null;
   const waDetail = wa.working ? wa.number : t(wa.enabled ? 'set.bot_wa_hint' : 'set.bot_wa_na');
   return (
     <>
@@ -68,8 +64,8 @@ export function BotTab(props: BotFrame): ReactElement {
           <ChannelRow
             emoji="✈️"
             title="Telegram"
-            running={tg.running === true}
-            detail={tgName ? '@' + tgName : null}
+            running={tg.running}
+            detail={tg.username != null ? '@' + tg.username : null}
             t={t}
           />
           <ChannelRow emoji="💬" title="WhatsApp" running={wa.working} detail={waDetail} t={t} />
@@ -232,12 +228,12 @@ function CodeBox({
   waWorking,
   t,
 }: {
-  link: LinkCode;
+  link: ShownLinkCode;
   waWorking: boolean;
   t: L;
 }): ReactElement {
   const p = useHm();
-  const code = String(link.code.code ?? '');
+  const code = link.code.code;
   return (
     <View
       style={[styles.codeBox, { backgroundColor: p.positiveSoft }]}
@@ -261,10 +257,6 @@ function CodeBox({
       )}
     </View>
   );
-}
-
-function _isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const styles = StyleSheet.create({

@@ -5,7 +5,7 @@
 import { useState, type ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonMap } from '../../api/client';
+import { HouseholdSettings } from '../../api/models';
 import { AppScope } from '../../state';
 import { useHm, white } from '../../theme';
 import { two } from '../../util/format';
@@ -31,11 +31,11 @@ export function WaCard({ frame, wa }: { frame: BotFrame; wa: WaView }): ReactEle
   const guard = useTapGuard();
   const { waBusy, setWaBusy, waRefresh, shown } = frame;
 
-  const _waAction = (path: string, okMessage?: string) =>
+  const _waAction = (send: () => Promise<void>, okMessage?: string) =>
     guard(async () => {
       setWaBusy(true);
       try {
-        await app.api.post(path, {});
+        await send();
         await waRefresh();
         if (okMessage && shown()) hmToast(okMessage);
       } catch (e) {
@@ -46,14 +46,14 @@ export function WaCard({ frame, wa }: { frame: BotFrame; wa: WaView }): ReactEle
     });
 
   let body: ReactElement;
-  if (frame.wa.taken === true) {
+  if (frame.wa.taken) {
     body = <Text style={[styles.text, { color: p.text }]}>{'⚠️ ' + t('set.wa_taken')}</Text>;
   } else if (!wa.hasSession) {
     body = (
       <HmButton
         label={t('set.wa_connect')}
         busy={waBusy}
-        onTap={() => void _waAction('/api/wa/connect')}
+        onTap={() => void _waAction(() => app.api.waConnect())}
       />
     );
   } else if (wa.status === 'SCAN_QR_CODE') {
@@ -75,7 +75,7 @@ export function WaCard({ frame, wa }: { frame: BotFrame; wa: WaView }): ReactEle
             kind={HmButtonKind.danger}
             small
             busy={waBusy}
-            onTap={() => void _waAction('/api/wa/logout', t('js.wa_logged_out'))}
+            onTap={() => void _waAction(() => app.api.waLogout(), t('js.wa_logged_out'))}
           />
         </View>
       </>
@@ -90,7 +90,7 @@ export function WaCard({ frame, wa }: { frame: BotFrame; wa: WaView }): ReactEle
             kind={HmButtonKind.secondary}
             small
             busy={waBusy}
-            onTap={() => void _waAction('/api/wa/connect')}
+            onTap={() => void _waAction(() => app.api.waConnect())}
           />
         </View>
       </>
@@ -136,17 +136,6 @@ function QrImage({ stamp }: { stamp: number }): ReactElement {
   );
 }
 
-/** The recap's switch as the settings hold it: on unless "recap_enabled" reads other than 1. */
-export function recapEnabled(settings: JsonMap): boolean {
-  return String(settings.recap_enabled ?? 1) === '1';
-}
-
-/** The recap's hour as the settings hold it: 21 when missing or not a whole number. */
-export function recapHour(settings: JsonMap): number {
-  const text = String(settings.recap_hour ?? 21).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 21;
-}
-
 const HOURS: readonly (readonly [number, string])[] = Array.from(
   { length: 24 },
   (_, h) => [h, `${two(h)}:00`] as const,
@@ -159,14 +148,14 @@ export function RecapCard({ frame }: { frame: BotFrame }): ReactElement {
   const [busy, setBusy] = useState(false);
   const { settings, setSettings, shown } = frame;
 
-  // nothing is sent before Save; untouched values go back as the server gave them
+  // nothing is sent before Save; then both values, as shown
   const _saveRecap = () =>
     guard(async () => {
       setBusy(true);
       try {
         await app.api.saveSettings({
-          recap_enabled: settings.recap_enabled ?? 1,
-          recap_hour: settings.recap_hour ?? 21,
+          recap_enabled: settings.recap_enabled ? 1 : 0,
+          recap_hour: settings.recap_hour,
         });
         if (shown()) hmToast(t('js.recap_saved'));
       } catch (e) {
@@ -181,18 +170,18 @@ export function RecapCard({ frame }: { frame: BotFrame }): ReactElement {
       <HmCardTitle text={t('set.recap_title')} />
       <HmDropdown
         label={t('common.status')}
-        value={recapEnabled(settings)}
+        value={settings.recap_enabled}
         options={[
           [true, t('set.on')],
           [false, t('set.off')],
         ]}
-        onChanged={(on) => setSettings({ ...settings, recap_enabled: on ? 1 : 0 })}
+        onChanged={(on) => setSettings(new HouseholdSettings({ ...settings, recap_enabled: on }))}
       />
       <HmDropdown
         label={t('set.recap_hour')}
-        value={recapHour(settings)}
+        value={settings.recap_hour}
         options={HOURS}
-        onChanged={(h) => setSettings({ ...settings, recap_hour: h })}
+        onChanged={(h) => setSettings(new HouseholdSettings({ ...settings, recap_hour: h }))}
       />
       <HmButton label={t('common.save')} busy={busy} onTap={() => void _saveRecap()} />
     </HmCard>

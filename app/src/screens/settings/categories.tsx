@@ -4,8 +4,8 @@
  */
 import type { ReactElement } from 'react';
 
-import type { JsonMap } from '../../api/client';
-import type { Category } from '../../api/models';
+import type { CategoryBody } from '../../api/bodies';
+import type { Category, CategoryKind } from '../../api/models';
 import type { TKey } from '../../i18n';
 import { AppScope, type AppState } from '../../state';
 import { fmtMoney } from '../../util/format';
@@ -18,7 +18,7 @@ import {
   showHmSheet,
   toastApiError,
 } from '../../widgets/ui';
-import { CategorySheet, type CategoryKind } from './category_editor';
+import { CategorySheet } from './category_editor';
 import { ListRow, useSettings, type SettingsValue } from './scope';
 
 const GROUPS: readonly (readonly [TKey, CategoryKind, TKey])[] = [
@@ -75,7 +75,7 @@ export async function saveCategory(
   app: AppState,
   s: Pick<SettingsValue, 'loadAll' | 'shown'>,
   category: Category | null,
-  body: JsonMap,
+  body: CategoryBody,
   silent = false,
 ): Promise<boolean> {
   try {

@@ -5,8 +5,8 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonMap } from '../../api/client';
-import type { Category } from '../../api/models';
+import type { CategoryBody } from '../../api/bodies';
+import type { Category, CategoryKind } from '../../api/models';
 import { AppScope } from '../../state';
 import { groupDigits, parseAmount, ThousandsFormatter } from '../../util/format';
 import {
@@ -20,8 +20,6 @@ import {
 } from '../../widgets/ui';
 import { CATEGORY_EMOJI, EmojiField, EmojiPicker } from './emoji_picker';
 import { EditorFoot } from './editor_foot';
-
-export type CategoryKind = 'expense' | 'income';
 
 /** The form a category (or none, for a new one) opens with. */
 export function categoryForm(c: Category | null): { name: string; budget: string; icon: string } {
@@ -40,22 +38,21 @@ export function categoryBody(
   f: { name: string; budget: string; icon: string },
   kind: CategoryKind,
   isNew: boolean,
-): JsonMap {
+): CategoryBody {
   const budget = parseAmount(f.budget);
-  const body: JsonMap = {
+  return {
     name: f.name.trim(),
     icon: f.icon,
     budget_amount: kind === 'expense' && budget > 0 ? budget : null,
+    ...(isNew && { kind }),
   };
-  if (isNew) body.kind = kind;
-  return body;
 }
 
 export type CategorySheetProps = {
   sheet: HmSheet<boolean>;
   category: Category | null;
   kind: CategoryKind;
-  onSave: (body: JsonMap) => Promise<boolean>;
+  onSave: (body: CategoryBody) => Promise<boolean>;
   onArchive: () => Promise<unknown>;
 };
 

@@ -3,14 +3,20 @@
  * statuses, the full reload and the setters of the state the frame keeps for them. The frame
  * passes its whole shared state; these are the parts the two tabs read.
  */
-import type { JsonMap } from '../../api/client';
-import type { Household, Member } from '../../api/models';
+import type {
+  Household,
+  HouseholdSettings,
+  LinkCode,
+  Member,
+  TelegramStatus,
+  WaStatus,
+} from '../../api/models';
 
-/** The last link-code answer and the name of the member it was made for. */
 /** `quiet`: a failed reload says nothing (the one after a save keeps its success toast). */
 export type QuietLoad = { readonly quiet?: boolean };
 
-export type LinkCode = { readonly code: JsonMap; readonly forName: string };
+/** The last link code made and the name of the member it was made for. */
+export type ShownLinkCode = { readonly code: LinkCode; readonly forName: string };
 
 export interface MembersFrame {
   /** The signed-in member holds the admin role. */
@@ -26,21 +32,18 @@ export interface MembersFrame {
 }
 
 export interface BotFrame extends MembersFrame {
-  /** The household settings ("recap_enabled", "recap_hour", …). */
-  readonly settings: JsonMap;
-  /** WhatsApp bot status: "enabled", "taken", "session". */
-  readonly wa: JsonMap;
-  /** Telegram bot status: "enabled", "running", "username". */
-  readonly tg: JsonMap;
+  readonly settings: HouseholdSettings;
+  readonly wa: WaStatus;
+  readonly tg: TelegramStatus;
   /** Milliseconds of the last successful WhatsApp status refresh; 0 before any. */
   readonly qrStamp: number;
   readonly waBusy: boolean;
-  readonly linkCode: LinkCode | null;
-  setSettings(settings: JsonMap): void;
+  readonly linkCode: ShownLinkCode | null;
+  setSettings(settings: HouseholdSettings): void;
   /** GET /api/wa/status; failures are ignored. */
   waRefresh(): Promise<void>;
   setWaBusy(busy: boolean): void;
-  setLinkCode(link: LinkCode | null): void;
+  setLinkCode(link: ShownLinkCode | null): void;
   /** Hands the page's 4-second WhatsApp timer its action (null: none). */
   setWaTick(tick: (() => void) | null): void;
 }

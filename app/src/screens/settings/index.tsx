@@ -17,12 +17,14 @@ import {
 } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException, type JsonMap } from '../../api/client';
+import { ApiException } from '../../api/client';
 import {
   Cur,
   cur,
   Household,
-  TxnPage,
+  HouseholdSettings,
+  TelegramStatus,
+  WaStatus,
   type Account,
   type Category,
   type Member,
@@ -58,7 +60,7 @@ import { CategoriesTab } from './categories';
 import { BotTab } from './bot';
 import { MembersTab } from './members';
 import type { QuietLoad } from './frame_props';
-import { SettingsProvider, useSettings, type LinkCode, type SettingsValue } from './scope';
+import { SettingsProvider, useSettings, type ShownLinkCode, type SettingsValue } from './scope';
 import { TrashTab } from './trash';
 
 export type SettingsScreenProps = NativeStackScreenProps<RootStackParamList, 'settings'>;
@@ -106,11 +108,17 @@ type Loaded = {
   members: readonly Member[];
   cats: readonly Category[];
   accounts: readonly Account[];
-  settings: JsonMap;
+  settings: HouseholdSettings;
   household: Household | null;
 };
 
-const _empty: Loaded = { members: [], cats: [], accounts: [], settings: {}, household: null };
+const _empty: Loaded = {
+  members: [],
+  cats: [],
+  accounts: [],
+  settings: HouseholdSettings.empty,
+  household: null,
+};
 
 export function SettingsScreen(): ReactElement {
   const app = AppScope.of();
@@ -126,18 +134,18 @@ export function SettingsScreen(): ReactElement {
   const [trash, setTrash] = useState<readonly Txn[]>([]);
   const [currencies, setCurrencies] = useState<readonly Cur[]>([]);
   const [currency, setCurrency] = useState(() => cur.code);
-  const [wa, setWa] = useState<JsonMap>({ enabled: false, taken: false, session: null });
-  const [tg, setTg] = useState<JsonMap>({ enabled: false, running: false, username: null });
+  const [wa, setWa] = useState(WaStatus.none);
+  const [tg, setTg] = useState(TelegramStatus.none);
   const [qrStamp, setQrStamp] = useState(0);
   const [waBusy, setWaBusy] = useState(false);
-  const [linkCode, setLinkCode] = useState<LinkCode | null>(null);
+  const [linkCode, setLinkCode] = useState<ShownLinkCode | null>(null);
   const waTick = useRef<(() => void) | null>(null);
 
   const waRefresh = useCallback(async () => {
     try {
-      const answer = await app.api.get('/api/wa/status');
-      if (shown() && _isMap(answer)) {
-        setWa({ ...answer });
+      const status = await app.api.waStatus();
+      if (shown()) {
+        setWa(status);
         setQrStamp(Date.now());
       }
     } catch (e) {
@@ -147,8 +155,8 @@ export function SettingsScreen(): ReactElement {
 
   const botRefresh = useCallback(async () => {
     try {
-      const answer = await app.api.get('/api/bot/status');
-      if (shown() && _isMap(answer) && _isMap(answer.telegram)) setTg({ ...answer.telegram });
+      const status = await app.api.botStatus();
+      if (shown()) setTg(status.telegram);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
@@ -163,8 +171,7 @@ export function SettingsScreen(): ReactElement {
         if (!shown()) return;
         setLoaded(next.loaded);
         setCurrencies(next.currencies);
-        const code = next.loaded.settings.currency;
-        setCurrency(code == null ? cur.code : String(code));
+        setCurrency(next.loaded.settings.currency ?? cur.code);
         await app.refreshAll();
         await waRefresh();
         await botRefresh();
@@ -183,7 +190,7 @@ export function SettingsScreen(): ReactElement {
     async (options?: QuietLoad) => {
       setTab('sampah');
       try {
-        const page = TxnPage.fromJson(await app.api.get('/api/transactions', { deleted: '1' }));
+        const page = await app.api.deletedTxns();
         if (shown()) setTrash(page.transactions);
       } catch (e) {
         if (options?.quiet) ignoreApiError(e);
@@ -234,7 +241,7 @@ export function SettingsScreen(): ReactElement {
     [],
   );
   const setSettings = useCallback(
-    (settings: JsonMap) => setLoaded((l) => ({ ...l, settings })),
+    (settings: HouseholdSettings) => setLoaded((l) => ({ ...l, settings })),
     [],
   );
 
@@ -376,7 +383,7 @@ async function _fetchAll(app: AppState): Promise<{ loaded: Loaded; currencies: C
   ]);
   const currencies = await api.currencies().catch(_orElse<Cur[]>([]));
   const household = await api.household().catch(_orElse<Household | null>(null));
-  return { loaded: { members, cats, accounts, settings: { ...settings }, household }, currencies };
+  return { loaded: { members, cats, accounts, settings, household }, currencies };
 }
 
 function _orElse<T>(fallback: T): (e: unknown) => T {
@@ -384,10 +391,6 @@ function _orElse<T>(fallback: T): (e: unknown) => T {
     if (!(e instanceof ApiException)) throw e;
     return fallback;
   };
-}
-
-function _isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const styles = StyleSheet.create({

@@ -5,8 +5,8 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonMap } from '../../api/client';
-import type { Member } from '../../api/models';
+import type { MemberBody } from '../../api/bodies';
+import type { Member, Role } from '../../api/models';
 import type { TKey } from '../../i18n';
 import { AppScope } from '../../state';
 import {
@@ -29,7 +29,7 @@ export const FAMILY_ROLES: readonly (readonly [emoji: string, label: TKey])[] = 
   ['👧', 'role.daughter'],
 ];
 
-const APP_ROLES: readonly (readonly [role: string, label: TKey])[] = [
+const APP_ROLES: readonly (readonly [role: Role, label: TKey])[] = [
   ['member', 'set.role_member'],
   ['admin', 'set.role_admin'],
 ];
@@ -62,7 +62,7 @@ export type MemberForm = {
   /** The member's own current PIN, asked for when they change it. */
   readonly currentPin: string;
   readonly emoji: string;
-  readonly role: string;
+  readonly role: Role;
 };
 
 export function memberForm(member: Member | null): MemberForm {
@@ -81,20 +81,17 @@ export function memberForm(member: Member | null): MemberForm {
  * save: a viewer without the role drop-down sends the role unchanged), then the PIN only when
  * one was typed, with the current PIN when the member changes their own.
  */
-export function memberBody(f: MemberForm, asksCurrentPin: boolean): JsonMap {
+export function memberBody(f: MemberForm, asksCurrentPin: boolean): MemberBody {
   const email = f.email.trim();
   const pin = f.pin.trim();
-  const body: JsonMap = {
+  return {
     name: f.name.trim(),
     email: email === '' ? null : email,
     emoji: f.emoji,
     role: f.role,
+    ...(pin !== '' && { pin }),
+    ...(pin !== '' && asksCurrentPin && { current_pin: f.currentPin.trim() }),
   };
-  if (pin !== '') {
-    body.pin = pin;
-    if (asksCurrentPin) body.current_pin = f.currentPin.trim();
-  }
-  return body;
 }
 
 /**
@@ -113,7 +110,7 @@ export type MemberSheetProps = {
   /** The signed-in member's id. */
   readonly meId: number | null;
   /** Sends the body and reloads; answers whether it worked (a refusal has been toasted). */
-  readonly onSave: (body: JsonMap) => Promise<boolean>;
+  readonly onSave: (body: MemberBody) => Promise<boolean>;
   /** Switches the member's activation and reloads (a refusal has been toasted). */
   readonly onToggleActive: () => Promise<unknown>;
 };

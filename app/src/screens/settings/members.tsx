@@ -5,7 +5,7 @@
 import { useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { JsonMap } from '../../api/client';
+import type { MemberBody, MemberPatch } from '../../api/bodies';
 import type { Household, Member } from '../../api/models';
 import type { L } from '../../i18n';
 import { AppScope, type AppState } from '../../state';
@@ -145,7 +145,7 @@ function InviteExpiry({ household }: { household: Household }): ReactElement | n
 
 function memberBadges(m: Member, t: L): RowBadge[] {
   const badges: RowBadge[] = [];
-  if (m.role === 'admin') badges.push([t('set.badge_admin'), false]);
+  if (m.isAdmin) badges.push([t('set.badge_admin'), false]);
   if (!m.is_active) badges.push([t('set.badge_inactive'), true]);
   return badges;
 }
@@ -161,7 +161,7 @@ async function saveMember(
   app: AppState,
   f: MembersFrame,
   member: Member | null,
-  body: JsonMap,
+  body: MemberBody,
 ): Promise<boolean> {
   try {
     if (member) await app.api.updateMember(member.id, body);
@@ -176,7 +176,7 @@ async function saveMember(
 }
 
 /** Sends a partial change (no success toast: the list shows it) and reloads. */
-async function patchMember(app: AppState, f: MembersFrame, id: number, changes: JsonMap) {
+async function patchMember(app: AppState, f: MembersFrame, id: number, changes: MemberPatch) {
   try {
     await app.api.updateMember(id, changes);
     await f.loadAll({ quiet: true });

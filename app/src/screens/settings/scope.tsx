@@ -5,12 +5,21 @@
  */
 import { createContext, useContext } from 'react';
 
-import type { JsonMap } from '../../api/client';
-import type { Account, Category, Cur, Household, Member, Txn } from '../../api/models';
+import type {
+  Account,
+  Category,
+  Cur,
+  Household,
+  HouseholdSettings,
+  Member,
+  TelegramStatus,
+  Txn,
+  WaStatus,
+} from '../../api/models';
 import type { SettingsTab } from '../shell_scope';
-import type { LinkCode, QuietLoad } from './frame_props';
+import type { QuietLoad, ShownLinkCode } from './frame_props';
 
-export type { LinkCode } from './frame_props';
+export type { ShownLinkCode } from './frame_props';
 export { ListRow, type RowBadge } from './row';
 
 export interface SettingsState {
@@ -27,20 +36,17 @@ export interface SettingsState {
   readonly accounts: readonly Account[];
   /** The deleted transactions of the last trash load. */
   readonly trash: readonly Txn[];
-  /** The household settings ("currency", "recap_enabled", "recap_hour", …). */
-  readonly settings: JsonMap;
+  readonly settings: HouseholdSettings;
   readonly currencies: readonly Cur[];
   /** The currency code chosen in the appearance tab (not saved until Save). */
   readonly currency: string;
   readonly household: Household | null;
-  /** WhatsApp bot status: "enabled", "taken", "session". */
-  readonly wa: JsonMap;
-  /** Telegram bot status: "enabled", "running", "username". */
-  readonly tg: JsonMap;
+  readonly wa: WaStatus;
+  readonly tg: TelegramStatus;
   /** Milliseconds of the last successful WhatsApp status refresh; 0 before any. */
   readonly qrStamp: number;
   readonly waBusy: boolean;
-  readonly linkCode: LinkCode | null;
+  readonly linkCode: ShownLinkCode | null;
 }
 
 export interface SettingsActions {
@@ -51,13 +57,13 @@ export interface SettingsActions {
   setTab(tab: SettingsTab): void;
   setCurrency(code: string): void;
   setHousehold(h: Household): void;
-  setSettings(settings: JsonMap): void;
+  setSettings(settings: HouseholdSettings): void;
   /** GET /api/wa/status; failures are ignored. */
   waRefresh(): Promise<void>;
   /** GET /api/bot/status; failures are ignored. */
   botRefresh(): Promise<void>;
   setWaBusy(busy: boolean): void;
-  setLinkCode(link: LinkCode | null): void;
+  setLinkCode(link: ShownLinkCode | null): void;
   /**
    * Hands the 4-second WhatsApp timer its action (null: none). The timer lives as long as the
    * page; `useWaPoll` sets and clears the action with the component that uses it.

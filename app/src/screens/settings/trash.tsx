@@ -21,7 +21,7 @@ import { ListRow, useSettings } from './scope';
 
 /** The row's emoji: 🔁 for a transfer, else the category's icon, else 💸. */
 export function trashEmoji(x: Txn): string {
-  if (x.type === 'transfer') return '🔁';
+  if (x.isTransfer) return '🔁';
   return x.category_icon || '💸';
 }
 
