@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { ApiException } from '../api/client';
 import { L } from '../i18n';
+import { showAppSheet, useSheetSave, type SheetSaveStep } from '../screens/sheet_save';
 import { useLoadMore, useTabLoad } from '../screens/tab_load';
 import {
   HmDropdown,
@@ -12,6 +13,7 @@ import {
   hmToastHide,
   toastApiError,
   useTapGuard,
+  type HmSheet,
 } from '../widgets/ui';
 import { deferred } from './support/fakeServer';
 import { renderScreen, settle } from './support/renderScreen';
@@ -248,6 +250,91 @@ describe('toastApiError and useTapGuard', () => {
     await settle();
     fireEvent.press(screen.getByText('Simpan'));
     expect(run).toHaveBeenCalledTimes(2);
+  });
+});
+
+type Step = SheetSaveStep<string, unknown, unknown>;
+
+/** A sheet with one Save button running `step`. */
+function SaveSheet({ sheet, step }: { sheet: HmSheet<string>; step: Step }) {
+  const save = useSheetSave(sheet);
+  return (
+    <Pressable accessibilityRole="button" onPress={() => void save.run(step)}>
+      <Text>{save.busy ? 'Menyimpan' : 'Simpan'}</Text>
+    </Pressable>
+  );
+}
+
+/** Opens the sheet over an empty screen; `closed` is what its opener receives. */
+async function openSaveSheet(step: Step) {
+  const { state } = await renderScreen(<View />, { tab: null, navigation: false });
+  let closed!: Promise<string | undefined>;
+  act(() => {
+    closed = showAppSheet(state, { title: 'Lembar' }, (sheet) => (
+      <SaveSheet sheet={sheet} step={step} />
+    ));
+  });
+  return { closed };
+}
+
+const tapSave = () => act(async () => fireEvent.press(screen.getByText(/^(Simpan|Menyimpan)$/)));
+
+describe('useSheetSave', () => {
+  it('busy while the call runs, a second tap sends nothing, and the sheet closes with the answer', async () => {
+    const answer = deferred<string>();
+    const send = jest.fn(() => answer.promise);
+    const { closed } = await openSaveSheet({ send, close: (a) => `closed:${String(a)}` });
+    await tapSave();
+    await tapSave();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Menyimpan')).toBeTruthy();
+    await act(async () => answer.resolve('ok'));
+    await settle();
+    await expect(closed).resolves.toBe('closed:ok');
+    expect(screen.queryByText('Lembar')).toBeNull();
+  });
+
+  it('a refusal is toasted and leaves the sheet open; the next tap sends again', async () => {
+    const send = jest.fn(() => Promise.reject(new ApiException('Ditolak', 400)));
+    await openSaveSheet({ send, close: () => 'saved' });
+    await tapSave();
+    expect(screen.getByText('Ditolak')).toBeTruthy();
+    expect(screen.getByText('Lembar')).toBeTruthy();
+    await tapSave();
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Simpan')).toBeTruthy();
+  });
+
+  it.each([
+    ['an answer', (d: ReturnType<typeof deferred<string>>) => d.resolve('ok')],
+    [
+      'a refusal',
+      (d: ReturnType<typeof deferred<string>>) => d.reject(new ApiException('Ditolak', 400)),
+    ],
+  ])('%s after the sheet was dismissed changes nothing and says nothing', async (_, settleCall) => {
+    const answer = deferred<string>();
+    const { closed } = await openSaveSheet({ send: () => answer.promise, close: () => 'saved' });
+    await tapSave();
+    await act(async () =>
+      fireEvent.press(screen.getAllByRole('button', { name: 'Close' }).at(-1)!),
+    );
+    await settle();
+    await act(async () => settleCall(answer));
+    await settle();
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByText('Ditolak')).toBeNull();
+  });
+
+  it.each<[string, Partial<Step>, number]>([
+    ['nothing prepared sends nothing', { prepare: () => null }, 0],
+    ['a call that reported its own failure keeps the sheet', { close: () => undefined }, 1],
+  ])('%s', async (_, step, calls) => {
+    const send = jest.fn(() => Promise.resolve(false));
+    await openSaveSheet({ send, ...step });
+    await tapSave();
+    expect(send).toHaveBeenCalledTimes(calls);
+    expect(screen.getByText('Lembar')).toBeTruthy();
+    expect(screen.getByText('Simpan')).toBeTruthy();
   });
 });
 

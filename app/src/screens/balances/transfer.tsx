@@ -16,14 +16,12 @@ import {
   HmDropdown,
   HmField,
   hmToast,
-  showHmSheet,
   ignoreApiError,
   toastApiError,
   useHmController,
-  useShown,
-  useTapGuard,
   type HmSheet,
 } from '../../widgets/ui';
+import { showAppSheet, useSheetSave } from '../sheet_save';
 
 /** The two ends a transfer starts with. */
 export interface TransferEnds {
@@ -66,14 +64,9 @@ export function _openTransfer(
   const accounts = app.accounts;
   const ends = transferEnds(accounts, app.spendAccounts, to);
   if (!ends) return Promise.resolve(undefined);
-  return showHmSheet<boolean>({
-    title: app.t('bal.transfer_title'),
-    builder: (sheet) => (
-      <AppScope.Provider value={app}>
-        <TransferSheet sheet={sheet} accounts={accounts} ends={ends} screenShown={shown} />
-      </AppScope.Provider>
-    ),
-  });
+  return showAppSheet<boolean>(app, { title: app.t('bal.transfer_title') }, (sheet) => (
+    <TransferSheet sheet={sheet} accounts={accounts} ends={ends} screenShown={shown} />
+  ));
 }
 
 /** What one transfer sends. */
@@ -134,8 +127,7 @@ function TransferSheet({
   const app = AppScope.of();
   const t = app.t;
   const p = useHm();
-  const isShown = useShown(sheet);
-  const guard = useTapGuard();
+  const save = useSheetSave(sheet);
 
   const amount = useHmController();
   const note = useHmController();
@@ -143,7 +135,6 @@ function TransferSheet({
   const [fromId, setFromId] = useState(ends.fromId);
   const [toId, setToId] = useState(ends.toId);
   const [when, setWhen] = useState(() => app.serverNow);
-  const [busy, setBusy] = useState(false);
 
   const value = parseAmount(amountText);
   const ready = value >= 1 && fromId !== toId;
@@ -151,16 +142,15 @@ function TransferSheet({
   const whenText = fmtDate(isoDate(when), t, true);
 
   const _transfer = () =>
-    guard(async () => {
-      setBusy(true);
-      const stored = await _saveTransfer(
-        app,
-        { amount: value, date: isoDate(when), fromId, note: note.text.trim(), toId },
-        screenShown,
-      );
-      if (!isShown()) return;
-      if (stored) sheet.close(true);
-      else setBusy(false);
+    save.run({
+      send: () =>
+        _saveTransfer(
+          app,
+          { amount: value, date: isoDate(when), fromId, note: note.text.trim(), toId },
+          screenShown,
+        ),
+      // a failure has been reported by `_saveTransfer`, to the screen that opened the sheet
+      close: (stored) => (stored ? true : undefined),
     });
 
   const _pickDate = async () => {
@@ -173,7 +163,7 @@ function TransferSheet({
       title: t('common.date'),
       okLabel: t('common.ok'),
     });
-    if (picked && isShown()) setWhen(picked);
+    if (picked && save.shown()) setWhen(picked);
   };
 
   return (
@@ -219,7 +209,7 @@ function TransferSheet({
         left={{ kind: 'secondary', label: t('common.cancel'), onTap: () => sheet.close() }}
         right={{
           label: t('common.transfer'),
-          busy,
+          busy: save.busy,
           onTap: ready ? () => void _transfer() : undefined,
         }}
       />

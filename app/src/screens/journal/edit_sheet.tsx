@@ -16,13 +16,10 @@ import {
   HmButtonPair,
   HmDropdown,
   HmField,
-  showHmSheet,
-  toastApiError,
   useHmController,
-  useShown,
-  useTapGuard,
   type HmSheet,
 } from '../../widgets/ui';
+import { showAppSheet, useSheetSave } from '../sheet_save';
 import { editBody, editStart } from './figures';
 import { DateBox, optionsOf, pickTxnDay, sheetStyles } from './sheet_parts';
 
@@ -33,22 +30,17 @@ import { DateBox, optionsOf, pickTxnDay, sheetStyles } from './sheet_parts';
 export type EditOutcome = 'saved' | 'kept' | 'delete' | 'savings';
 
 export function showEditSheet(app: AppState, txn: Txn): Promise<EditOutcome | undefined> {
-  return showHmSheet<EditOutcome>({
-    title: app.t('jr.edit_txn'),
-    maxHeight: 0.92,
-    builder: (sheet) => (
-      <AppScope.Provider value={app}>
-        <EditSheet sheet={sheet} txn={txn} />
-      </AppScope.Provider>
-    ),
-  });
+  return showAppSheet<EditOutcome>(
+    app,
+    { title: app.t('jr.edit_txn'), maxHeight: 0.92 },
+    (sheet) => <EditSheet sheet={sheet} txn={txn} />,
+  );
 }
 
 function EditSheet({ sheet, txn }: { sheet: HmSheet<EditOutcome>; txn: Txn }): ReactElement {
   const app = AppScope.of();
   const t = app.t;
-  const shown = useShown(sheet);
-  const guard = useTapGuard();
+  const save = useSheetSave(sheet);
   const [start] = useState(() => editStart(txn));
   const amount = useHmController(start.amount);
   const note = useHmController(start.note);
@@ -57,42 +49,38 @@ function EditSheet({ sheet, txn }: { sheet: HmSheet<EditOutcome>; txn: Txn }): R
   const [categoryId, setCategoryId] = useState(start.categoryId);
   const [accountId, setAccountId] = useState(start.accountId);
   const [date, setDate] = useState(start.date);
-  const [saving, setSaving] = useState(false);
 
   const transfer = txn.isTransfer;
   const cats = app.categories.filter((c) => c.kind === txn.type);
   const accounts = app.accounts.filter((a) => !a.is_archived);
 
   const _saveEdit = () =>
-    guard(async () => {
-      const body = editBody(txn, {
-        amount: amountText,
-        note: noteText,
-        categoryId,
-        accountId,
-        date,
-      });
-      setSaving(true);
-      try {
-        const done = await offlineOf(app).write(
-          { kind: 'update', id: txn.id, body },
+    save.run({
+      send: () =>
+        offlineOf(app).write(
+          {
+            kind: 'update',
+            id: txn.id,
+            body: editBody(txn, {
+              amount: amountText,
+              note: noteText,
+              categoryId,
+              accountId,
+              date,
+            }),
+          },
           { rowId: txn.id },
-        );
-        if (shown()) sheet.close(done === 'sent' ? 'saved' : 'kept');
-      } catch (e) {
-        toastApiError(e, t, { shown });
-      } finally {
-        if (shown()) setSaving(false);
-      }
+        ),
+      close: (done) => (done === 'sent' ? 'saved' : 'kept'),
     });
 
   const _pickDate = async () => {
     const picked = await pickTxnDay(app, date);
-    if (picked && shown()) setDate(picked);
+    if (picked && save.shown()) setDate(picked);
   };
 
   // Leaving the sheet while its save is in flight would race the answer.
-  const idle = (run: () => void) => (saving ? undefined : run);
+  const idle = (run: () => void) => (save.busy ? undefined : run);
 
   return (
     <View>
@@ -140,7 +128,7 @@ function EditSheet({ sheet, txn }: { sheet: HmSheet<EditOutcome>; txn: Txn }): R
           kind: 'danger',
           onTap: idle(() => sheet.close('delete')),
         }}
-        right={{ label: t('common.save'), busy: saving, onTap: () => void _saveEdit() }}
+        right={{ label: t('common.save'), busy: save.busy, onTap: () => void _saveEdit() }}
       />
     </View>
   );

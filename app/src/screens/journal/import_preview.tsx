@@ -12,17 +12,8 @@ import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import { fmtDate } from '../../util/format';
 import { DayHead, TxnRow } from '../../widgets/txn_row';
-import {
-  HmBadge,
-  HmButton,
-  HmChip,
-  HmDropdown,
-  showHmSheet,
-  toastApiError,
-  useShown,
-  useTapGuard,
-  type HmSheet,
-} from '../../widgets/ui';
+import { HmBadge, HmButton, HmChip, HmDropdown, showHmSheet, type HmSheet } from '../../widgets/ui';
+import { showAppSheet, useSheetSave } from '../sheet_save';
 import {
   byDay,
   importBody,
@@ -48,14 +39,9 @@ export function showImportPreview(
   app: AppState,
   start: ImportStart,
 ): Promise<ImportDone | undefined> {
-  return showHmSheet<ImportDone>({
-    title: app.t('imp.preview'),
-    builder: (sheet) => (
-      <AppScope.Provider value={app}>
-        <PreviewSheet sheet={sheet} start={start} />
-      </AppScope.Provider>
-    ),
-  });
+  return showAppSheet<ImportDone>(app, { title: app.t('imp.preview') }, (sheet) => (
+    <PreviewSheet sheet={sheet} start={start} />
+  ));
 }
 
 const COLUMN_LABELS = {
@@ -76,36 +62,30 @@ function PreviewSheet({
   const app = AppScope.of();
   const t = app.t;
   const p = useHm();
-  const shown = useShown(sheet);
-  const guard = useTapGuard();
+  const save = useSheetSave(sheet);
   const [preview, setPreview] = useState(start.preview);
   const [ticked, setTicked] = useState(() => initialTicks(start.preview));
   const [categoryOf, setCategoryOf] = useState<ReadonlyMap<number, number>>(() => new Map());
   const [limit, setLimit] = useState(ROWS_STEP);
   const [reading, setReading] = useState(false);
-  const [saving, setSaving] = useState(false);
   const account = app.accounts.find((a) => a.id === start.accountId);
 
   const _remap = (field: MappingField, column: string | null) =>
-    guard(async () => {
-      const mapping: ImportMapping = { ...preview.mapping, [field]: column };
-      setReading(true);
-      try {
+    save.run({
+      busy: setReading,
+      send: async () => {
+        const mapping: ImportMapping = { ...preview.mapping, [field]: column };
         const next = await app.api.importPreview({
           account_id: start.accountId,
           name: start.file.name,
           bytes: start.file.bytes,
           mapping,
         });
-        if (!shown()) return;
+        if (!save.shown()) return;
         setPreview(next);
         setTicked(initialTicks(next));
         setCategoryOf(new Map());
-      } catch (e) {
-        toastApiError(e, t, { shown });
-      } finally {
-        if (shown()) setReading(false);
-      }
+      },
     });
 
   const _toggle = (i: number) =>
@@ -119,26 +99,18 @@ function PreviewSheet({
     const row = preview.rows[i];
     const choices = app.categories.filter((c) => c.kind === row.type && !c.is_archived);
     const picked = await showCategoryPicker(app, choices, categoryOf.get(i) ?? row.category_id);
-    if (picked !== undefined && shown()) setCategoryOf((m) => new Map(m).set(i, picked));
+    if (picked !== undefined && save.shown()) setCategoryOf((m) => new Map(m).set(i, picked));
   };
 
   const _import = () =>
-    guard(async () => {
-      const body = importBody(start.accountId, preview, ticked, categoryOf);
-      setSaving(true);
-      try {
-        const stored = await app.api.importRows(body);
-        if (shown())
-          sheet.close({
-            count: stored.count,
-            batch: stored.import_batch,
-            month: newestMonth(body),
-          });
-      } catch (e) {
-        toastApiError(e, t, { shown });
-      } finally {
-        if (shown()) setSaving(false);
-      }
+    save.run({
+      prepare: () => importBody(start.accountId, preview, ticked, categoryOf),
+      send: (body) => app.api.importRows(body),
+      close: (stored, body) => ({
+        count: stored.count,
+        batch: stored.import_batch,
+        month: newestMonth(body),
+      }),
     });
 
   const count = ticked.size;
@@ -209,7 +181,7 @@ function PreviewSheet({
       <View style={styles.buttons}>
         <HmButton
           label={t('imp.import_n').replace(':n', String(count))}
-          busy={saving}
+          busy={save.busy}
           onTap={count === 0 || reading ? undefined : () => void _import()}
         />
       </View>

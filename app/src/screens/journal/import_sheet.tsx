@@ -9,16 +9,8 @@ import type { ImportPreview } from '../../api/models';
 import { filePicker, type PickedFile } from '../../platform/filePicker';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
-import {
-  HmButton,
-  HmDropdown,
-  hmToast,
-  showHmSheet,
-  toastApiError,
-  useShown,
-  useTapGuard,
-  type HmSheet,
-} from '../../widgets/ui';
+import { HmButton, HmDropdown, hmToast, toastApiError, type HmSheet } from '../../widgets/ui';
+import { showAppSheet, useSheetSave } from '../sheet_save';
 import { showImportPreview } from './import_preview';
 import { optionsOf, sheetStyles } from './sheet_parts';
 
@@ -37,15 +29,11 @@ export async function importStatement(
   app: AppState,
   onChanged: () => void,
 ): Promise<string | undefined> {
-  const start = await showHmSheet<ImportStart>({
-    title: app.t('imp.title'),
-    maxHeight: 0.92,
-    builder: (sheet) => (
-      <AppScope.Provider value={app}>
-        <ImportSheet sheet={sheet} />
-      </AppScope.Provider>
-    ),
-  });
+  const start = await showAppSheet<ImportStart>(
+    app,
+    { title: app.t('imp.title'), maxHeight: 0.92 },
+    (sheet) => <ImportSheet sheet={sheet} />,
+  );
   if (!start) return undefined;
   const done = await showImportPreview(app, start);
   if (!done) return undefined;
@@ -68,32 +56,26 @@ function ImportSheet({ sheet }: { sheet: HmSheet<ImportStart> }): ReactElement {
   const app = AppScope.of();
   const t = app.t;
   const p = useHm();
-  const shown = useShown(sheet);
-  const guard = useTapGuard();
+  const read = useSheetSave(sheet);
   const accounts = app.accounts.filter((a) => !a.is_archived);
   const [accountId, setAccountId] = useState<number | undefined>(
     () => accounts.find((a) => a.id === app.me?.last_account_id)?.id ?? accounts[0]?.id,
   );
-  const [reading, setReading] = useState(false);
 
   const _pick = () =>
-    guard(async () => {
-      if (accountId === undefined) return;
-      const file = await filePicker.pickFile();
-      if (!file || !shown()) return;
-      setReading(true);
-      try {
-        const preview = await app.api.importPreview({
-          account_id: accountId,
-          name: file.name,
-          bytes: file.bytes,
-        });
-        if (shown()) sheet.close({ accountId, file, preview });
-      } catch (e) {
-        toastApiError(e, t, { shown });
-      } finally {
-        if (shown()) setReading(false);
-      }
+    read.run({
+      prepare: async () => {
+        if (accountId === undefined) return null;
+        const file = await filePicker.pickFile();
+        return file ? { accountId, file } : null;
+      },
+      send: (picked) =>
+        app.api.importPreview({
+          account_id: picked.accountId,
+          name: picked.file.name,
+          bytes: picked.file.bytes,
+        }),
+      close: (preview, picked) => ({ ...picked, preview }),
     });
 
   return (
@@ -107,7 +89,7 @@ function ImportSheet({ sheet }: { sheet: HmSheet<ImportStart> }): ReactElement {
       <Text style={[styles.caption, { color: p.muted }]}>{t('imp.file_label')}</Text>
       <HmButton
         label={`📄 ${t('imp.pick')}`}
-        busy={reading}
+        busy={read.busy}
         onTap={accountId === undefined ? undefined : () => void _pick()}
       />
       <Text style={[styles.hint, { color: p.muted }]}>{t('imp.hint')}</Text>

@@ -10,31 +10,16 @@ import { offlineOf } from '../../offline';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import { ThousandsFormatter } from '../../util/format';
-import {
-  HmButton,
-  HmDropdown,
-  HmField,
-  showHmSheet,
-  toastApiError,
-  useHmController,
-  useShown,
-  useTapGuard,
-  type HmSheet,
-} from '../../widgets/ui';
+import { HmButton, HmDropdown, HmField, useHmController, type HmSheet } from '../../widgets/ui';
+import { showAppSheet, useSheetSave } from '../sheet_save';
 import { savingsBody, savingsChoices, type SavingsForm } from './figures';
 import { DateBox, optionsOf, pickTxnDay, sheetStyles } from './sheet_parts';
 
 /** Opens the sheet at `start`; true once the transfer has been recorded. */
 export function showSavingsSheet(app: AppState, start: SavingsForm): Promise<boolean | undefined> {
-  return showHmSheet<boolean>({
-    title: app.t('jr.sav_title'),
-    maxHeight: 0.92,
-    builder: (sheet) => (
-      <AppScope.Provider value={app}>
-        <SavingsSheet sheet={sheet} start={start} />
-      </AppScope.Provider>
-    ),
-  });
+  return showAppSheet<boolean>(app, { title: app.t('jr.sav_title'), maxHeight: 0.92 }, (sheet) => (
+    <SavingsSheet sheet={sheet} start={start} />
+  ));
 }
 
 function SavingsSheet({
@@ -47,8 +32,7 @@ function SavingsSheet({
   const app = AppScope.of();
   const t = app.t;
   const p = useHm();
-  const shown = useShown(sheet);
-  const guard = useTapGuard();
+  const save = useSheetSave(sheet);
   const amount = useHmController(start.amount);
   const note = useHmController(start.note);
   const amountText = useSyncExternalStore(amount.subscribe, () => amount.text);
@@ -56,27 +40,22 @@ function SavingsSheet({
   const [sourceId, setSourceId] = useState(start.sourceId);
   const [targetId, setTargetId] = useState(start.targetId);
   const [date, setDate] = useState(start.date);
-  const [saving, setSaving] = useState(false);
   const { sources, targets } = savingsChoices(app.accounts);
 
   const _saveSavings = () =>
-    guard(async () => {
-      const body = savingsBody({ amount: amountText, note: noteText, sourceId, targetId, date });
-      setSaving(true);
-      try {
-        const done = await offlineOf(app).write({ kind: 'create', body });
-        // kept on the device: the outbox's toast says so, and the journal shows the row
-        if (shown()) sheet.close(done === 'sent' ? true : false);
-      } catch (e) {
-        toastApiError(e, t, { shown });
-      } finally {
-        if (shown()) setSaving(false);
-      }
+    save.run({
+      send: () =>
+        offlineOf(app).write({
+          kind: 'create',
+          body: savingsBody({ amount: amountText, note: noteText, sourceId, targetId, date }),
+        }),
+      // kept on the device: the outbox's toast says so, and the journal shows the row
+      close: (done) => done === 'sent',
     });
 
   const _pickDate = async () => {
     const picked = await pickTxnDay(app, date);
-    if (picked && shown()) setDate(picked);
+    if (picked && save.shown()) setDate(picked);
   };
 
   const sameAccount = sourceId === targetId;
@@ -106,7 +85,7 @@ function SavingsSheet({
       <View style={sheetStyles.gap} />
       <HmButton
         label={t('common.save')}
-        busy={saving}
+        busy={save.busy}
         onTap={sameAccount ? undefined : () => void _saveSavings()}
       />
     </View>

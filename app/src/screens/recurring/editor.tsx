@@ -20,14 +20,11 @@ import {
   HmField,
   HmIconButton,
   HmSegment,
-  showHmSheet,
-  toastApiError,
   useHmController,
-  useShown,
-  useTapGuard,
   type HmSheet,
 } from '../../widgets/ui';
 import { PressVeil } from '../../widgets/ui/paint';
+import { showAppSheet, useSheetSave } from '../sheet_save';
 import {
   applyPreset,
   canSave,
@@ -64,15 +61,10 @@ export function showRuleEditor(
   app: AppState,
   rule: RecurRule | null,
   actions: RuleEditorActions,
-): Promise<unknown> {
-  return showHmSheet({
-    title: app.t(rule ? 'rec.edit' : 'rec.new'),
-    builder: (sheet) => (
-      <AppScope.Provider value={app}>
-        <RuleEditor sheet={sheet} rule={rule} actions={actions} />
-      </AppScope.Provider>
-    ),
-  });
+): Promise<boolean | undefined> {
+  return showAppSheet<boolean>(app, { title: app.t(rule ? 'rec.edit' : 'rec.new') }, (sheet) => (
+    <RuleEditor sheet={sheet} rule={rule} actions={actions} />
+  ));
 }
 
 function _refs(app: AppState): RuleRefs {
@@ -91,14 +83,14 @@ export function RuleEditor({
   rule,
   actions,
 }: {
-  sheet: HmSheet<unknown>;
+  sheet: HmSheet<boolean>;
   rule: RecurRule | null;
   actions: RuleEditorActions;
 }): ReactElement {
   const app = AppScope.of();
   const t = app.t;
   const p = useHm();
-  const isShown = useShown(sheet);
+  const save = useSheetSave(sheet);
   const refs = _refs(app);
   const [start] = useState(() => initialRule(rule, refs));
   const name = useHmController(start.texts.name);
@@ -108,27 +100,20 @@ export function RuleEditor({
   const nameText = useSyncExternalStore(name.subscribe, () => name.text);
   const amountText = useSyncExternalStore(amount.subscribe, () => amount.text);
   const [c, setChoices] = useState<RuleChoices>(start.choices);
-  const [saving, setSaving] = useState(false);
-  const saveGuard = useTapGuard();
 
   const set = (change: Partial<RuleChoices>) => setChoices((old) => ({ ...old, ...change }));
 
-  const _save = () =>
-    saveGuard(async () => {
-      const body = ruleBody(c, { name: nameText, amount: amountText, note: note.text });
-      setSaving(true);
-      try {
+  const _save = async () => {
+    const saved = await save.run({
+      send: async () => {
+        const body = ruleBody(c, { name: nameText, amount: amountText, note: note.text });
         if (rule) await app.api.updateRecurring(rule.id, body);
         else await app.api.createRecurring(body);
-        sheet.close();
-        actions.onSaved();
-      } catch (e) {
-        // the sheet stays open with everything entered
-        toastApiError(e, t, { shown: isShown });
-      } finally {
-        if (isShown()) setSaving(false);
-      }
+      },
+      close: () => true,
     });
+    if (saved) actions.onSaved();
+  };
 
   const _leave = (then: (r: RecurRule) => void) => {
     if (!rule) return;
@@ -145,7 +130,7 @@ export function RuleEditor({
       title: label,
       okLabel: t('common.ok'),
     });
-    if (picked && isShown()) set({ [which]: isoDate(picked) });
+    if (picked && save.shown()) set({ [which]: isoDate(picked) });
   };
 
   const cats = offeredCats(c.type, refs);
@@ -280,7 +265,7 @@ export function RuleEditor({
         left={{ label: t('common.cancel'), kind: 'secondary', onTap: () => sheet.close() }}
         right={{
           label: t('common.save'),
-          busy: saving,
+          busy: save.busy,
           onTap: canSave({ name: nameText, amount: amountText }) ? () => void _save() : undefined,
         }}
       />

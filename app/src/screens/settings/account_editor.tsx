@@ -17,10 +17,9 @@ import {
   HmDropdown,
   HmField,
   useHmController,
-  useShown,
-  useTapGuard,
   type HmSheet,
 } from '../../widgets/ui';
+import { useSheetSave } from '../sheet_save';
 import { ACCOUNT_EMOJI, EmojiField, EmojiPicker } from './emoji_picker';
 import { EditorFoot } from './editor_foot';
 
@@ -115,37 +114,26 @@ export function AccountSheet({
   const app = AppScope.of();
   const t = app.t;
   const p = useHm();
-  const shown = useShown(sheet);
-  const guard = useTapGuard();
+  const save = useSheetSave(sheet);
   const [initial] = useState(() => accountForm(account, app.me?.id ?? null));
   const name = useHmController(initial.name);
   const start = useHmController(initial.start);
   const target = useHmController(initial.target);
   const nameText = useSyncExternalStore(name.subscribe, () => name.text);
   const [choices, setChoices] = useState<AccountChoices>(initial);
-  const [busy, setBusy] = useState(false);
   const set = (c: Partial<AccountChoices>) => setChoices((old) => ({ ...old, ...c }));
 
   const _save = () =>
-    guard(async () => {
-      setBusy(true);
-      const body = accountBody({
-        ...choices,
-        name: name.text,
-        start: start.text,
-        target: target.text,
-      });
-      const ok = await onSave(body);
-      if (!shown()) return;
-      if (ok) sheet.close(true);
-      else setBusy(false);
+    save.run({
+      send: () =>
+        onSave(
+          accountBody({ ...choices, name: name.text, start: start.text, target: target.text }),
+        ),
+      // a refusal has been reported by `onSave`
+      close: (ok) => (ok ? true : undefined),
     });
 
-  const _archive = () =>
-    guard(async () => {
-      await onArchive();
-      if (shown()) sheet.close(true);
-    });
+  const _archive = () => save.run({ busy: false, send: onArchive, close: () => true });
 
   const func = choices.func;
   return (
@@ -201,7 +189,7 @@ export function AccountSheet({
       )}
       <EditorFoot
         sheet={sheet}
-        busy={busy}
+        busy={save.busy}
         onSave={nameText.trim() ? () => void _save() : undefined}
         style={styles.buttons}
       />

@@ -8,14 +8,8 @@ import type { AccountBody } from '../../api/bodies';
 import type { Account } from '../../api/models';
 import { AppScope, type AppState } from '../../state';
 import { fmtMoney } from '../../util/format';
-import {
-  HmButton,
-  HmButtonKind,
-  HmCard,
-  hmToast,
-  showHmSheet,
-  toastApiError,
-} from '../../widgets/ui';
+import { HmButton, HmButtonKind, HmCard, hmToast, toastApiError } from '../../widgets/ui';
+import { showAppSheet } from '../sheet_save';
 import { AccountSheet } from './account_editor';
 import { ListRow, useSettings, type RowBadge, type SettingsValue } from './scope';
 
@@ -87,21 +81,17 @@ export function openAccountSheet(
   account: Account | null,
 ): Promise<boolean | undefined> {
   const owners = s.members.filter((m) => m.is_active);
-  return showHmSheet<boolean>({
-    title: app.t(account ? 'set.edit_acct' : 'set.new_acct'),
-    maxHeight: 0.92,
-    builder: (sheet) => (
-      <AppScope.Provider value={app}>
-        <AccountSheet
-          sheet={sheet}
-          account={account}
-          owners={owners}
-          onSave={(body) => saveAccount(app, s, account, body)}
-          onArchive={() =>
-            saveAccount(app, s, account, { is_archived: !account!.is_archived }, true)
-          }
-        />
-      </AppScope.Provider>
+  return showAppSheet<boolean>(
+    app,
+    { title: app.t(account ? 'set.edit_acct' : 'set.new_acct'), maxHeight: 0.92 },
+    (sheet) => (
+      <AccountSheet
+        sheet={sheet}
+        account={account}
+        owners={owners}
+        onSave={(body) => saveAccount(app, s, account, body)}
+        onArchive={() => saveAccount(app, s, account, { is_archived: !account!.is_archived }, true)}
+      />
     ),
-  });
+  );
 }

@@ -15,9 +15,9 @@ import {
   HmCard,
   HmCardTitle,
   hmToast,
-  showHmSheet,
   toastApiError,
 } from '../../widgets/ui';
+import { showAppSheet } from '../sheet_save';
 import { CategorySheet } from './category_editor';
 import { ListRow, useSettings, type SettingsValue } from './scope';
 
@@ -96,21 +96,19 @@ export function openCategorySheet(
   category: Category | null,
   kind: CategoryKind,
 ): Promise<boolean | undefined> {
-  return showHmSheet<boolean>({
-    title: app.t(category ? 'set.edit_cat' : 'set.new_cat'),
-    maxHeight: 0.92,
-    builder: (sheet) => (
-      <AppScope.Provider value={app}>
-        <CategorySheet
-          sheet={sheet}
-          category={category}
-          kind={kind}
-          onSave={(body) => saveCategory(app, s, category, body)}
-          onArchive={() =>
-            saveCategory(app, s, category, { is_archived: !category!.is_archived }, true)
-          }
-        />
-      </AppScope.Provider>
+  return showAppSheet<boolean>(
+    app,
+    { title: app.t(category ? 'set.edit_cat' : 'set.new_cat'), maxHeight: 0.92 },
+    (sheet) => (
+      <CategorySheet
+        sheet={sheet}
+        category={category}
+        kind={kind}
+        onSave={(body) => saveCategory(app, s, category, body)}
+        onArchive={() =>
+          saveCategory(app, s, category, { is_archived: !category!.is_archived }, true)
+        }
+      />
     ),
-  });
+  );
 }

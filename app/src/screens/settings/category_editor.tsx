@@ -9,15 +9,8 @@ import type { CategoryBody } from '../../api/bodies';
 import type { Category, CategoryKind } from '../../api/models';
 import { AppScope } from '../../state';
 import { groupDigits, parseAmount, ThousandsFormatter } from '../../util/format';
-import {
-  HmButton,
-  HmButtonKind,
-  HmField,
-  useHmController,
-  useShown,
-  useTapGuard,
-  type HmSheet,
-} from '../../widgets/ui';
+import { HmButton, HmButtonKind, HmField, useHmController, type HmSheet } from '../../widgets/ui';
+import { useSheetSave } from '../sheet_save';
 import { CATEGORY_EMOJI, EmojiField, EmojiPicker } from './emoji_picker';
 import { EditorFoot } from './editor_foot';
 
@@ -64,30 +57,22 @@ export function CategorySheet({
   onArchive,
 }: CategorySheetProps): ReactElement {
   const t = AppScope.of().t;
-  const shown = useShown(sheet);
-  const guard = useTapGuard();
+  const save = useSheetSave(sheet);
   const [initial] = useState(() => categoryForm(category));
   const name = useHmController(initial.name);
   const budget = useHmController(initial.budget);
   const nameText = useSyncExternalStore(name.subscribe, () => name.text);
   const [icon, setIcon] = useState(initial.icon);
-  const [busy, setBusy] = useState(false);
 
   const _save = () =>
-    guard(async () => {
-      setBusy(true);
-      const body = categoryBody({ name: name.text, budget: budget.text, icon }, kind, !category);
-      const ok = await onSave(body);
-      if (!shown()) return;
-      if (ok) sheet.close(true);
-      else setBusy(false);
+    save.run({
+      send: () =>
+        onSave(categoryBody({ name: name.text, budget: budget.text, icon }, kind, !category)),
+      // a refusal has been reported by `onSave`
+      close: (ok) => (ok ? true : undefined),
     });
 
-  const _archive = () =>
-    guard(async () => {
-      await onArchive();
-      if (shown()) sheet.close(true);
-    });
+  const _archive = () => save.run({ busy: false, send: onArchive, close: () => true });
 
   return (
     <View>
@@ -113,7 +98,7 @@ export function CategorySheet({
       )}
       <EditorFoot
         sheet={sheet}
-        busy={busy}
+        busy={save.busy}
         onSave={nameText.trim() ? () => void _save() : undefined}
         style={styles.buttons}
       />

@@ -15,10 +15,9 @@ import {
   HmDropdown,
   HmField,
   useHmController,
-  useShown,
-  useTapGuard,
   type HmSheet,
 } from '../../widgets/ui';
+import { useSheetSave } from '../sheet_save';
 import { EditorFoot } from './editor_foot';
 
 /** The family roles the editor offers, in menu order: the emoji is the role. */
@@ -124,8 +123,7 @@ export function MemberSheet({
   onToggleActive,
 }: MemberSheetProps): ReactElement {
   const t = AppScope.of().t;
-  const shown = useShown(sheet);
-  const guard = useTapGuard();
+  const save = useSheetSave(sheet);
   const [initial] = useState(() => memberForm(member));
   const name = useHmController(initial.name);
   const email = useHmController(initial.email);
@@ -135,33 +133,28 @@ export function MemberSheet({
   const pinText = useSyncExternalStore(pin.subscribe, () => pin.text);
   const [emoji, setEmoji] = useState(initial.emoji);
   const [role, setRole] = useState(initial.role);
-  const [busy, setBusy] = useState(false);
 
   const ownPin = changesOwnPin(member, meId);
   const asksCurrentPin = ownPin && pinText.trim() !== '';
 
   const _save = () =>
-    guard(async () => {
-      setBusy(true);
-      const form = {
-        name: name.text,
-        email: email.text,
-        pin: pin.text,
-        currentPin: currentPin.text,
-        emoji,
-        role,
-      };
-      const ok = await onSave(memberBody(form, ownPin));
-      if (!shown()) return;
-      if (ok) sheet.close(true);
-      else setBusy(false);
+    save.run({
+      send: () => {
+        const form = {
+          name: name.text,
+          email: email.text,
+          pin: pin.text,
+          currentPin: currentPin.text,
+          emoji,
+          role,
+        };
+        return onSave(memberBody(form, ownPin));
+      },
+      // a refusal has been reported by `onSave`
+      close: (ok) => (ok ? true : undefined),
     });
 
-  const _toggle = () =>
-    guard(async () => {
-      await onToggleActive();
-      if (shown()) sheet.close(true);
-    });
+  const _toggle = () => save.run({ busy: false, send: onToggleActive, close: () => true });
 
   return (
     <View>
@@ -210,7 +203,7 @@ export function MemberSheet({
       )}
       <EditorFoot
         sheet={sheet}
-        busy={busy}
+        busy={save.busy}
         onSave={nameText.trim() ? () => void _save() : undefined}
         style={styles.buttons}
       />
