@@ -86,7 +86,7 @@ const toastAsked = () => toastStore.current() != null;
 
 /**
  * The signed-in part as state: fetched right after the first paint, or at once when a session
- * (`needed`) or a waiting sheet or toast asks for it. `failed` is set when a load the session
+ * (`session`) or a waiting sheet or toast asks for it. `failed` is set when a load the session
  * waits for did not arrive; `retry` tries again.
  */
 function useSignedInPart(session: boolean): {
