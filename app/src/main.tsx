@@ -1,27 +1,20 @@
 /*
  * The root application object and its frame: one `Api` and one `AppState` for the process, the
- * two themes, the root switch between splash, sign-in and home shell, and the app-wide hosts
- * (gestures, safe area, bottom sheets, toasts).
+ * two themes, and the app-wide wrappers (gestures, safe area, the theme fade). The root switch
+ * and the splash are rootSwitch.tsx.
  *
- * The root switch reads `AppState` alone, so signing in, signing out and a lost session change
- * the screen without any navigation call. The settings page is the only pushed page; it sits on
- * a native stack above the switch, so a switch under it leaves it open.
+ * The settings page is the only pushed page; it sits on a native stack above the switch, so a
+ * switch under it leaves it open.
  *
- * The splash and the sign-in screen are drawn by this module alone. The navigator, the shell and
- * settings are the signed-in part (screens/signed_in), which this module loads with `import()`
- * right after the first paint; on the web that is a separate chunk, so the first script holds
- * only what signing in needs. Once a session has shown the navigator it stays mounted, and the
- * root switch inside it takes over (a page above the root survives a lost session).
+ * The splash and the sign-in screen are drawn by the first script alone. The navigator, the
+ * shell, settings and the sheet and toast hosts are the signed-in part (screens/signed_in), which
+ * this module loads with `import()` right after the first paint, or at once when a session, a
+ * sheet or a toast needs it; on the web that is a separate chunk, so the first script holds only
+ * what signing in needs. Once a session has shown the navigator it stays mounted, and the root
+ * switch inside it takes over (a page above the root survives a lost session).
  */
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactElement,
-} from 'react';
-import { Animated, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/client';
@@ -31,24 +24,13 @@ import { foreground } from './live/foreground';
 import { LiveScope } from './live/scope';
 import { openStream } from './live/stream';
 import { defaultBaseUrl } from './platform/http';
-import { LoginScreen } from './screens/login';
-import { AppScope, AppState, type ThemeMode } from './state';
-import {
-  HmBackgroundHost,
-  HmSystemUi,
-  HmThemeScope,
-  paletteFor,
-  useHm,
-  type Brightness,
-} from './theme';
+import { brightnessOf, RootSwitch } from './rootSwitch';
+import { AppScope, AppState } from './state';
+import { HmThemeScope, paletteFor } from './theme';
+import { ThemeFade } from './themeFade';
 import { afterPaint } from './util/afterPaint';
-import { GradientText, HmButton, HmButtonKind, HmSheetHost, HmToastHost } from './widgets/ui';
-
-/** The brightness a theme mode stands for; `system` follows the phone. */
-export function brightnessOf(mode: ThemeMode, system: string | null | undefined): Brightness {
-  if (mode === 'system') return system === 'dark' ? 'dark' : 'light';
-  return mode;
-}
+import { sheetStore } from './widgets/ui/sheetStore';
+import { toastStore } from './widgets/ui/toastStore';
 
 // ---------------------------------------------------------------------------------------------
 // HemoraApp
@@ -99,11 +81,15 @@ export function loadSignedIn(): Promise<SignedInPart> {
   return _loading;
 }
 
+const sheetAsked = () => sheetStore.entries().length > 0;
+const toastAsked = () => toastStore.current() != null;
+
 /**
  * The signed-in part as state: fetched right after the first paint, or at once when a session
- * needs it. `failed` is set when a load the session waits for did not arrive; `retry` tries again.
+ * (`session`) or a waiting sheet or toast asks for it. `failed` is set when a load the session
+ * waits for did not arrive; `retry` tries again.
  */
-function useSignedInPart(needed: boolean): {
+function useSignedInPart(session: boolean): {
   part: SignedInPart | null;
   failed: boolean;
   retry: () => void;
@@ -111,13 +97,17 @@ function useSignedInPart(needed: boolean): {
   const [part, setPart] = useState(_signedIn);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // a sheet or a toast asked for before the part arrived waits in its store for the hosts
+  const sheet = useSyncExternalStore(sheetStore.subscribe, sheetAsked, sheetAsked);
+  const toast = useSyncExternalStore(toastStore.subscribe, toastAsked, toastAsked);
+  const needed = session || sheet || toast;
   useEffect(() => {
     if (part) return;
     let live = true;
     const load = () => {
       loadSignedIn().then(
         (m) => live && setPart(m),
-        () => live && needed && setFailed(true),
+        () => live && session && setFailed(true),
       );
     };
     if (needed) load();
@@ -126,7 +116,7 @@ function useSignedInPart(needed: boolean): {
       live = false;
       cancel();
     };
-  }, [part, needed, attempt]);
+  }, [part, needed, session, attempt]);
   return {
     part,
     failed: failed && !part,
@@ -162,12 +152,6 @@ export function HemoraFrame({
   const [navShown, setNavShown] = useState(false);
   if (part && session && !navShown) setNavShown(true);
 
-  const hosts = (
-    <>
-      <HmSheetHost dismissLabel={state.t('common.cancel')} />
-      <HmToastHost />
-    </>
-  );
   return (
     <FrameRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -176,11 +160,11 @@ export function HemoraFrame({
             <HmThemeScope value={palette}>
               <SheetsRoot>
                 {part && navShown ? (
-                  <part.SignedIn brightness={brightness} Root={RootSwitch} hosts={hosts} />
+                  <part.SignedIn brightness={brightness} />
                 ) : (
                   <>
                     <RootSwitch retry={failed ? retry : undefined} />
-                    {hosts}
+                    {part ? <part.Hosts /> : null}
                   </>
                 )}
               </SheetsRoot>
@@ -192,98 +176,3 @@ export function HemoraFrame({
     </FrameRoot>
   );
 }
-
-/**
- * The root switch: the splash until boot has finished, then the home shell while a session id
- * is held, else the sign-in screen. The shell is never drawn before `ready`, so a start without
- * a session goes straight from splash to sign-in. Until the signed-in part has loaded (`home`),
- * a session shows the splash, with `retry` when that load failed.
- */
-export function RootSwitch({
-  home: Home,
-  retry,
-}: {
-  home?: ComponentType;
-  retry?: () => void;
-}): ReactElement {
-  const state = AppScope.of();
-  const brightness = brightnessOf(state.theme, useColorScheme());
-  let screen: ReactElement;
-  if (!state.ready) screen = <Splash />;
-  else if (!state.loggedIn) screen = <LoginScreen />;
-  else if (Home) screen = <Home />;
-  else screen = <Splash retry={retry} />;
-  return (
-    <>
-      <HmSystemUi brightness={brightness} />
-      <HmBackgroundHost>{screen}</HmBackgroundHost>
-    </>
-  );
-}
-
-/** The start-up splash: the word mark in the brand gradient, centred. No timer. */
-export function Splash({ retry }: { retry?: () => void }): ReactElement {
-  const t = AppScope.of().t;
-  const p = useHm();
-  return (
-    <View style={styles.splash}>
-      <View accessible accessibilityRole="progressbar" accessibilityLabel="Hemora Pro.">
-        <GradientText text="Hemora Pro." style={styles.splashText} />
-      </View>
-      {retry ? (
-        <View style={styles.retry}>
-          <Text style={[styles.retryText, { color: p.muted }]}>{t('js.error')}</Text>
-          {/* The table's one "try again" text, the same words in both languages. */}
-          <HmButton label={t('set.wa_retry')} kind={HmButtonKind.secondary} onTap={retry} />
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-/**
- * The 200 ms theme cross-fade: on a change of theme, a veil of the previous background fades
- * out over the newly drawn tree. It never takes touches.
- */
-function ThemeFade({ color }: { color: string }): ReactElement | null {
-  const p = useHm();
-  const previous = useRef(color);
-  const [veil, setVeil] = useState<string | null>(null);
-  const [opacity] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (previous.current === color) return;
-    const from = previous.current;
-    previous.current = color;
-    setVeil(from);
-    opacity.setValue(1);
-    const run = Animated.timing(opacity, {
-      toValue: 0,
-      duration: 200,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    run.start(({ finished }) => {
-      if (finished) setVeil(null);
-    });
-    return () => run.stop();
-  }, [color, opacity]);
-
-  if (veil == null || veil === p.background) return null;
-  return (
-    <Animated.View
-      pointerEvents="none"
-      style={[StyleSheet.absoluteFill, { backgroundColor: veil, opacity }]}
-    />
-  );
-}
-
-/** The root switch and the splash under their own names. */
-export const _Root = RootSwitch;
-export const _Splash = Splash;
-
-const styles = StyleSheet.create({
-  splash: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  splashText: { fontSize: 30, fontWeight: '700' },
-  retry: { marginTop: 24, alignItems: 'center' },
-  retryText: { marginBottom: 12, fontSize: 14 },
-});

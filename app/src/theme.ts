@@ -7,22 +7,12 @@
  * navigator's code has loaded on the web; `buildTheme` only gives the navigator its colours.
  */
 import type { Theme } from '@react-navigation/native';
-import { NavigationBar } from 'expo-navigation-bar';
-import { StatusBar } from 'expo-status-bar';
-import * as SystemUI from 'expo-system-ui';
-import {
-  createContext,
-  createElement,
-  Fragment,
-  useContext,
-  useEffect,
-  useId,
-  type ReactNode,
-} from 'react';
+import { createContext, createElement, useContext, useEffect, useId, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { setPageThemeColor } from './platform/pageTheme';
+import { Defs, RadialGradient, Rect, Stop, Svg } from './platform/svg';
+import { SystemBars } from './platform/systemBars';
 
 export type Brightness = 'light' | 'dark';
 
@@ -293,22 +283,18 @@ export function systemUi(brightness: Brightness): SystemUiStyle {
 }
 
 /**
- * Applies `systemUi(brightness)`. Edge-to-edge keeps the status bar transparent. the frame renders it once near the root so every theme change
- * restyles the bars. Edge-to-edge leaves the navigation bar transparent, so its colour is the
- * root view's background, which is set here too.
+ * Applies `systemUi(brightness)` through the platform's `SystemBars`, and the page's bar colour
+ * in the browser. The frame renders it once near the root, so every theme change restyles the
+ * bars.
  */
 export function HmSystemUi({ brightness }: { brightness: Brightness }) {
   const ui = systemUi(brightness);
-  useEffect(() => {
-    SystemUI.setBackgroundColorAsync(ui.navigationBarColor).catch(() => undefined);
-    setPageThemeColor(ui.navigationBarColor);
-  }, [ui.navigationBarColor]);
-  return createElement(
-    Fragment,
-    null,
-    createElement(StatusBar, { style: ui.statusBarStyle, animated: true }),
-    createElement(NavigationBar, { style: ui.navigationBarStyle }),
-  );
+  useEffect(() => setPageThemeColor(ui.navigationBarColor), [ui.navigationBarColor]);
+  return createElement(SystemBars, {
+    statusBarStyle: ui.statusBarStyle,
+    navigationBarStyle: ui.navigationBarStyle,
+    background: ui.navigationBarColor,
+  });
 }
 
 /** A circle filled with a radial gradient from `color` to the same colour fully transparent. */

@@ -38,19 +38,35 @@ describe('the web build', () => {
     assert.equal(later.length, 1, `later chunks: ${later.map((s) => s.path).join(', ')}`);
 
     const first = held(initial);
-    assert.ok(first.some(([, m]) => m.endsWith('/app/src/screens/login.tsx')));
-    // Navigation, charts and every screen behind the sign-in wait for the chunk.
-    const signedIn = [
-      /\/node_modules\/@react-navigation\//,
-      /\/node_modules\/react-native-screens\//,
-      /\/app\/src\/screens\/(?!login\.tsx$)/,
+    assert.ok(first.some(([, m]) => m.endsWith('/app/src/screens/login/index.tsx')));
+    // What signing in does not draw with waits for the chunk: navigation, every screen behind the
+    // sign-in, the kit's barrel, the sheet and toast hosts, and the libraries the browser does
+    // without on the sign-in screen (its own SVG, CSS gradients, Web Animations, plain overflow).
+    const notFirst: [string, RegExp][] = [
+      ['navigation', /\/node_modules\/@react-navigation\//],
+      ['native screens', /\/node_modules\/react-native-screens\//],
+      ['signed-in screens', /\/app\/src\/screens\/(?!login\/)/],
+      ['the kit barrel', /\/app\/src\/widgets\/ui\/index\.ts$/],
+      ['sheet and toast hosts', /\/app\/src\/widgets\/ui\/(sheet|sheetFrame|toast)(\.web)?\.tsx$/],
+      ['Animated', /\/react-native-web\/dist\/vendor\/react-native\/Animated\//],
+      [
+        "Animated's lists",
+        /\/react-native-web\/dist\/(vendor\/react-native|exports)\/(FlatList|SectionList|Virtualized\w*)\//,
+      ],
+      ['scroll view', /\/react-native-web\/dist\/exports\/ScrollView\//],
+      ['react-native-svg', /\/node_modules\/react-native-svg\//],
+      ['expo-linear-gradient', /\/node_modules\/expo-linear-gradient\//],
     ];
-    assert.deepEqual(matching(first, signedIn), []);
+    for (const [what, pattern] of notFirst) {
+      assert.deepEqual(matching(first, [pattern]), [], `${what} in the first script`);
+    }
     const chunk = build.modules(later[0]);
     for (const m of [
       '/app/src/screens/signed_in.tsx',
       '/app/src/screens/shell.tsx',
       '/app/src/screens/reports/charts.tsx',
+      '/app/src/widgets/ui/sheet.tsx',
+      '/app/src/widgets/ui/toast.web.tsx',
     ]) {
       assert.ok(chunk.includes(m), `${m} is not in ${later[0].path}`);
     }

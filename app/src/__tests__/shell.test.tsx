@@ -1,6 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { Text } from 'react-native';
 
 import { HemoraFrame } from '../main';
 import { HomeShell } from '../screens/shell';
@@ -12,6 +13,7 @@ import {
   type ShellScopeValue,
 } from '../screens/shell_scope';
 import { AppState } from '../state';
+import { hmToast, hmToastHide, showHmSheet } from '../widgets/ui';
 import { NEVER, fakeServer } from './support/fakeServer';
 import { apiOver, renderScreen } from './support/renderScreen';
 
@@ -162,6 +164,22 @@ describe('root switch', () => {
 });
 
 describe('the signed-in part', () => {
+  it('brings the hosts of a sheet and a toast asked for on the splash, and both show', async () => {
+    const state = stateWith(null, false);
+    render(<HemoraFrame state={state} />);
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = showHmSheet({ title: 'Catatan', builder: () => <Text>Isi catatan</Text> });
+      hmToast('Tersimpan');
+    });
+    expect(await screen.findByText('Isi catatan')).toBeTruthy();
+    expect(screen.getByText('Tersimpan')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Hemora Pro.' })).toBeTruthy();
+    act(() => hmToastHide());
+    fireEvent.press(screen.getByLabelText('Batal'));
+    await act(async () => void (await closed));
+  });
+
   it('keeps a page above the root open after a lost session, over the sign-in screen', async () => {
     const state = stateWith('sid');
     render(<HemoraFrame state={state} />);

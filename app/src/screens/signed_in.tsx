@@ -20,15 +20,18 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { foreground } from '../live/foreground';
 import { LiveScope } from '../live/scope';
 import { offlineOf } from '../offline';
 import { useBackAction } from '../platform/backAction';
+import { RootSwitch } from '../rootSwitch';
 import { AppScope } from '../state';
 import { buildTheme, transparent, type Brightness } from '../theme';
+import { HmSheetHost } from '../widgets/ui/sheet';
+import { HmToastHost } from '../widgets/ui/toast';
 import { SettingsScreen } from './settings';
 import { HomeShell } from './shell';
 import type { RootStackParamList } from './shell_scope';
@@ -39,14 +42,31 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export type SignedInProps = {
   readonly brightness: Brightness;
-  /** The root switch; it is given the home shell to show while a session is held. */
-  readonly Root: ComponentType<{ home: ComponentType }>;
-  /** The sheet and toast hosts, placed inside the navigator so sheets can navigate. */
-  readonly hosts: ReactNode;
 };
 
+/**
+ * The sheet and toast hosts. They come with this part, so the first script holds neither them
+ * nor the animation code they draw with; the frame mounts them beside the sign-in screen as soon
+ * as this part has arrived (a sheet or toast asked for before then waits in its store), and the
+ * navigator holds them once signed in, so sheets can navigate.
+ */
+export function Hosts(): ReactElement {
+  const t = AppScope.of().t;
+  return (
+    <>
+      <HmSheetHost dismissLabel={t('common.cancel')} />
+      <HmToastHost />
+    </>
+  );
+}
+
+/** The root route: the root switch, given the home shell to show while a session is held. */
+function RootRoute(): ReactElement {
+  return <RootSwitch home={HomeShell} />;
+}
+
 /** The navigator: the root switch, with the settings page pushed over it. */
-export function SignedIn({ brightness, Root, hosts }: SignedInProps): ReactElement {
+export function SignedIn({ brightness }: SignedInProps): ReactElement {
   const theme = useMemo(() => navTheme(brightness), [brightness]);
   const navRef = useNavigationContainerRef<RootStackParamList>();
   const onStateChange = useBackAction(navRef);
@@ -54,12 +74,6 @@ export function SignedIn({ brightness, Root, hosts }: SignedInProps): ReactEleme
   const app = AppScope.read();
   const live = LiveScope.read();
   useEffect(() => offlineOf(app).start(live, foreground), [app, live]);
-  const RootRoute = useMemo(() => {
-    function RootRoute(): ReactElement {
-      return <Root home={HomeShell} />;
-    }
-    return RootRoute;
-  }, [Root]);
 
   return (
     <NavigationContainer
@@ -75,7 +89,7 @@ export function SignedIn({ brightness, Root, hosts }: SignedInProps): ReactEleme
         <Stack.Screen name="root" component={RootRoute} />
         <Stack.Screen name="settings" component={SettingsScreen} />
       </Stack.Navigator>
-      {hosts}
+      <Hosts />
     </NavigationContainer>
   );
 }

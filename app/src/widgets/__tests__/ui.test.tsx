@@ -424,6 +424,17 @@ describe('hmToast', () => {
     expect(screen.queryByText('Pertama')).toBeNull();
   });
 
+  it('keeps a toast asked for before any host, its time starting when a host shows it', () => {
+    act(() => hmToast('Menunggu'));
+    act(() => jest.advanceTimersByTime(10_000));
+    render(<HmToastHost />);
+    expect(screen.getByText('Menunggu')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2900));
+    expect(screen.getByText('Menunggu')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.queryByText('Menunggu')).toBeNull();
+  });
+
   it('keeps an undo toast until its action is tapped', () => {
     const onUndo = jest.fn();
     render(<HmToastHost />);

@@ -1,6 +1,6 @@
 import { ApiException } from '../../api/client';
 import { _msg } from './shown';
-import { hmToast } from './toast';
+import { hmToast } from './toastStore';
 
 export type ToastApiErrorOptions = {
   /**

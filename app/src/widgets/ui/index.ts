@@ -1,15 +1,19 @@
 /*
- * The component kit, sheets and toasts, one component a file. Screens import everything from here.
+ * The component kit, sheets and toasts, one component a file. The signed-in screens import
+ * everything from here.
  *
  * Every part takes its colours from the palette in effect (`useHm`), holds no state of its own
  * (apart from passing animations and a tooltip) and reports taps through its actions; values,
  * selection and busy flags belong to the screen that builds it.
  *
- * Hosts: the frame (main.tsx) mounts `<HmSheetHost dismissLabel={t('common.cancel')} />` and then
- * `<HmToastHost />` once, inside `HmThemeScope` (which provides the palette) and SafeAreaProvider,
- * and on phones inside the gesture and bottom-sheet roots of frameRoot.tsx. Signed in, they are
- * the last children of the NavigationContainer, so a sheet can navigate; before that they sit
- * beside the root switch.
+ * Hosts: `HmSheetHost` and then `HmToastHost`, mounted once by the signed-in part
+ * (screens/signed_in.tsx `Hosts`), inside `HmThemeScope` (which provides the palette) and
+ * SafeAreaProvider, and on phones inside the gesture and bottom-sheet roots of frameRoot.tsx.
+ * Signed in, they are the last children of the NavigationContainer, so a sheet can navigate;
+ * before that the frame puts them beside the root switch once that part has loaded.
+ *
+ * The first script (what the sign-in screen reaches) imports the kit per file, never this barrel,
+ * which reaches every file of the kit.
  */
 export { HmBadge } from './badge';
 export { HmButton, HmButtonKind, type HmButtonProps } from './button';

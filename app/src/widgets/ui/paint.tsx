@@ -1,16 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import type { HmColor, HmGradient } from '../../theme';
+import type { GradientFillComponent, PressVeilComponent } from './paintTypes';
 
 /** Fills its parent with a palette gradient. */
-export function GradientFill({
-  gradient,
-  style,
-}: {
-  gradient: HmGradient;
-  style?: StyleProp<ViewStyle>;
-}) {
+export const GradientFill: GradientFillComponent = ({ gradient, style }) => {
   return (
     <LinearGradient
       pointerEvents="none"
@@ -20,12 +14,12 @@ export function GradientFill({
       style={[StyleSheet.absoluteFill, style]}
     />
   );
-}
+};
 
 /** The pressed look on platforms without Android's ripple. */
-export function PressVeil({ pressed, color }: { pressed: boolean; color: HmColor }) {
+export const PressVeil: PressVeilComponent = ({ pressed, color }) => {
   if (!pressed) return null;
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: color }]} />
   );
-}
+};

@@ -1,0 +1,102 @@
+import { useEffect, useRef, useState } from 'react';
+import { PanResponder, StyleSheet, View } from 'react-native';
+
+import { liveRegionId } from '../../platform/modalStack';
+import { useHm } from '../../theme';
+import { useInsets } from './sheetParts';
+import { cardLook, ToastContent, toastStyles, useToastNow } from './toastParts';
+import { toastLeaveMs, toastStore, type Toast } from './toastStore';
+import type { ToastHostComponent } from './toastTypes';
+
+export {
+  hmToast,
+  hmToastHide,
+  toastLeaveMs,
+  toastLifetimeMs,
+  type HmToastOptions,
+} from './toastStore';
+
+/**
+ * The browser's toast host: the card slides and fades with the Web Animations API, and a swipe
+ * moves the element itself, so the web build needs no animation library for toasts.
+ */
+export const HmToastHost: ToastHostComponent = () => {
+  const { toast, atTop } = useToastNow();
+  useEffect(() => toastStore.attachHost(), []);
+  // Stays live above modal sheets: it is announced, and its undo works, while one is open.
+  return (
+    <View nativeID={liveRegionId} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {toast ? <ToastCard key={toast.id} toast={toast} atTop={atTop} /> : null}
+    </View>
+  );
+};
+
+/** A view is its DOM element in the browser. */
+const elementOf = (v: View | null) => v as unknown as HTMLElement | null;
+
+function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
+  const p = useHm();
+  const insets = useInsets();
+  const card = useRef<View>(null);
+  const leaving = toast.leaving === true;
+
+  // It slides in from the edge it sits at, and fades where it stands once its action ran.
+  const from = atTop ? -24 : 24;
+  useEffect(() => {
+    const el = elementOf(card.current);
+    if (typeof el?.animate !== 'function') return;
+    const run = leaving
+      ? el.animate([{ opacity: 1 }, { opacity: 0 }], { duration: toastLeaveMs, fill: 'forwards' })
+      : el.animate(
+          [
+            { opacity: 0, transform: `translateY(${from}px)` },
+            { opacity: 1, transform: 'none' },
+          ],
+          { duration: 160, easing: 'ease-out', fill: 'backwards' },
+        );
+    return () => run.cancel();
+    // the entry runs once, on mount
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [leaving]);
+
+  // eslint-disable-next-line react-hooks/refs -- the handlers read the card only during a gesture
+  const [pan] = useState(() => {
+    const move = (dx: number) => {
+      const el = elementOf(card.current);
+      if (el) el.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
+    };
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 || g.dy > 8,
+      onPanResponderMove: (_e, g) => move(Math.abs(g.dx) > g.dy ? g.dx : 0),
+      onPanResponderRelease: (_e, g) => {
+        if (Math.abs(g.dx) > 60 || g.dy > 30) {
+          toastStore.dismiss(toast.id);
+          return;
+        }
+        const el = elementOf(card.current);
+        const at = el?.style.transform ?? '';
+        move(0);
+        if (at && typeof el?.animate === 'function') {
+          el.animate([{ transform: at }, { transform: 'none' }], {
+            duration: 200,
+            easing: 'ease-out',
+          });
+        }
+      },
+    });
+  });
+
+  return (
+    <View
+      ref={card}
+      {...pan.panHandlers}
+      // a tap on the card is the card's, never the row's or button's beneath it
+      onStartShouldSetResponder={() => true}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[toastStyles.toast, cardLook(p, toast, atTop, insets)]}
+    >
+      <ToastContent toast={toast} />
+    </View>
+  );
+}
