@@ -1,6 +1,6 @@
 /*
- * Working away from the server: what the app last knew is kept on the device (DeviceAnswers,
- * plugged into `Api`), transaction writes that get no answer wait in the outbox, and the app
+ * Working away from the server: what the app last knew is kept on the device (DeviceAnswers: a
+ * TanStack query cache with its persister, plugged into `Api`), transaction writes that get no answer wait in the outbox, and the app
  * notices by itself when the server answers again (the browser's `online` event, the app
  * coming to the foreground, the event stream opening, and a probe of /api/me every few seconds
  * while the server is out of reach and the app is shown). Then the member and the lists are
@@ -9,6 +9,8 @@
  * One `Offline` per `AppState`, made by `offlineOf` and started by the signed-in part; this
  * module and the stores under it belong to that part (not the web's first script).
  */
+import { onlineManager } from '@tanstack/query-core';
+
 import { ApiException, newIdempotencyKey, type JsonMap } from '../api/client';
 import { Txn } from '../api/models';
 import type { Foreground, LiveBook } from '../live/book';
@@ -94,6 +96,11 @@ export class Offline {
     const api = this.state.api;
     api.keepAnswersIn(this.answers);
     api.onReach = (reached) => this.setReach(reached);
+    // the query library's "online" is the app's: the server answered the last request (not the
+    // browser's network events)
+    onlineManager.setEventListener((setOnline) =>
+      this.subscribe(() => setOnline(this.reach.reachable)),
+    );
     let member = this.state.me?.id ?? null;
     this.stops.push(
       this.state.subscribe(() => {
@@ -192,8 +199,8 @@ export class Offline {
 
   /** Sign-out: nothing of this household stays on the device. */
   async clear(): Promise<void> {
-    await this.answers.settled();
     this.answers.clearMemory();
+    await this.answers.settled();
     await this.outbox.clear();
     await this.store.clear().catch(() => undefined);
   }
