@@ -86,11 +86,12 @@ const stored = (p: Page, key: string) =>
 
 /** Waits until the device has written the answers of the loads shown (none for half a second). */
 async function deviceSettled(p: Page) {
-  let last = await stored(p, 'updated');
+  const savedAt = async () => ((await stored(p, 'queries')) as { timestamp?: number })?.timestamp;
+  let last = await savedAt();
   let since = Date.now();
   while (Date.now() - since < 500) {
     await p.waitForTimeout(100);
-    const now = await stored(p, 'updated');
+    const now = await savedAt();
     if (now !== last) [last, since] = [now, Date.now()];
   }
 }

@@ -39,9 +39,11 @@ describe('the web build', () => {
 
     const first = held(initial);
     assert.ok(first.some(([, m]) => m.endsWith('/app/src/screens/login.tsx')));
-    // Navigation, charts and every screen behind the sign-in wait for the chunk.
+    // Navigation, charts, the device cache's library and every screen behind the sign-in wait
+    // for the chunk.
     const signedIn = [
       /\/node_modules\/@react-navigation\//,
+      /\/node_modules\/@tanstack\//,
       /\/node_modules\/react-native-screens\//,
       /\/app\/src\/screens\/(?!login\.tsx$)/,
     ];
@@ -51,6 +53,7 @@ describe('the web build', () => {
       '/app/src/screens/signed_in.tsx',
       '/app/src/screens/shell.tsx',
       '/app/src/screens/reports/charts.tsx',
+      '/app/src/offline/answers.ts',
     ]) {
       assert.ok(chunk.includes(m), `${m} is not in ${later[0].path}`);
     }
