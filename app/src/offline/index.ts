@@ -228,6 +228,10 @@ export class Offline {
       if (op.kind === 'update') await this.outbox.change(pending.id, op.body);
       else if (op.kind === 'delete') await this.outbox.discard(pending.id);
       this.keptToast();
+      // a refusal put right waits for nothing else: it goes now while the server answers
+      if (op.kind === 'update' && pending.refused != null && this.reach.reachable) {
+        void this.send();
+      }
       return 'kept';
     }
     const api = this.state.api;
