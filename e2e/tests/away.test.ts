@@ -116,7 +116,6 @@ const focusName = (p: Page) =>
   p.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body || el.getClientRects().length === 0) return '';
-    if (!(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()) return 'EMPTY:' + el.outerHTML.slice(0, 200);
     return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
   });
 

@@ -365,7 +365,10 @@ export function withPending(
 
 const _noMarks: ReadonlyMap<number, PendingMark> = new Map();
 
-/** What the month's figures do not count yet: pending new entries of `month` and their sum. */
+/**
+ * What the month's figures do not count yet: pending new entries of `month` and their sum. A
+ * refused one waits for the member, not the server: its row says so, and it is left out here.
+ */
 export function pendingFigures(
   entries: readonly OutboxEntry[],
   month: string,
@@ -373,7 +376,7 @@ export function pendingFigures(
   let count = 0;
   let sum = 0;
   for (const e of entries) {
-    if (e.op.kind !== 'create' || e.cancelled) continue;
+    if (e.op.kind !== 'create' || e.cancelled || e.refused != null) continue;
     const b = { ...e.op.body, ...e.edit };
     if (typeof b.occurred_on !== 'string' || !b.occurred_on.startsWith(month)) continue;
     count++;
