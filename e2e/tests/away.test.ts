@@ -1,6 +1,6 @@
 // Away from the home server: entries made without a connection wait on the device and arrive
 // once each when it answers again; a refusal stays with its message; a start without the
-// server recovers by itself; two tabs share one outbox.
+// server recovers by itself; two tabs share one outbox; the whole flow works by keyboard alone.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -86,11 +86,12 @@ const stored = (p: Page, key: string) =>
 
 /** Waits until the device has written the answers of the loads shown (none for half a second). */
 async function deviceSettled(p: Page) {
-  let last = await stored(p, 'updated');
+  const savedAt = async () => ((await stored(p, 'queries')) as { timestamp?: number })?.timestamp;
+  let last = await savedAt();
   let since = Date.now();
   while (Date.now() - since < 500) {
     await p.waitForTimeout(100);
-    const now = await stored(p, 'updated');
+    const now = await savedAt();
     if (now !== last) [last, since] = [now, Date.now()];
   }
 }
@@ -109,6 +110,55 @@ const storedOutbox = (p: Page) =>
         },
       ),
   );
+
+/** The name the focused element goes by (its label, else its text); '' when none is shown. */
+const focusName = (p: Page) =>
+  p.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body || el.getClientRects().length === 0) return '';
+    return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+  });
+
+/** Presses Tab until what `name` matches has the focus; fails when it never comes. */
+async function tabTo(p: Page, name: RegExp) {
+  const seen: string[] = [];
+  for (let i = 0; i < 80; i++) {
+    await p.keyboard.press('Tab');
+    const now = await focusName(p);
+    if (name.test(now)) return;
+    seen.push(now);
+  }
+  assert.fail(`Tab never reached ${String(name)}; it went through ${JSON.stringify(seen)}`);
+}
+
+/** Quick add from the keyboard alone: the amount, a note, a category, then save. */
+async function keyAdd(p: Page, amount: string, note: string) {
+  await tabTo(p, /^Quick add$/);
+  await p.keyboard.press('Enter');
+  const field = p.getByLabel('Amount', { exact: true });
+  await field.waitFor();
+  assert.equal(await focusName(p), 'Amount', 'the amount has the focus');
+  await p.keyboard.type(amount);
+  await tabTo(p, /^Note \(optional\)$/);
+  await p.keyboard.type(note);
+  await tabTo(p, /Makan & Minum/);
+  await p.keyboard.press('Enter');
+  await tabTo(p, /^Save Rp/);
+  await p.keyboard.press('Enter');
+  await shown(p, 'Saved on this device ✓ — sent when connected').waitFor();
+  await field.waitFor({ state: 'detached' });
+}
+
+/** Shots at 390 and 320 px and no axe finding at either. */
+async function looked(on: Phone, name: string) {
+  for (const width of [390, 320]) {
+    await on.page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+    await on.shot(`${name}-${width}`);
+    const found = await axeViolations(on.page);
+    assert.deepEqual(found, [], `${name} at ${width}: ${JSON.stringify(found, null, 2)}`);
+  }
+  await on.page.setViewportSize({ width: 390, height: 844 });
+}
 
 describe('away from the server', () => {
   before(async () => {
@@ -287,5 +337,105 @@ describe('away from the server', () => {
     assert.equal(txns.filter((x) => x.note === 'tab satu').length, 1);
     assert.equal(txns.filter((x) => x.note === 'tab dua').length, 1);
     await second.close();
+  });
+  it('the whole flow by keyboard alone, in English and the dark theme', async () => {
+    const kb = await openPhone(server.origin, { prefix: 'away-keys', colorScheme: 'dark' });
+    const p = kb.page;
+    try {
+      await p.addInitScript(() => localStorage.setItem('hm_lang', 'en'));
+      await p.goto('/');
+      await tabTo(p, new RegExp(ADMIN.name));
+      await p.keyboard.press('Enter');
+      await p.getByText('Enter your PIN').waitFor();
+      await p.keyboard.type(ADMIN.pin);
+      await onTab(p, 'Home');
+      const before = (await serverTxns()).length;
+
+      // the server out of reach: the entry waits on the device, and is sent once it is back
+      await kb.context.setOffline(true);
+      await keyAdd(p, '21000', 'soto by keys');
+      await p.getByText('Offline — 1 waiting to send').waitFor();
+      await shown(p, 'waiting').waitFor();
+      await looked(kb, 'waiting');
+      await kb.context.setOffline(false);
+      await p.getByText(/waiting to send|Sending/).waitFor({ state: 'detached', timeout: 15_000 });
+      await shown(p, 'waiting').waitFor({ state: 'detached' });
+      let txns = await serverTxns();
+      assert.equal(txns.length, before + 1);
+      assert.equal(txns.filter((x) => x.note === 'soto by keys').length, 1);
+
+      // two refused on their way (their account archived meanwhile): one discarded, one put
+      // right and sent, both from the journal by keyboard
+      await kb.context.setOffline(true);
+      await keyAdd(p, '22000', 'to discard');
+      await keyAdd(p, '23000', 'to fix');
+      const accountId = (await storedOutbox(p))[0].op.body!.account_id!;
+      await call('PATCH', `/accounts/${accountId}`, { is_archived: true });
+      await kb.context.setOffline(false);
+      await tabTo(p, /Journal/);
+      await p.keyboard.press('Enter');
+      await onTab(p, 'Journal');
+      const refusals = p.getByText(/^Refused: /).filter({ visible: true });
+      for (let i = 0; i < 150 && (await refusals.count()) < 2; i++) await p.waitForTimeout(100);
+      assert.equal(await refusals.count(), 2);
+      await looked(kb, 'refused');
+
+      await tabTo(p, /to discard/);
+      await p.keyboard.press('Enter');
+      await tabTo(p, /^Delete$/);
+      await p.keyboard.press('Enter');
+      await shown(p, /to discard/).waitFor({ state: 'detached' });
+
+      await call('PATCH', `/accounts/${accountId}`, { is_archived: false });
+      await tabTo(p, /to fix/);
+      await p.keyboard.press('Enter');
+      await tabTo(p, /^Note$/);
+      await p.keyboard.press('ControlOrMeta+A');
+      await p.keyboard.type('fixed by keys');
+      await tabTo(p, /^Save/);
+      await p.keyboard.press('Enter');
+      await shown(p, /fixed by keys/).waitFor();
+      await refusals.first().waitFor({ state: 'detached', timeout: 15_000 });
+      // resent under a new key as soon as it changed: the outbox empties once it has arrived
+      for (let i = 0; i < 150 && (await storedOutbox(p)).length > 0; i++) {
+        await p.waitForTimeout(100);
+      }
+      txns = await serverTxns();
+      assert.equal(
+        txns.filter((x) => x.note === 'fixed by keys').length,
+        1,
+        JSON.stringify(txns.map((x) => x.note)),
+      );
+      assert.ok(!txns.some((x) => x.note === 'to discard' || x.note === 'to fix'));
+      assert.deepEqual(await storedOutbox(p), []);
+
+      // signing out with an entry waiting asks first; Escape keeps it, confirming clears it
+      await kb.context.setOffline(true);
+      await tabTo(p, /Home/);
+      await p.keyboard.press('Enter');
+      await onTab(p, 'Home');
+      await keyAdd(p, '24000', 'left behind');
+      await tabTo(p, /^Settings$/);
+      await p.keyboard.press('Enter');
+      await tabTo(p, /^Sign out$/);
+      await p.keyboard.press('Enter');
+      const warning = p.getByText(
+        '1 entries have not been sent and will be lost. Sign out anyway?',
+      );
+      await warning.waitFor();
+      await looked(kb, 'signout-warning');
+      await p.keyboard.press('Escape');
+      await warning.waitFor({ state: 'detached' });
+      assert.equal((await storedOutbox(p)).length, 1);
+      await tabTo(p, /^Sign out$/);
+      await p.keyboard.press('Enter');
+      await warning.waitFor();
+      await tabTo(p, /^Sign out$/);
+      await p.keyboard.press('Enter');
+      await p.getByText('Household finances').waitFor();
+      assert.deepEqual(await storedOutbox(p), []);
+    } finally {
+      await kb.close();
+    }
   });
 });

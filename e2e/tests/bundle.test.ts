@@ -44,6 +44,7 @@ describe('the web build', () => {
     // without on the sign-in screen (its own SVG, CSS gradients, Web Animations, plain overflow).
     const notFirst: [string, RegExp][] = [
       ['navigation', /\/node_modules\/@react-navigation\//],
+      ["the device cache's library", /\/node_modules\/@tanstack\//],
       ['native screens', /\/node_modules\/react-native-screens\//],
       ['signed-in screens', /\/app\/src\/screens\/(?!login\/)/],
       ['the kit barrel', /\/app\/src\/widgets\/ui\/index\.ts$/],
@@ -67,6 +68,7 @@ describe('the web build', () => {
       '/app/src/screens/reports/charts.tsx',
       '/app/src/widgets/ui/sheet.tsx',
       '/app/src/widgets/ui/toast.web.tsx',
+      '/app/src/offline/answers.ts',
     ]) {
       assert.ok(chunk.includes(m), `${m} is not in ${later[0].path}`);
     }

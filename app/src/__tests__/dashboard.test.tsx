@@ -19,6 +19,7 @@ import {
   refuse,
   type Answer,
   type FakeServer,
+  type Req,
 } from './support/fakeServer';
 import { apiOver, renderScreen } from './support/renderScreen';
 
@@ -412,7 +413,7 @@ describe('quick add from the dashboard', () => {
 describe('entries kept on the device', () => {
   it("show among today's rows, and a line under the month's figures says what they are not counting", async () => {
     await AsyncStorage.clear();
-    const { state } = await open(
+    const { state, server } = await open(
       {
         summary: { totals: { income: 0, expense: 20_000 } },
         txns: { transactions: [] },
@@ -443,5 +444,18 @@ describe('entries kept on the device', () => {
     expect(screen.getByText('Rp20.000')).toBeTruthy();
     expect(screen.getAllByText('menunggu')).toHaveLength(2);
     expect(screen.getByText(/expense 7000/)).toBeTruthy();
+
+    // refused on its way: no longer counted as waiting, its row says why
+    server.on({
+      'POST /api/transactions': (r: Req) =>
+        r.body?.amount === 7_000 ? refuse(422, 'Akun ini sudah diarsipkan.') : { id: 1, ...r.body },
+    });
+    await act(async () => {
+      await outbox.flush();
+    });
+    expect(outbox.getSnapshot().entries).toHaveLength(1);
+    expect(screen.queryByText(/menunggu ·/)).toBeNull();
+    expect(screen.queryByText('menunggu')).toBeNull();
+    expect(screen.getByText('Ditolak: Akun ini sudah diarsipkan.')).toBeTruthy();
   });
 });

@@ -836,4 +836,45 @@ describe('entries kept on the device', () => {
     expect(outbox.getSnapshot().entries.map((e) => e.id)).toEqual([entry.id]);
     expect(server.changes()).toEqual([]);
   });
+
+  it('a refused one says why in full beside what it is, and no longer says it waits', async () => {
+    await AsyncStorage.clear();
+    const { server, state, month } = await open({ pages: () => ({ transactions: [] }) });
+    const reason = 'Akun ini sudah diarsipkan sejak kemarin oleh admin rumah tangga.';
+    server.on({ 'POST /api/transactions': refuse(422, reason) });
+    const offline = offlineOf(state);
+    await act(async () => {
+      await offline.outbox.load();
+      await offline.outbox.add({
+        kind: 'create',
+        body: {
+          type: 'expense',
+          amount: 7_000,
+          account_id: 1,
+          category_id: 10,
+          occurred_on: `${month}-01`,
+          note: 'bakso',
+        },
+      });
+      await offline.outbox.flush();
+    });
+    await settle();
+    const line = screen.getByText(`Ditolak: ${reason}`);
+    expect(line.props.numberOfLines).toBeUndefined();
+    expect(screen.getByText(/bakso/)).toBeTruthy();
+    expect(screen.queryByText('menunggu')).toBeNull();
+
+    // put right by the member, it goes at once under a new key
+    server.on({ 'POST /api/transactions': (r: Req) => ({ id: 900, ...r.body }) });
+    await press(/bakso/);
+    fireEvent.changeText(screen.getByLabelText('Nominal'), '8000');
+    await press('Simpan');
+    await settle(300);
+    const posts = server.to('POST /api/transactions');
+    expect(posts.map((r) => r.body?.amount)).toEqual([7_000, 8_000]);
+    expect(posts[1].headers.get('Idempotency-Key')).not.toBe(
+      posts[0].headers.get('Idempotency-Key'),
+    );
+    expect(offline.outbox.getSnapshot().entries).toEqual([]);
+  });
 });

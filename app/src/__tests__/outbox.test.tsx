@@ -1,25 +1,9 @@
 import type { TxnPatch } from '../api/bodies';
 import { ApiException } from '../api/client';
 import { Outbox } from '../offline/outbox';
-import type { DeviceStore } from '../platform/deviceStore';
 import { NEVER, OFFLINE, fakeServer } from './support/fakeServer';
+import { memDevice } from './support/memDevice';
 import { apiOver } from './support/renderScreen';
-
-/** A device store in memory, as JSON, so nothing but data survives. */
-function memDevice(): DeviceStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async (k) => (data.has(k) ? JSON.parse(data.get(k)!) : undefined),
-    set: async (k, v) => void data.set(k, JSON.stringify(v)),
-    del: async (k) => void data.delete(k),
-    batch: async (set, del) => {
-      for (const [k, v] of set) data.set(k, JSON.stringify(v));
-      for (const k of del) data.delete(k);
-    },
-    clear: async () => data.clear(),
-  };
-}
 
 type Sent = { method: string; path: string; key: string | null; body: Record<string, unknown> };
 type Reply = { status: number; body?: unknown } | 'no answer';

@@ -1,102 +1,215 @@
+import { QueryClient, type DehydratedState } from '@tanstack/query-core';
+import {
+  persistQueryClientRestore,
+  persistQueryClientSave,
+  persistQueryClientSubscribe,
+  type PersistedClient,
+  type Persister,
+} from '@tanstack/query-persist-client-core';
+
 import type { AnswerCache } from '../api/client';
 import type { DeviceStore } from '../platform/deviceStore';
 
-/** Reads kept at most; the least recently stored go first. */
-const MAX_ANSWERS = 300;
-const INDEX_KEY = 'answers';
-const OWNER_KEY = 'owner';
-const UPDATED_KEY = 'updated';
-const answerKey = (uri: string) => `a:${uri}`;
+/** Reads kept at most; the least recently answered go first. */
+export const MAX_ANSWERS = 300;
+/** Changed when what is kept changes shape: older copies on devices are then dropped. */
+const BUSTER = 'answers-1';
+const INDEX_KEY = 'queries';
+const queryKey = (hash: string) => `q:${hash}`;
+const answerOf = (uri: string) => ['answer', uri] as const;
+/** Whose answers the cache holds ("household:member"), as a query of its own. */
+const OWNER = ['owner'] as const;
+
+/** What the device store holds beside the queries: the client's stamp and which queries. */
+interface KeptIndex {
+  readonly timestamp: number;
+  readonly buster: string;
+  readonly hashes: readonly string[];
+}
 
 /**
- * The last answer of each read (by its address), on the device: a screen shows what it last
- * knew while the server cannot be reached. The answers belong to one member: when another
- * member's `/api/me` arrives, the older ones are forgotten first.
+ * The last answer of each read (by its address), in a TanStack `QueryClient` whose cache the
+ * persister keeps on the device: a screen shows what it last knew while the server cannot be
+ * reached. The answers belong to one member: when another member's `/api/me` arrives, the
+ * older ones are forgotten first.
  */
 export class DeviceAnswers implements AnswerCache {
-  private readonly memory = new Map<string, unknown>();
-  private index: string[] = [];
-  private owner: string | null = null;
+  readonly client = new QueryClient({
+    // nothing is fetched through the client: answers are set as they arrive and live until
+    // replaced, evicted or cleared
+    defaultOptions: { queries: { gcTime: Infinity, staleTime: Infinity, retry: false } },
+  });
+  private readonly persister: DevicePersister;
   private loading: Promise<void> | null = null;
-  /** Answers on their way to the store; the answers of one load are written together. */
-  private waiting = new Map<string, unknown>();
-  private writes: Promise<void> = Promise.resolve();
   /** Epoch ms of the last answer stored; null before any. */
   updatedAt: number | null = null;
 
-  constructor(private readonly store: DeviceStore) {}
+  constructor(store: DeviceStore) {
+    this.persister = new DevicePersister(store);
+  }
 
+  /** Restores what the device kept, then keeps every change there. */
   load(): Promise<void> {
     this.loading ??= (async () => {
-      const [index, owner, at] = await Promise.all([
-        this.store.get(INDEX_KEY).catch(() => undefined),
-        this.store.get(OWNER_KEY).catch(() => undefined),
-        this.store.get(UPDATED_KEY).catch(() => undefined),
-      ]);
-      if (Array.isArray(index)) this.index = index as string[];
-      if (typeof owner === 'string') this.owner = owner;
-      if (this.updatedAt == null && typeof at === 'number') this.updatedAt = at;
+      const client = this.client;
+      const persister = this.persister;
+      const guarded: Persister = {
+        persistClient: (c) => persister.persistClient(c),
+        removeClient: () => persister.removeClient(),
+        restoreClient: async () => {
+          const kept = await persister.restoreClient();
+          // answers of another member arrived meanwhile (the start-up's): the kept ones are
+          // not brought back, and the next save removes them
+          const now = this.owner();
+          if (!kept || now == null) return kept;
+          const owner = kept.clientState.queries.find((q) => q.queryHash === OWNER_HASH);
+          return owner?.state.data === now ? kept : undefined;
+        },
+      };
+      await persistQueryClientRestore({
+        queryClient: client,
+        persister: guarded,
+        maxAge: Infinity,
+        buster: BUSTER,
+      }).catch(() => undefined);
+      this.trim();
+      if (this.updatedAt == null) {
+        const at = Math.max(0, ...this.answers().map((q) => q.state.dataUpdatedAt));
+        if (at > 0) this.updatedAt = at;
+      }
+      persistQueryClientSubscribe({ queryClient: client, persister, buster: BUSTER });
+      // the answers that came before the restore are kept too
+      if (this.owner() != null) {
+        void persistQueryClientSave({ queryClient: client, persister, buster: BUSTER });
+      }
     })();
     return this.loading;
   }
 
   async get(uri: string): Promise<unknown> {
-    if (this.memory.has(uri)) return this.memory.get(uri);
-    const kept = await this.store.get(answerKey(uri)).catch(() => undefined);
-    return kept === null ? undefined : kept;
+    await this.load();
+    return this.client.getQueryData(answerOf(uri));
   }
 
   put(uri: string, value: unknown): void {
-    this.memory.set(uri, value);
-    this.updatedAt = Date.now();
-    const first = this.waiting.size === 0;
-    this.waiting.set(uri, value);
-    if (first) this.writes = this.writes.then(() => this.write()).catch(() => undefined);
-  }
-
-  private async write(): Promise<void> {
-    await this.load();
-    const batch = [...this.waiting];
-    this.waiting = new Map();
-    const sets: [string, unknown][] = [];
-    const dels: string[] = [];
-    const me = batch.find(([uri]) => uri.endsWith('/api/me'));
-    const owner = me ? _ownerOf(me[1]) : null;
-    if (owner != null && owner !== this.owner) {
-      // another member signed in on this device: nothing of the last one stays
-      if (this.owner != null) {
-        dels.push(...this.index.map(answerKey));
-        this.index = [];
-        this.memory.clear();
-        for (const [u, v] of batch) this.memory.set(u, v);
+    const client = this.client;
+    if (uri.endsWith('/api/me')) {
+      const owner = _ownerOf(value);
+      if (owner != null && owner !== this.owner()) {
+        // another member signed in on this device: nothing of the last one stays
+        if (this.owner() != null) client.clear();
+        client.setQueryData(OWNER, owner);
       }
-      this.owner = owner;
-      sets.push([OWNER_KEY, owner]);
     }
-    const fresh = new Set(batch.map(([u]) => u));
-    const index = [...this.index.filter((u) => !fresh.has(u)), ...fresh];
-    const gone = index.splice(0, Math.max(0, index.length - MAX_ANSWERS));
-    this.index = index;
-    for (const [uri, value] of batch) sets.push([answerKey(uri), value]);
-    sets.push([INDEX_KEY, index], [UPDATED_KEY, this.updatedAt]);
-    await this.store.batch(
-      sets,
-      dels.concat(gone.map(answerKey)).filter((k) => !sets.some(([s]) => s === k)),
-    );
+    client.setQueryData(answerOf(uri), value);
+    this.updatedAt = Date.now();
+    this.trim();
   }
 
   /** Waits for the answers on their way to the store (tests, sign-out). */
-  settled(): Promise<void> {
+  async settled(): Promise<void> {
+    await this.loading;
+    await this.persister.settled();
+  }
+
+  /** Forgets every answer (sign-out); the store follows. */
+  clearMemory(): void {
+    this.client.clear();
+    this.updatedAt = null;
+  }
+
+  private owner(): string | null {
+    const owner = this.client.getQueryData<string>(OWNER);
+    return owner ?? null;
+  }
+
+  private answers() {
+    return this.client.getQueryCache().findAll({ queryKey: ['answer'] });
+  }
+
+  private trim(): void {
+    const all = this.answers();
+    if (all.length <= MAX_ANSWERS) return;
+    all.sort((a, b) => a.state.dataUpdatedAt - b.state.dataUpdatedAt);
+    const cache = this.client.getQueryCache();
+    for (const q of all.slice(0, all.length - MAX_ANSWERS)) cache.remove(q);
+  }
+}
+
+const OWNER_HASH = JSON.stringify(OWNER);
+
+/**
+ * Keeps a dehydrated client in the device store one query per entry (an index beside them),
+ * writing only the queries whose answer changed: phones' storage limits the size of one entry,
+ * and a new answer should not rewrite the hundreds kept. The saves of one burst are written
+ * together, after the one before them.
+ */
+class DevicePersister implements Persister {
+  /** The answer time of each query as last written. */
+  private written = new Map<string, number>();
+  private next: PersistedClient | null = null;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly store: DeviceStore) {}
+
+  persistClient(client: PersistedClient): Promise<void> {
+    const first = this.next == null;
+    this.next = client;
+    if (first) this.writes = this.writes.then(() => this.write()).catch(() => undefined);
     return this.writes;
   }
 
-  /** Forgets every answer (sign-out). */
-  clearMemory(): void {
-    this.memory.clear();
-    this.waiting.clear();
-    this.index = [];
-    this.owner = null;
-    this.updatedAt = null;
+  private async write(): Promise<void> {
+    const client = this.next;
+    this.next = null;
+    if (!client) return;
+    const sets: [string, unknown][] = [];
+    const now = new Map<string, number>();
+    for (const q of client.clientState.queries) {
+      now.set(q.queryHash, q.state.dataUpdatedAt);
+      if (this.written.get(q.queryHash) !== q.state.dataUpdatedAt) {
+        sets.push([queryKey(q.queryHash), q]);
+      }
+    }
+    const dels = [...this.written.keys()].filter((h) => !now.has(h)).map(queryKey);
+    const index: KeptIndex = {
+      timestamp: client.timestamp,
+      buster: client.buster,
+      hashes: [...now.keys()],
+    };
+    sets.push([INDEX_KEY, index]);
+    this.written = now;
+    await this.store.batch(sets, dels);
+  }
+
+  async restoreClient(): Promise<PersistedClient | undefined> {
+    const index = (await this.store.get(INDEX_KEY).catch(() => undefined)) as KeptIndex | undefined;
+    if (!index || !Array.isArray(index.hashes)) return undefined;
+    const kept = await Promise.all(
+      index.hashes.map((h) => this.store.get(queryKey(h)).catch(() => undefined)),
+    );
+    const queries = kept.filter(
+      (q): q is DehydratedState['queries'][number] => typeof q === 'object' && q !== null,
+    );
+    // what is stored counts as written, kept or not: a later save removes what it leaves out
+    for (const h of index.hashes) this.written.set(h, -1);
+    for (const q of queries) this.written.set(q.queryHash, q.state.dataUpdatedAt);
+    return {
+      timestamp: index.timestamp,
+      buster: index.buster,
+      clientState: { queries, mutations: [] },
+    };
+  }
+
+  async removeClient(): Promise<void> {
+    const hashes = [...this.written.keys()];
+    this.written = new Map();
+    this.next = null;
+    await this.store.batch([], [INDEX_KEY, ...hashes.map(queryKey)]).catch(() => undefined);
+  }
+
+  settled(): Promise<void> {
+    return this.writes;
   }
 }
 

@@ -1,6 +1,6 @@
 /*
- * Working away from the server: what the app last knew is kept on the device (DeviceAnswers,
- * plugged into `Api`), transaction writes that get no answer wait in the outbox, and the app
+ * Working away from the server: what the app last knew is kept on the device (DeviceAnswers: a
+ * TanStack query cache with its persister, plugged into `Api`), transaction writes that get no answer wait in the outbox, and the app
  * notices by itself when the server answers again (the browser's `online` event, the app
  * coming to the foreground, the event stream opening, and a probe of /api/me every few seconds
  * while the server is out of reach and the app is shown). Then the member and the lists are
@@ -9,6 +9,8 @@
  * One `Offline` per `AppState`, made by `offlineOf` and started by the signed-in part; this
  * module and the stores under it belong to that part (not the web's first script).
  */
+import { onlineManager } from '@tanstack/query-core';
+
 import { ApiException, newIdempotencyKey, type JsonMap } from '../api/client';
 import { Txn } from '../api/models';
 import type { Foreground, LiveBook } from '../live/book';
@@ -94,6 +96,11 @@ export class Offline {
     const api = this.state.api;
     api.keepAnswersIn(this.answers);
     api.onReach = (reached) => this.setReach(reached);
+    // the query library's "online" is the app's: the server answered the last request (not the
+    // browser's network events)
+    onlineManager.setEventListener((setOnline) =>
+      this.subscribe(() => setOnline(this.reach.reachable)),
+    );
     let member = this.state.me?.id ?? null;
     this.stops.push(
       this.state.subscribe(() => {
@@ -192,8 +199,8 @@ export class Offline {
 
   /** Sign-out: nothing of this household stays on the device. */
   async clear(): Promise<void> {
-    await this.answers.settled();
     this.answers.clearMemory();
+    await this.answers.settled();
     await this.outbox.clear();
     await this.store.clear().catch(() => undefined);
   }
@@ -221,6 +228,10 @@ export class Offline {
       if (op.kind === 'update') await this.outbox.change(pending.id, op.body);
       else if (op.kind === 'delete') await this.outbox.discard(pending.id);
       this.keptToast();
+      // a refusal put right waits for nothing else: it goes now while the server answers
+      if (op.kind === 'update' && pending.refused != null && this.reach.reachable) {
+        void this.send();
+      }
       return 'kept';
     }
     const api = this.state.api;
@@ -353,7 +364,10 @@ export function withPending(
 
 const _noMarks: ReadonlyMap<number, PendingMark> = new Map();
 
-/** What the month's figures do not count yet: pending new entries of `month` and their sum. */
+/**
+ * What the month's figures do not count yet: pending new entries of `month` and their sum. A
+ * refused one waits for the member, not the server: its row says so, and it is left out here.
+ */
 export function pendingFigures(
   entries: readonly OutboxEntry[],
   month: string,
@@ -361,7 +375,7 @@ export function pendingFigures(
   let count = 0;
   let sum = 0;
   for (const e of entries) {
-    if (e.op.kind !== 'create' || e.cancelled) continue;
+    if (e.op.kind !== 'create' || e.cancelled || e.refused != null) continue;
     const b = { ...e.op.body, ...e.edit };
     if (typeof b.occurred_on !== 'string' || !b.occurred_on.startsWith(month)) continue;
     count++;

@@ -34,7 +34,8 @@ export function TxnRow({
           <Text style={[styles.title, c.text]} numberOfLines={1} ellipsizeMode="tail">
             {look.title}
           </Text>
-          {pending ? (
+          {/* a refused entry does not wait: its refusal says so below */}
+          {pending && pending.refused == null ? (
             <View style={[styles.pending, c.pendingBox]}>
               <Text style={[styles.pendingText, c.pendingText]} numberOfLines={1}>
                 {l('off.waiting')}
@@ -45,15 +46,15 @@ export function TxnRow({
           {txn.source === 'auto' ? <HmBadge text={l('rec.badge_auto')} neutral /> : null}
           {present(txn.receipt_path) ? <Text style={styles.receipt}>🧾</Text> : null}
         </View>
-        <Text
-          style={[styles.meta, pending?.refused != null ? c.refused : c.muted]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
-          {pending?.refused != null
-            ? fill(l('off.refused'), { message: pending.refused })
-            : look.meta}
+        <Text style={[styles.meta, c.muted]} numberOfLines={1} ellipsizeMode="tail">
+          {look.meta}
         </Text>
+        {pending?.refused != null ? (
+          // the server's reason whole, however narrow the row: the member acts on it
+          <Text style={[styles.meta, c.refused]}>
+            {fill(l('off.refused'), { message: pending.refused })}
+          </Text>
+        ) : null}
       </View>
       <Text style={[styles.amount, amountColor(c, txn)]} numberOfLines={1}>
         {look.amount}

@@ -32,8 +32,10 @@ export function TxnRow({
     </span>
   );
   // what follows the title on its line; without any, the title is the line
+  const refused = pending?.refused ?? null;
   const after = [
-    pending ? (
+    // a refused entry does not wait: its refusal says so below
+    pending && refused == null ? (
       <Badge key="pending" text={l('off.waiting')} box={p.warningSoft} ink={p.text} />
     ) : null,
     mine ? <Badge key="you" text={l('dash.you')} box={p.neutralSoft} ink={p.muted} /> : null,
@@ -65,15 +67,15 @@ export function TxnRow({
         ) : (
           title
         )}
-        <span
-          className="hm-tx-t hm-tx-one hm-tx-meta"
-          dir="auto"
-          style={{ color: pending?.refused != null ? p.negative : p.muted }}
-        >
-          {pending?.refused != null
-            ? fill(l('off.refused'), { message: pending.refused })
-            : look.meta}
+        <span className="hm-tx-t hm-tx-one hm-tx-meta" dir="auto" style={{ color: p.muted }}>
+          {look.meta}
         </span>
+        {refused != null ? (
+          // the server's reason whole, however narrow the row: the member acts on it
+          <span className="hm-tx-t hm-tx-meta" dir="auto" style={{ color: p.negativeText }}>
+            {fill(l('off.refused'), { message: refused })}
+          </span>
+        ) : null}
       </span>
       <span className="hm-tx-t hm-tx-one hm-tx-amount" dir="auto" style={{ color: look.color }}>
         {look.amount}
