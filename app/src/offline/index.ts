@@ -94,6 +94,8 @@ export class Offline {
     const api = this.state.api;
     api.keepAnswersIn(this.answers);
     api.onReach = (reached) => this.setReach(reached);
+    this.outbox.start();
+    this.stops.push(() => this.outbox.stop());
     let member = this.state.me?.id ?? null;
     this.stops.push(
       this.state.subscribe(() => {
