@@ -218,7 +218,7 @@ describe('the outbox', () => {
         super(name);
         open.add(this);
       }
-      close() {
+      override close() {
         open.delete(this);
         super.close();
       }
