@@ -1,106 +1,145 @@
-// Web start-up benchmark: builds the web client and a blank Expo app in the same run, then loads
-// each in Chromium with a 4× CPU slowdown, alternating, and prints side by side the initial JS,
-// the chunk list, first contentful paint, the time until the sign-in tiles are visible and the
-// time from the last PIN digit to the dashboard greeting (with the client's share of it, from the
-// login answer to the greeting). The client runs against the companion server with the demo
-// household and the production PIN hash.
+// Web start-up benchmark: builds the web client and a blank Expo app in the same run, exactly as
+// `npm run build:web` builds (service worker, .br and .gz copies), serves both from the companion
+// server, and loads each in Chromium under two profiles, alternating the two builds:
 //
-//   npx tsx bench/web/run.ts [runs]
+// - "phone": a 4× CPU slowdown, the network as it is;
+// - "network": a weak mobile link emulated through the DevTools protocol (1.6 Mbps down,
+//   750 kbps up, 150 ms round trip), the CPU not slowed.
+//
+// It prints side by side the initial JS and the chunk list, the bytes the server sent, first
+// contentful paint, the first screen (the sign-in tiles; the blank app's text), and for the
+// client the time from the last PIN digit to the dashboard greeting with the client's share of
+// it. Method and figures: bench/web/README.md.
+//
+//   npm run bench:web -- [runs] [--profile phone|network]
+//   npx tsx bench/web/run.ts [runs] [--profile phone|network]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium, repoRoot } from '../../e2e/lib/harness.ts';
 import { kb, readWebBuild, type WebBuild } from '../../e2e/lib/web_build.ts';
 
-const RUNS = Number(process.argv[2] ?? 7);
-const CPU_SLOWDOWN = 4;
+interface Profile {
+  readonly name: 'phone' | 'network';
+  readonly title: string;
+  readonly cpu: number;
+  /** Network.emulateNetworkConditions; null leaves the network alone. */
+  readonly network: {
+    latency: number;
+    downloadThroughput: number;
+    uploadThroughput: number;
+  } | null;
+}
+
+const PROFILES: readonly Profile[] = [
+  { name: 'phone', title: '4× CPU slowdown, network not limited', cpu: 4, network: null },
+  {
+    name: 'network',
+    title: '1.6 Mbps down, 750 kbps up, 150 ms round trip, CPU not slowed',
+    cpu: 1,
+    // bytes per second
+    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  },
+];
+
+const args = parseArgs({
+  allowPositionals: true,
+  options: { profile: { type: 'string' } },
+});
+const RUNS = Number(args.positionals[0] ?? 7);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`runs must be a whole number ≥ 1`);
+const profiles = PROFILES.filter((p) => !args.values.profile || p.name === args.values.profile);
+if (profiles.length === 0) {
+  throw new Error(`--profile is one of ${PROFILES.map((p) => p.name).join(', ')}`);
+}
+
+/** How long any one step may take before the run is given up (slow links are slow). */
+const STEP_MS = 120_000;
 const out = join(repoRoot, 'bench', 'out', 'web');
-const expo = join(repoRoot, 'node_modules', '.bin', 'expo');
+const bin = (name: string) => join(repoRoot, 'node_modules', '.bin', name);
 
 // ---------------------------------------------------------------------------------------------
 // Builds
 
-function exportWeb(projectDir: string, outputDir: string): WebBuild {
+/** `expo export` for the web, then the steps `build:web` runs after it, from the app's scripts. */
+function buildWeb(projectDir: string, outputDir: string, serviceWorker: boolean): WebBuild {
   rmSync(outputDir, { recursive: true, force: true });
-  execFileSync(expo, ['export', '--platform', 'web', '--output-dir', outputDir, '--source-maps'], {
-    cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const run = (cmd: string, argv: string[]) =>
+    execFileSync(cmd, argv, {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outputDir, '--source-maps']);
+  const scripts = join(repoRoot, 'app', 'scripts');
+  if (serviceWorker) run(bin('tsx'), [join(scripts, 'service_worker.ts'), outputDir]);
+  run(bin('tsx'), [join(scripts, 'compress.ts'), outputDir]);
   return readWebBuild(outputDir);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Servers
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-};
-
-/** A plain static server for the blank app, answering as the companion server does: no gzip. */
-function serveStatic(dir: string): Promise<{ origin: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(dir, path);
-    try {
-      if (!file.startsWith(dir) || !statSync(file).isFile()) file = join(dir, 'index.html');
-    } catch {
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+const freePort = () =>
+  new Promise<number>((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => ok(port));
+    });
   });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      ok({ origin: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, server });
-    }),
-  );
-}
 
 interface Companion {
   origin: string;
   proc: ChildProcess;
+  dataDir: string;
+  /** The demo household's PIN and first member, when it was asked for. */
   pin: string;
   member: string;
 }
 
-/** The companion server over a fresh data folder with the demo household, serving `webDir`. */
-async function startCompanion(webDir: string, dataDir: string): Promise<Companion> {
-  const probe = await serveStatic(dataDir);
-  const port = Number(new URL(probe.origin).port);
-  await new Promise((r) => probe.server.close(r));
+/**
+ * The companion server over a fresh data folder, serving `webDir` as it serves the client (its
+ * headers, its compressed copies by Accept-Encoding); with the demo household when `demo`.
+ */
+async function startCompanion(webDir: string, demo: boolean): Promise<Companion> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'hemora-bench-web-'));
   let log = '';
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--demo-data'], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', ...(demo ? ['--demo-data'] : [])],
+    {
+      cwd: join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIR: webDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   proc.stdout?.on('data', (d) => (log += d));
   proc.stderr?.on('data', (d) => (log += d));
   const origin = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (proc.exitCode !== null) throw new Error(`server exited early:\n${log}`);
-    const pin = /PIN for every demo member \(shown once\): (\d{6})/.exec(log)?.[1];
-    const member = /Members: ([^<]+?) </.exec(log)?.[1];
-    if (pin && member) {
+    const pin = /PIN for every demo member \(shown once\): (\d{6})/.exec(log)?.[1] ?? '';
+    const member = /Members: ([^<]+?) </.exec(log)?.[1] ?? '';
+    if (!demo || (pin && member)) {
       try {
         if ((await fetch(`${origin}/family/api/auth/members`)).ok) {
-          return { origin, proc, pin, member };
+          return { origin, proc, dataDir, pin, member };
         }
       } catch {
         // not listening yet
@@ -111,6 +150,11 @@ async function startCompanion(webDir: string, dataDir: string): Promise<Companio
   }
 }
 
+function stopCompanion(c: Companion): void {
+  if (c.proc.exitCode === null) c.proc.kill('SIGTERM');
+  rmSync(c.dataDir, { recursive: true, force: true });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Runs
 
@@ -119,23 +163,73 @@ function whenShown(page: Page, text: string): Promise<number> {
   return page
     .waitForFunction((t) => (document.body?.innerText.includes(t) ? performance.now() : 0), text, {
       polling: 'raf',
-      timeout: 120_000,
+      timeout: STEP_MS,
     })
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
-async function openPage(browser: Browser, origin: string): Promise<Page> {
+/** What the page received over the wire, and whether it is waiting on any answer. */
+class Wire {
+  bytes = 0;
+  /** Content-Encoding of each script, by path. */
+  readonly encodings = new Map<string, string>();
+  private readonly open = new Set<string>();
+  private quietSince = Date.now();
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      this.open.add(e.requestId);
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const path = new URL(e.response.url).pathname;
+      if (path.endsWith('.js')) {
+        const h = e.response.headers as Record<string, string>;
+        const enc = Object.entries(h).find(([k]) => k.toLowerCase() === 'content-encoding');
+        this.encodings.set(path, enc?.[1] ?? 'none');
+      }
+    });
+    const done = (id: string) => {
+      if (this.open.delete(id) && this.open.size === 0) this.quietSince = Date.now();
+    };
+    cdp.on('Network.loadingFinished', (e) => {
+      this.bytes += e.encodedDataLength;
+      done(e.requestId);
+    });
+    cdp.on('Network.loadingFailed', (e) => done(e.requestId));
+  }
+
+  /** Waits until no request has been open for `ms` (the signed-in chunk has arrived). */
+  async quiet(ms = 500): Promise<void> {
+    const deadline = Date.now() + STEP_MS;
+    while (this.open.size > 0 || Date.now() - this.quietSince < ms) {
+      if (Date.now() > deadline) throw new Error('the page never stopped loading');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+async function openPage(browser: Browser, origin: string, profile: Profile) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     baseURL: origin,
+    // See README: the first visit's worker install is left out of what is measured.
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
+  page.setDefaultTimeout(STEP_MS);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  const wire = new Wire(cdp);
+  await cdp.send('Network.enable');
+  // nothing from an earlier run: every load is a family's first
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (profile.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  if (profile.network) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+  return { page, wire };
 }
 
 /** The first contentful paint, once the browser has recorded it. */
@@ -144,33 +238,55 @@ const fcpOf = (page: Page) =>
     .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)
     .then((h) => h.jsonValue() as Promise<number>);
 
-async function runEmpty(browser: Browser, origin: string): Promise<{ fcp: number }> {
-  const page = await openPage(browser, origin);
-  await page.goto('/');
-  await whenShown(page, 'Open up App.js');
+interface EmptyRun {
+  fcp: number;
+  shown: number;
+  bytes: number;
+}
+
+async function runEmpty(browser: Browser, origin: string, profile: Profile): Promise<EmptyRun> {
+  const { page, wire } = await openPage(browser, origin, profile);
+  await page.goto('/', { waitUntil: 'commit' });
+  const shown = await whenShown(page, 'Open up App.js');
   const fcp = await fcpOf(page);
+  await wire.quiet();
+  const bytes = wire.bytes;
   await page.context().close();
-  return { fcp };
+  return { fcp, shown, bytes };
 }
 
 interface ClientRun {
   fcp: number;
   tiles: number;
+  /** Received by the sign-in page once the network is quiet. */
+  bytes: number;
+  /** Received by the time the dashboard greets (the signed-in chunk included). */
+  bytesSignedIn: number;
   pinToGreeting: number;
+  /** The part of `pinToGreeting` with no request to the server open. */
   clientShare: number;
+  /** From the login's answer to the greeting (the figure this bench printed first). */
+  afterLogin: number;
+  encodings: Map<string, string>;
 }
 
-async function runClient(browser: Browser, c: Companion): Promise<ClientRun> {
-  const page = await openPage(browser, c.origin);
-  await page.goto('/');
+async function runClient(browser: Browser, c: Companion, profile: Profile): Promise<ClientRun> {
+  const { page, wire } = await openPage(browser, c.origin, profile);
+  await page.goto('/', { waitUntil: 'commit' });
   const tiles = await whenShown(page, c.member);
   const fcp = await fcpOf(page);
+  // everything the sign-in page fetches by itself, the signed-in chunk it fetches ahead included
+  await wire.quiet();
+  const bytes = wire.bytes;
 
   await page.getByText(c.member, { exact: true }).click();
   await page.getByText('Masukkan PIN').waitFor();
   for (const d of c.pin.slice(0, -1)) {
     await page.getByRole('button', { name: d, exact: true }).click();
   }
+  // A member takes seconds over the PIN: by the last digit the signed-in chunk, fetched after
+  // the first paint, has arrived (the bench waited for it above), and nothing else is loading.
+  await wire.quiet();
   await page.evaluate(() => {
     const w = window as unknown as { lastDigit?: number };
     document.addEventListener('pointerdown', () => (w.lastDigit = performance.now()), {
@@ -181,19 +297,36 @@ async function runClient(browser: Browser, c: Companion): Promise<ClientRun> {
   const greeting = whenShown(page, `Halo, ${c.member}!`);
   await page.getByRole('button', { name: c.pin.slice(-1), exact: true }).click();
   const shown = await greeting;
-  const { lastDigit, answer } = await page.evaluate(() => ({
-    lastDigit: (window as unknown as { lastDigit: number }).lastDigit,
-    answer: (
-      performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/auth/login')) as
-        PerformanceResourceTiming | undefined
-    )?.responseEnd,
-  }));
+  const t = await page.evaluate((end) => {
+    const from = (window as unknown as { lastDigit: number }).lastDigit;
+    // the requests open between the last digit and the greeting, clipped to it, merged
+    const spans = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .map((e) => [Math.max(e.startTime, from), Math.min(e.responseEnd, end)] as const)
+      .filter(([a, b]) => b > a)
+      .sort((x, y) => x[0] - y[0]);
+    let waited = 0;
+    let reach = from;
+    for (const [a, b] of spans) {
+      if (b <= reach) continue;
+      waited += b - Math.max(a, reach);
+      reach = b;
+    }
+    const login = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (e) => e.name.endsWith('/api/auth/login'),
+    );
+    return { from, waited, loginEnd: login?.responseEnd ?? Number.NaN };
+  }, shown);
+  const bytesSignedIn = wire.bytes;
   await page.context().close();
   return {
     fcp,
     tiles,
-    pinToGreeting: shown - lastDigit,
-    clientShare: shown - (answer ?? Number.NaN),
+    bytes,
+    bytesSignedIn,
+    pinToGreeting: shown - t.from,
+    clientShare: shown - t.from - t.waited,
+    afterLogin: shown - t.loginEnd,
+    encodings: wire.encodings,
   };
 }
 
@@ -207,6 +340,7 @@ const median = (xs: number[]) => {
 };
 const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);
 const stat = (xs: number[]) => `${ms(median(xs))} / ${ms(Math.min(...xs))}`;
+const bytesStat = (xs: number[]) => kb(median(xs)).padStart(19);
 
 function printBuild(name: string, b: WebBuild) {
   const initial = b.scripts.filter((s) => s.initial);
@@ -221,71 +355,103 @@ function printBuild(name: string, b: WebBuild) {
   return sum('gzip');
 }
 
+interface ProfileResult {
+  profile: Profile;
+  client: ClientRun[];
+  empty: EmptyRun[];
+}
+
+function printProfile({ profile, client, empty }: ProfileResult) {
+  console.log(`\n${profile.name}: ${profile.title}; ${RUNS} alternating runs each (median / min)`);
+  console.log(`${''.padEnd(44)}${'client'.padEnd(22)}blank app`);
+  const col = (f: (r: ClientRun) => number) => client.map(f);
+  const rows: [string, string, string][] = [
+    [
+      'bytes received, page loaded',
+      bytesStat(col((r) => r.bytes)),
+      bytesStat(empty.map((r) => r.bytes)),
+    ],
+    ['bytes received, through the dashboard', bytesStat(col((r) => r.bytesSignedIn)), ''],
+    ['first contentful paint', stat(col((r) => r.fcp)), stat(empty.map((r) => r.fcp))],
+    [
+      'first screen shown (sign-in tiles)',
+      stat(col((r) => r.tiles)),
+      stat(empty.map((r) => r.shown)),
+    ],
+    ['last PIN digit → dashboard greeting', stat(col((r) => r.pinToGreeting)), ''],
+    ['  client share (no request open)', stat(col((r) => r.clientShare)), ''],
+    ['  login answer → greeting', stat(col((r) => r.afterLogin)), ''],
+  ];
+  for (const [label, a, b] of rows) console.log(`${label.padEnd(44)}${a.padEnd(22)}${b}`);
+  const enc = new Set(client.flatMap((r) => [...r.encodings.values()]));
+  console.log(`scripts arrived as: ${[...enc].join(', ')}`);
+  const fcpRatio = median(col((r) => r.fcp)) / median(empty.map((r) => r.fcp));
+  const shownRatio = median(col((r) => r.tiles)) / median(empty.map((r) => r.shown));
+  console.log(
+    `ratios to the blank app (medians): first paint ${fcpRatio.toFixed(2)}×, first screen ${shownRatio.toFixed(2)}×`,
+  );
+  return { fcpRatio, share: median(col((r) => r.clientShare)) };
+}
+
 async function main() {
   mkdirSync(out, { recursive: true });
   console.log('Building the web client and the blank Expo app…');
-  const client = exportWeb(join(repoRoot, 'app'), join(out, 'client'));
-  const empty = exportWeb(join(repoRoot, 'bench', 'web', 'empty'), join(out, 'empty'));
+  const client = buildWeb(join(repoRoot, 'app'), join(out, 'client'), true);
+  const empty = buildWeb(join(repoRoot, 'bench', 'web', 'empty'), join(out, 'empty'), false);
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'hemora-bench-web-'));
-  const companion = await startCompanion(client.dir, dataDir);
-  const blank = await serveStatic(empty.dir);
+  const servers: Companion[] = [];
+  // the servers go with the bench, however it ends
+  process.on('exit', () => servers.forEach(stopCompanion));
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(130));
+  const companion = await startCompanion(client.dir, true);
+  servers.push(companion);
+  const blank = await startCompanion(empty.dir, false);
+  servers.push(blank);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
 
-  const clientRuns: ClientRun[] = [];
-  const emptyRuns: { fcp: number }[] = [];
+  const results: ProfileResult[] = [];
   try {
-    // One unmeasured load of each warms the server and the disk cache.
-    await runEmpty(browser, blank.origin);
-    await runClient(browser, companion);
-    for (let i = 0; i < RUNS; i++) {
-      emptyRuns.push(await runEmpty(browser, blank.origin));
-      clientRuns.push(await runClient(browser, companion));
-      process.stdout.write(`\r${i + 1}/${RUNS} runs`);
+    for (const profile of profiles) {
+      const r: ProfileResult = { profile, client: [], empty: [] };
+      // One unmeasured load of each warms the servers and the disk cache.
+      await runEmpty(browser, blank.origin, profile);
+      await runClient(browser, companion, profile);
+      for (let i = 0; i < RUNS; i++) {
+        r.empty.push(await runEmpty(browser, blank.origin, profile));
+        r.client.push(await runClient(browser, companion, profile));
+        process.stdout.write(`\r${profile.name}: ${i + 1}/${RUNS} runs`);
+      }
+      process.stdout.write('\n');
+      results.push(r);
     }
-    process.stdout.write('\n\n');
+    process.stdout.write('\n');
   } finally {
     await browser.close();
-    companion.proc.kill('SIGTERM');
-    blank.server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const c of servers.splice(0)) stopCompanion(c);
   }
 
   const clientGzip = printBuild('client', client);
   const emptyGzip = printBuild('blank Expo app', empty);
-  console.log(`  ratio ${(clientGzip / emptyGzip).toFixed(2)}× (gzip)\n`);
+  console.log(`  ratio ${(clientGzip / emptyGzip).toFixed(2)}× (gzip)`);
 
-  const emptyFcp = emptyRuns.map((r) => r.fcp);
-  const col = (f: (r: ClientRun) => number) => clientRuns.map(f);
-  console.log(
-    `${RUNS} alternating runs each, Chromium, ${CPU_SLOWDOWN}× CPU slowdown (median / min)`,
-  );
-  console.log(`${''.padEnd(42)}${'client'.padEnd(22)}blank app`);
-  const rows: [string, number[], number[] | null][] = [
-    ['first contentful paint', col((r) => r.fcp), emptyFcp],
-    ['sign-in tiles visible', col((r) => r.tiles), null],
-    ['last PIN digit → dashboard greeting', col((r) => r.pinToGreeting), null],
-    ['  client share (login answer → greeting)', col((r) => r.clientShare), null],
-  ];
-  for (const [label, xs, ys] of rows) {
-    console.log(`${label.padEnd(42)}${stat(xs).padEnd(22)}${ys ? stat(ys) : ''}`);
-  }
-  const fcpRatio = median(col((r) => r.fcp)) / median(emptyFcp);
-  const tilesRatio = median(col((r) => r.tiles)) / median(emptyFcp);
-  console.log(`\nratios to the blank app's first paint (medians):`);
-  console.log(`  first contentful paint ${fcpRatio.toFixed(2)}×`);
-  console.log(`  sign-in tiles visible  ${tilesRatio.toFixed(2)}×`);
-
-  const share = median(col((r) => r.clientShare));
+  const figures = new Map(results.map((r) => [r.profile.name, printProfile(r)]));
   console.log('\ngoals:');
   const goal = (ok: boolean, text: string) => console.log(`  ${ok ? 'met ' : 'MISS'}  ${text}`);
-  goal(clientGzip <= 300 * 1024, `initial JS ${kb(clientGzip)} gzip ≤ 300 KB`);
-  goal(fcpRatio <= 2, `sign-in first paint ${fcpRatio.toFixed(2)}× the blank app's ≤ 2×`);
-  goal(share <= 500, `client share of PIN → dashboard ${Math.round(share)} ms ≤ 500 ms`);
+  goal(clientGzip <= 135 * 1024, `initial JS ${kb(clientGzip)} gzip ≤ 135 KB`);
+  const phone = figures.get('phone');
+  if (phone) {
+    const r = phone.fcpRatio.toFixed(2);
+    goal(phone.fcpRatio <= 1.4, `first paint at 4× CPU ${r}× the blank app's ≤ 1.4×`);
+  }
+  const network = figures.get('network');
+  if (network) {
+    const s = Math.round(network.share);
+    goal(network.share <= 500, `client share of PIN → dashboard on the slow link ${s} ms ≤ 500 ms`);
+  }
 }
 
 main().catch((e: unknown) => {

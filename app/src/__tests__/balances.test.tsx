@@ -127,8 +127,8 @@ describe('the tab', () => {
     const answer = deferred<Account[]>();
     server.once('GET /api/accounts', answer.promise);
     // a reload while the list is on its way hides the block until the answer is in
-    act(() => shell.index.set(0));
-    act(() => shell.index.set(4));
+    act(() => shell.current.set('home'));
+    act(() => shell.current.set('balance'));
     await settle();
     expect(screen.getByText('Total Rp0')).toBeTruthy();
     expect(screen.queryByText('Belum ada akun. Tambahkan di menu Pengaturan.')).toBeNull();

@@ -368,9 +368,9 @@ describe('loading', () => {
 
   it('reloads when its tab becomes current again', async () => {
     const { server, shell } = await open({});
-    act(() => shell.index.set(3));
+    act(() => shell.current.set('reports'));
     expect(calls(server, '/api/reports/summary')).toHaveLength(1);
-    act(() => shell.index.set(0));
+    act(() => shell.current.set('home'));
     await act(async () => {});
     expect(calls(server, '/api/reports/summary')).toHaveLength(2);
   });

@@ -7,12 +7,11 @@ import {
   GATHER_MS,
   LiveBook,
   POLL_MS,
-  sseReader,
   type Foreground,
   type LiveBatch,
-  type LiveKind,
   type StreamHandlers,
 } from '../live/book';
+import { parseEvent, sseReader, type LiveKind } from '../live/events';
 import { useTabLoad, type LoadContext } from '../screens/tab_load';
 import type { AppState } from '../state';
 import { renderScreen, settle } from './support/renderScreen';
@@ -188,7 +187,9 @@ describe('the live layer', () => {
     fg.set(true);
     expect(streams.opened).toHaveLength(2);
   });
+});
 
+describe('the stream text', () => {
   test('server-sent event text is read across chunks; comments are skipped', () => {
     const got: string[] = [];
     const push = sseReader((d) => got.push(d));
@@ -196,6 +197,17 @@ describe('the live layer', () => {
     push('"month":"2026-03"}\n\n: ping\r\n\r\ndata: {"kind":"members"}\n');
     push('\n');
     expect(got).toEqual(['{"kind":"txn","month":"2026-03"}', '{"kind":"members"}']);
+  });
+
+  test.each([
+    ['{"kind":"txn","month":"2026-03"}', { kind: 'txn', month: '2026-03' }],
+    ['{"kind":"accounts","month":7}', { kind: 'accounts', month: null }],
+    ['{"kind":"budget"}', null],
+    ['{"kind":"txn"', null],
+    ['null', null],
+    ['"txn"', null],
+  ])('the event %s reads as %j', (data, want) => {
+    expect(parseEvent(data)).toEqual(want);
   });
 });
 
@@ -207,7 +219,7 @@ describe('screens under live events', () => {
     load: (ctx: LoadContext) => Promise<string>;
     month: string;
   }) {
-    const list = useTabLoad(1, load, {
+    const list = useTabLoad('journal', load, {
       keys: [month],
       live: { month },
       atReload: () => 'hidden',
@@ -236,7 +248,7 @@ describe('screens under live events', () => {
         return book;
       },
     });
-    const index = shell.index;
+    const current = shell.current;
     const gathered = () => act(() => new Promise((r) => setTimeout(r, GATHER_MS + 50)));
     await settle(10);
     expect(calls).toEqual([false]);
@@ -251,12 +263,12 @@ describe('screens under live events', () => {
     expect(calls).toEqual([false, true]);
     // no "hidden" in between: a live reload leaves the rows as they are until its answer
     expect(view.getByText('rows 2')).toBeTruthy();
-    act(() => index.set(0));
+    act(() => current.set('home'));
     s.on.event(ev('txn', '2026-03'));
     await gathered();
     expect(calls).toEqual([false, true]);
     // back on its tab it reloads as every tab does
-    await act(async () => index.set(1));
+    await act(async () => current.set('journal'));
     expect(calls).toEqual([false, true, false]);
     view.unmount();
   });

@@ -1,6 +1,8 @@
+import { waitFor } from '@testing-library/react-native';
+
 import type { TxnPatch } from '../api/bodies';
 import { ApiException } from '../api/client';
-import { Outbox } from '../offline/outbox';
+import { Outbox, browserChannel, localLocks } from '../offline/outbox';
 import { NEVER, OFFLINE, fakeServer } from './support/fakeServer';
 import { memDevice } from './support/memDevice';
 import { apiOver } from './support/renderScreen';
@@ -181,7 +183,6 @@ describe('the outbox', () => {
     const s = server();
     const store = memDevice();
     // one lock shared, as Web Locks are by the tabs of a browser
-    const { localLocks } = await import('../offline/outbox');
     const lock = localLocks();
     const tabA = new Outbox(s.api, store, () => 1, lock);
     const tabB = new Outbox(s.api, store, () => 1, lock);
@@ -191,6 +192,48 @@ describe('the outbox', () => {
     await tabA.add(expense(3000));
     await Promise.all([tabA.flush(), tabB.flush(), tabA.flush()]);
     expect(s.sent.map((r) => r.body.amount)).toEqual([1000, 2000, 3000]);
+  });
+
+  it('a started outbox hears another tab; otherwise it holds no channel open', async () => {
+    // the channels open at any moment (an open one keeps a process from exiting)
+    const open = new Set<BroadcastChannel>();
+    const Real = globalThis.BroadcastChannel;
+    globalThis.BroadcastChannel = class extends Real {
+      constructor(name: string) {
+        super(name);
+        open.add(this);
+      }
+      override close() {
+        open.delete(this);
+        super.close();
+      }
+    };
+    try {
+      const s = server();
+      const store = memDevice();
+      const lock = localLocks();
+      const tabA = new Outbox(s.api, store, () => 1, lock, browserChannel());
+      const tabB = new Outbox(s.api, store, () => 1, lock, browserChannel());
+      await Promise.all([tabA.load(), tabB.load()]);
+      expect(open.size).toBe(0);
+
+      tabA.start();
+      await tabB.add(expense(1000));
+      await waitFor(() => expect(entries(tabA)).toHaveLength(1));
+      expect(open.size).toBe(1);
+
+      tabA.stop();
+      expect(open.size).toBe(0);
+      await tabB.add(expense(2000));
+      expect(entries(tabA)).toHaveLength(1);
+      // started again, it reads what it missed
+      tabA.start();
+      await waitFor(() => expect(entries(tabA)).toHaveLength(2));
+      tabA.stop();
+      expect(open.size).toBe(0);
+    } finally {
+      globalThis.BroadcastChannel = Real;
+    }
   });
 
   it('a write without an answer in time fails as offline does', async () => {

@@ -251,8 +251,8 @@ describe('loading', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Kategori' }));
     await settle();
     expect(summariesAsked(server)).toHaveLength(1);
-    act(() => shell.index.set(0));
-    act(() => shell.index.set(3));
+    act(() => shell.current.set('home'));
+    act(() => shell.current.set('reports'));
     await settle();
     expect(summariesAsked(server)).toHaveLength(2);
     expect(trendsAsked(server)).toHaveLength(2);

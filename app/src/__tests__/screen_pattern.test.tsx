@@ -38,7 +38,7 @@ function fakeLoads() {
 /** A screen as the journal will be: a month, reloads, and "load more". */
 function ListScreen({ server }: { server: ReturnType<typeof fakeLoads> }) {
   const [month, setMonth] = useState('2026-03');
-  const list = useTabLoad(1, () => server.fetch(month, null), {
+  const list = useTabLoad('journal', () => server.fetch(month, null), {
     keys: [month],
     atReload: (d) => ({ ...d, cursor: null }),
   });
@@ -99,7 +99,7 @@ describe('useTabLoad', () => {
     expect(rows()).toHaveTextContent('a,b');
 
     // back on its tab: a reload, with the old rows on screen and no spinner
-    act(() => shell.index.set(1));
+    act(() => shell.current.set('journal'));
     await settle();
     expect(server.asked).toHaveLength(2);
     expect(screen.getByText('loading')).toBeTruthy();
@@ -157,7 +157,7 @@ describe('useTabLoad', () => {
     const { server, shell } = await open();
     await settle();
     await act(async () => server.asked[0].answer.resolve({ rows: ['a'], cursor: null }));
-    act(() => shell.index.set(1));
+    act(() => shell.current.set('journal'));
     await settle();
     await act(async () => server.asked[1].answer.reject(error));
     expect(rows()).toHaveTextContent('a');

@@ -7,10 +7,11 @@ import { HemoraFrame } from '../main';
 import { HomeShell } from '../screens/shell';
 import {
   ShellScope,
-  TabIndex,
+  CurrentTab,
   createShellScope,
   useTabRefresh,
   type ShellScopeValue,
+  type TabName,
 } from '../screens/shell_scope';
 import { AppState } from '../state';
 import { hmToast, hmToastHide, showHmSheet } from '../widgets/ui';
@@ -23,8 +24,8 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-function Probe({ k, reload }: { k: number; reload: () => void }) {
-  useTabRefresh(k, reload);
+function Probe({ tab, reload }: { tab: TabName; reload: () => void }) {
+  useTabRefresh(tab, reload);
   return null;
 }
 
@@ -40,25 +41,25 @@ describe('useTabRefresh', () => {
     mount(
       scope,
       <>
-        <Probe k={0} reload={home} />
-        <Probe k={4} reload={balances} />
+        <Probe tab="home" reload={home} />
+        <Probe tab="balance" reload={balances} />
       </>,
     );
     // The first load is each screen's own; being placed in the shell reloads nothing.
     expect(home).not.toHaveBeenCalled();
 
-    act(() => scope._go(4));
+    act(() => scope.go('balance'));
     expect(balances).toHaveBeenCalledTimes(1);
     expect(home).not.toHaveBeenCalled();
 
-    act(() => scope._go(4)); // the current tab again
-    act(() => scope._go(2)); // another tab
+    act(() => scope.go('balance')); // the current tab again
+    act(() => scope.go('recurring')); // another tab
     expect(balances).toHaveBeenCalledTimes(1);
     expect(home).not.toHaveBeenCalled();
 
-    act(() => scope._go(0));
+    act(() => scope.go('home'));
     expect(home).toHaveBeenCalledTimes(1);
-    act(() => scope._go(4));
+    act(() => scope.go('balance'));
     expect(balances).toHaveBeenCalledTimes(2);
   });
 
@@ -66,19 +67,19 @@ describe('useTabRefresh', () => {
     const scope = createShellScope();
     const first = jest.fn();
     const second = jest.fn();
-    const view = mount(scope, <Probe k={1} reload={first} />);
+    const view = mount(scope, <Probe tab="journal" reload={first} />);
     view.rerender(
       <ShellScope.Provider value={scope}>
-        <Probe k={1} reload={second} />
+        <Probe tab="journal" reload={second} />
       </ShellScope.Provider>,
     );
-    act(() => scope._go(1));
+    act(() => scope.go('journal'));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
 
-    act(() => scope._go(0));
+    act(() => scope.go('home'));
     view.unmount();
-    act(() => scope._go(1));
+    act(() => scope.go('journal'));
     expect(second).toHaveBeenCalledTimes(1);
   });
 });
@@ -100,7 +101,7 @@ describe('HomeShell', () => {
   it('creates all five tabs at once, switches by the bar, and back returns to the dashboard', async () => {
     jest.useFakeTimers();
     const nav = createNavigationContainerRef();
-    const moves = jest.spyOn(TabIndex.prototype, 'set');
+    const moves = jest.spyOn(CurrentTab.prototype, 'set');
     await renderScreen(<HomeShell />, {
       server: fakeServer().otherwise(NEVER),
       tab: null,
@@ -118,7 +119,7 @@ describe('HomeShell', () => {
     fireEvent.press(tab('Jurnal'));
     expect(tab('Jurnal')).toBeSelected();
     expect(tab('Beranda')).not.toBeSelected();
-    expect(moves).toHaveBeenLastCalledWith(1);
+    expect(moves).toHaveBeenLastCalledWith('journal');
     expect(drawn()).toBe(2);
 
     // Then the others follow, one per painted frame, each with its settings button; no tab is a
@@ -127,10 +128,10 @@ describe('HomeShell', () => {
     expect(drawn()).toBe(5);
     expect(screen.queryAllByText('Halaman ini segera hadir.', all)).toHaveLength(0);
 
-    // The back action moves the shell's index too, so the dashboard's tab refresh runs.
+    // The back action moves the shell's current tab too, so the dashboard's tab refresh runs.
     act(() => nav.goBack());
     expect(tab('Beranda')).toBeSelected();
-    expect(moves).toHaveBeenLastCalledWith(0);
+    expect(moves).toHaveBeenLastCalledWith('home');
     // On the dashboard nothing is left to go back to: the platform closes the app.
     expect(nav.canGoBack()).toBe(false);
   });

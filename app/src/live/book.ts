@@ -4,17 +4,12 @@
  * transaction), never the data. Events are gathered for 300 ms, then the matching `AppState`
  * lists are refreshed and the batch goes to the screens through `LiveBook.listen`
  * (`useTabLoad` listens for every screen built on it). The server leaves out the changes of the
- * member's own session: the screen that made them has already reloaded.
+ * member's own session: the screen that made them has already reloaded. How the stream's text
+ * becomes events is events.ts; how each platform opens it, stream(.web).ts.
  */
 import { ApiException, type Api } from '../api/client';
 import type { AppState } from '../state';
-
-export type LiveKind = 'txn' | 'accounts' | 'categories' | 'members' | 'settings' | 'recurring';
-
-export interface LiveEvent {
-  readonly kind: LiveKind;
-  readonly month: string | null;
-}
+import type { LiveEvent, LiveKind } from './events';
 
 /** What changed during one gathering window. */
 export interface LiveBatch {
@@ -65,49 +60,6 @@ export type StreamOpener = (api: Api, on: StreamHandlers) => { close(): void };
 export interface Foreground {
   now(): boolean;
   listen(fn: (foreground: boolean) => void): () => void;
-}
-
-const KINDS: ReadonlySet<string> = new Set([
-  'txn',
-  'accounts',
-  'categories',
-  'members',
-  'settings',
-  'recurring',
-]);
-
-/** One event's `data` text; anything else (a kind this client does not know) is ignored. */
-export function parseEvent(data: string): LiveEvent | null {
-  try {
-    const v: unknown = JSON.parse(data);
-    if (typeof v !== 'object' || v === null) return null;
-    const { kind, month } = v as { kind?: unknown; month?: unknown };
-    if (typeof kind !== 'string' || !KINDS.has(kind)) return null;
-    return { kind: kind as LiveKind, month: typeof month === 'string' ? month : null };
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Reads Server-Sent Events from text as it arrives: `push` each chunk, get each complete
- * event's data text back. Comments (the heartbeat) and other fields are skipped.
- */
-export function sseReader(onData: (data: string) => void): (chunk: string) => void {
-  let buf = '';
-  return (chunk) => {
-    buf += chunk.replace(/\r\n?/g, '\n');
-    let cut: number;
-    while ((cut = buf.indexOf('\n\n')) >= 0) {
-      const frame = buf.slice(0, cut);
-      buf = buf.slice(cut + 2);
-      const data = frame
-        .split('\n')
-        .filter((l) => l.startsWith('data:'))
-        .map((l) => l.slice(5).replace(/^ /, ''));
-      if (data.length > 0) onData(data.join('\n'));
-    }
-  };
 }
 
 // ---- the layer -----------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { fetch as streamingFetch } from 'expo/fetch';
 
 import type { StreamOpener } from './book';
-import { parseEvent, sseReader } from './book';
+import { parseEvent, sseReader } from './events';
 
 /**
  * Phones: the stream read as it arrives, with the session cookie the client sends on every

@@ -1,5 +1,5 @@
 import type { StreamOpener } from './book';
-import { parseEvent } from './book';
+import { parseEvent } from './events';
 
 /**
  * Browsers: an EventSource on the page's own origin, which sends the session cookie itself.

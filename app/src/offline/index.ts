@@ -101,6 +101,8 @@ export class Offline {
     onlineManager.setEventListener((setOnline) =>
       this.subscribe(() => setOnline(this.reach.reachable)),
     );
+    this.outbox.start();
+    this.stops.push(() => this.outbox.stop());
     let member = this.state.me?.id ?? null;
     this.stops.push(
       this.state.subscribe(() => {

@@ -76,18 +76,35 @@ export function browserLocks(): LockRunner {
 /** Another tab changed the outbox; `post` tells the others. */
 export interface OutboxChannel {
   post(): void;
+  /** Hears the other tabs until the answer is called. */
   listen(fn: () => void): () => void;
 }
 
+const CHANNEL = 'hemora-outbox';
+
+/**
+ * The browser's channel between the tabs. An open channel is a handle the runtime keeps (Node
+ * keeps its process alive for it), so one is open only while the outbox listens; a change made
+ * while nobody here listens is told through a channel opened for that one message.
+ */
 export function browserChannel(): OutboxChannel | null {
   if (typeof BroadcastChannel === 'undefined') return null;
-  const ch = new BroadcastChannel('hemora-outbox');
+  let listening: BroadcastChannel | null = null;
   return {
-    post: () => ch.postMessage('changed'),
+    post: () => {
+      if (listening) return listening.postMessage('changed');
+      const once = new BroadcastChannel(CHANNEL);
+      once.postMessage('changed');
+      once.close();
+    },
     listen: (fn) => {
-      const on = () => fn();
-      ch.addEventListener('message', on);
-      return () => ch.removeEventListener('message', on);
+      const ch = new BroadcastChannel(CHANNEL);
+      ch.addEventListener('message', () => fn());
+      listening = ch;
+      return () => {
+        ch.close();
+        if (listening === ch) listening = null;
+      };
     },
   };
 }
@@ -120,9 +137,7 @@ export class Outbox {
     private readonly member: () => number | null,
     private readonly lock: LockRunner = localLocks(),
     private readonly channel: OutboxChannel | null = null,
-  ) {
-    this.stopChannel = channel?.listen(() => void this.reread()) ?? null;
-  }
+  ) {}
 
   // ---- observation --------------------------------------------------------------------------
 
@@ -158,6 +173,16 @@ export class Outbox {
     const stored = await this.store.get(LIST_KEY).catch(() => undefined);
     this.entries = Array.isArray(stored) ? (stored as OutboxEntry[]) : [];
     this.publish();
+  }
+
+  /**
+   * Hears the changes other tabs make, until `stop`. What they changed while nobody listened is
+   * read again.
+   */
+  start(): void {
+    if (this.stopChannel || !this.channel) return;
+    this.stopChannel = this.channel.listen(() => void this.reread());
+    if (this.loaded) void this.reread();
   }
 
   stop(): void {

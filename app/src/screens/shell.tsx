@@ -5,7 +5,7 @@
  * each keeps its loaded data, scroll position and filters while hidden. The tabs that are not
  * current draw their screens only once the current one has painted, one per frame, so the
  * greeting does not wait for four hidden screens; a tab chosen before then draws at once. Back
- * on tabs 1–4 returns to the dashboard (`backBehavior: 'firstRoute'`); on the dashboard it leaves.
+ * on the other tabs returns to the dashboard (`backBehavior: 'firstRoute'`); on the dashboard it leaves.
  */
 import {
   createBottomTabNavigator,
@@ -133,7 +133,7 @@ function ShellLayout({
     scope._attach(navigation);
   }, [scope, navigation]);
   useEffect(() => {
-    scope.index.set(state.index);
+    scope.current.set(TABS[state.index].name);
   }, [scope, state.index]);
   return (
     <View style={styles.fill}>
@@ -175,7 +175,7 @@ function BottomNav({ state, insets }: BottomTabBarProps): ReactElement {
               accessibilityLabel={label}
               accessibilityState={{ selected: current }}
               aria-selected={current}
-              onPress={() => scope._go(i)}
+              onPress={() => scope.go(tab.name)}
             >
               <Text style={[styles.emoji, { opacity: current ? 1 : 0.55 }]}>{tab.emoji}</Text>
               <Text style={[styles.label, { color: current ? p.secondaryText : p.muted }]}>

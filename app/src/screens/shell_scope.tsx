@@ -30,7 +30,7 @@ export type RootStackParamList = {
   settings: { initialTab?: SettingsEntry } | undefined;
 };
 
-/** The five tabs in their fixed order; the index is what the shell and `useTabRefresh` use. */
+/** The five tabs in their fixed order, named as the shell, `go` and `useTabLoad` know them. */
 export const TABS = [
   { name: 'home', emoji: '🏠', label: 'nav.home' },
   { name: 'journal', emoji: '📒', label: 'nav.journal' },
@@ -46,23 +46,23 @@ export type TabParamList = Record<TabName, undefined>;
 // ---------------------------------------------------------------------------------------------
 // ShellScope
 
-/** An integer that tells its listeners of every change. */
-export class TabIndex {
-  private _value: number;
+/** The current tab, which tells its listeners of every change. */
+export class CurrentTab {
+  private _value: TabName;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(value = 0) {
+  constructor(value: TabName = 'home') {
     this._value = value;
   }
 
-  get value(): number {
+  get value(): TabName {
     return this._value;
   }
 
-  /** Changes the value and tells every listener; setting the same value tells nobody. */
-  set(v: number): void {
-    if (v === this._value) return;
-    this._value = v;
+  /** Changes the tab and tells every listener; setting the same tab tells nobody. */
+  set(tab: TabName): void {
+    if (tab === this._value) return;
+    this._value = tab;
     for (const l of [...this._listeners]) l();
   }
 
@@ -77,14 +77,14 @@ export class TabIndex {
 
 export interface ShellScopeValue {
   /** The current tab; screens that care about tab changes listen to it. */
-  readonly index: TabIndex;
-  /** Makes tab `i` the current one; nothing happens when it already is. */
-  _go(i: number): void;
+  readonly current: CurrentTab;
+  /** Makes `tab` the current one; nothing happens when it already is. */
+  go(tab: TabName): void;
 }
 
 const _ShellContext = createContext<ShellScopeValue | null>(null);
 
-/** The enclosing shell's tab index and tab switch. The object never changes while the shell lives. */
+/** The enclosing shell's current tab and tab switch. The object never changes while the shell lives. */
 export const ShellScope = {
   Provider: _ShellContext.Provider,
   /** Called during render, like any hook. */
@@ -96,53 +96,54 @@ export const ShellScope = {
   },
 };
 
-/** The enclosing shell's tab index, or null outside a shell (a pushed page in a test). */
-export function useShellIndex(): TabIndex | null {
-  return useContext(_ShellContext)?.index ?? null;
+/** The enclosing shell's current tab, or null outside a shell (a pushed page in a test). */
+export function useShellTab(): CurrentTab | null {
+  return useContext(_ShellContext)?.current ?? null;
 }
 
-/** A scope whose `_go` drives `navigate`; the shell's layout hands it the tab navigator. */
+/** A scope whose `go` drives `navigate`; the shell's layout hands it the tab navigator. */
 export function createShellScope(): ShellScopeValue & {
   _attach(nav: NavigationHelpers<ParamListBase>): void;
 } {
-  const index = new TabIndex(0);
+  const current = new CurrentTab('home');
   let nav: NavigationHelpers<ParamListBase> | null = null;
   return {
-    index,
+    current,
     _attach(n) {
       nav = n;
     },
-    _go(i: number) {
-      if (i === index.value || i < 0 || i >= TABS.length) return;
-      index.set(i);
-      nav?.navigate(TABS[i].name);
+    go(tab: TabName) {
+      if (tab === current.value) return;
+      current.set(tab);
+      nav?.navigate(tab);
     },
   };
 }
 
 /**
- * The reload-on-return behaviour of a tab screen with index `k`: `reload` runs each time tab `k`
- * becomes current again (by the bar, by `_go` from another screen, or by the back action). A tap
- * on the tab that is already current and changes to other tabs do nothing.
+ * The reload-on-return behaviour of the tab screen `tab`: `reload` runs each time `tab` becomes
+ * current again (by the bar, by `go` from another screen, or by the back action). A tap on the
+ * tab that is already current and changes to other tabs do nothing; null (a pushed page) never
+ * reloads this way.
  */
-export function useTabRefresh(k: number, reload: () => unknown): void {
+export function useTabRefresh(tab: TabName | null, reload: () => unknown): void {
   const scope = useContext(_ShellContext);
   const latest = useRef(reload);
   useEffect(() => {
     latest.current = reload;
   });
-  const index = scope?.index;
+  const current = scope?.current;
   useEffect(() => {
-    if (!index) return;
+    if (!current || tab === null) return;
     let shown = true;
-    const stop = index.listen(() => {
-      if (shown && index.value === k) void latest.current();
+    const stop = current.listen(() => {
+      if (shown && current.value === tab) void latest.current();
     });
     return () => {
       shown = false;
       stop();
     };
-  }, [index, k]);
+  }, [current, tab]);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,7 +5,7 @@
  *   export function JournalScreen(): ReactElement {
  *     const app = AppScope.of();                     // redraws when the shared lists change
  *     const [month, setMonth] = useState(() => isoMonth(app.serverNow));
- *     const list = useTabLoad(1, () => app.api.txns(month), { keys: [month] });
+ *     const list = useTabLoad('journal', () => app.api.txns(month), { keys: [month] });
  *     return (
  *       <HmPage onRefresh={list.pull} sections={…} renderItem={…} footer={…}>
  *         <HmTopBar … actions={[<SettingsButton key="gear" />]} />
@@ -48,7 +48,7 @@ import { LiveScope } from '../live/scope';
 import { drawNow } from '../platform/drawNow';
 import { AppScope } from '../state';
 import { ignoreApiError, toastApiError, useShown } from '../widgets/ui';
-import { useShellIndex, useTabRefresh } from './shell_scope';
+import { useShellTab, useTabRefresh, type TabName } from './shell_scope';
 
 /** What a running load can ask about itself. */
 export interface LoadContext {
@@ -117,11 +117,11 @@ export interface TabLoad<T> {
 }
 
 /**
- * The one screen-loading hook. `tab` is the shell's tab index (reload on return to the tab), or
- * null for a page outside the tabs. Loads are skipped while the client holds no session.
+ * The one screen-loading hook. `tab` is the shell's tab the screen is (reload on return to it),
+ * or null for a page outside the tabs. Loads are skipped while the client holds no session.
  */
 export function useTabLoad<T>(
-  tab: number | null,
+  tab: TabName | null,
   load: (ctx: LoadContext) => Promise<T>,
   options: TabLoadOptions<T> = {},
 ): TabLoad<T> {
@@ -232,22 +232,22 @@ export function useTabLoad<T>(
     const timer = setTimeout(() => void reload(), 0);
     return () => clearTimeout(timer);
   }, [keyText, reload]);
-  useTabRefresh(tab ?? -1, () => run(false));
+  useTabRefresh(tab, () => run(false));
 
   // Another member's change: the current tab (or a page) reloads now; the other tabs reload
   // anyway when they become current again.
   const live = LiveScope.read();
-  const index = useShellIndex();
+  const current = useShellTab();
   useEffect(() => {
     if (!live) return;
     return live.listen((batch) => {
       const deps = latest.current.options.live ?? {};
       if (deps === false || !batchConcerns(batch, deps)) return;
-      if (tab !== null && index !== null && index.value !== tab) return;
+      if (tab !== null && current !== null && current.value !== tab) return;
       if (holds.current > 0) liveWaiting.current = true;
       else void run(true);
     });
-  }, [live, index, tab, run]);
+  }, [live, current, tab, run]);
 
   return {
     data,

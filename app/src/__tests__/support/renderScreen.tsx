@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '../../api/client';
 import type { LiveBook } from '../../live/book';
 import { LiveScope } from '../../live/scope';
-import { ShellScope, TABS, TabIndex, type TabName } from '../../screens/shell_scope';
+import { CurrentTab, ShellScope, type TabName } from '../../screens/shell_scope';
 import { AppScope, AppState } from '../../state';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../../widgets/ui';
 import { fakeServer, type FakeServer, type Routes } from './fakeServer';
@@ -49,11 +49,11 @@ export function apiOver(
 
 /** The tab switch a screen sees; `went()` names the tabs it was asked to show, in order. */
 export function fakeShell(tab: TabName) {
-  const go = jest.fn((_i: number) => undefined);
+  const go = jest.fn((_tab: TabName) => undefined);
   return {
-    index: new TabIndex(TABS.findIndex((t) => t.name === tab)),
-    _go: go,
-    went: (): TabName[] => go.mock.calls.map(([i]) => TABS[i].name),
+    current: new CurrentTab(tab),
+    go,
+    went: (): TabName[] => go.mock.calls.map(([t]) => t),
   };
 }
 

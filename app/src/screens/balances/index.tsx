@@ -18,8 +18,6 @@ import { _openTransfer } from './transfer';
 
 export { _openTransfer } from './transfer';
 
-const BALANCES_TAB = 4;
-
 /** Pot details by account id; a pot whose request failed is missing. */
 type PosDetails = ReadonlyMap<number, PosDetail>;
 
@@ -30,7 +28,7 @@ export function BalancesScreen(): ReactElement {
   const t = app.t;
   const p = useHm();
   const openSettings = useOpenSettings();
-  const screen = useTabLoad(BALANCES_TAB, () => _load(app), {
+  const screen = useTabLoad('balance', () => _load(app), {
     live: { kinds: ['txn', 'accounts'] },
   });
 

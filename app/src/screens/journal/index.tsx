@@ -89,7 +89,7 @@ export function JournalScreen(): ReactElement {
 
   const query = _txnQuery(month, searched, filters);
   const list = useTabLoad<Loaded>(
-    1,
+    'journal',
     async (ctx) => {
       // under another member's change the pages already shown are fetched again, so the rows
       // and the scroll position stay

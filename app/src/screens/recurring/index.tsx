@@ -47,7 +47,7 @@ export function RecurringScreen(): ReactElement {
   const t = app.t;
   const p = useHm();
   const [month, setMonth] = useState(() => isoMonth(app.serverNow));
-  const screen = useTabLoad(2, () => app.api.recurringMonth(month), {
+  const screen = useTabLoad('recurring', () => app.api.recurringMonth(month), {
     keys: [month],
     month: [month, setMonth],
     live: { kinds: ['txn', 'recurring'], month },

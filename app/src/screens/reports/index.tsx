@@ -6,14 +6,14 @@
 import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { TrendPoint, Summary } from '../api/models';
-import { AppScope, type AppState } from '../state';
-import { useHm } from '../theme';
-import { fmtMoney, isoMonth } from '../util/format';
-import { HmMonthBar, HmPage, HmSegment, HmStatRow, HmTopBar } from '../widgets/ui';
-import { _CategoryTab, _MemberTab, _TrendTab } from './reports/tabs';
-import { SettingsButton } from './shell_scope';
-import { useTabLoad } from './tab_load';
+import type { TrendPoint, Summary } from '../../api/models';
+import { AppScope, type AppState } from '../../state';
+import { useHm } from '../../theme';
+import { fmtMoney, isoMonth } from '../../util/format';
+import { HmMonthBar, HmPage, HmSegment, HmStatRow, HmTopBar } from '../../widgets/ui';
+import { _CategoryTab, _MemberTab, _TrendTab } from './tabs';
+import { SettingsButton } from '../shell_scope';
+import { useTabLoad } from '../tab_load';
 
 type ReportTab = 'kategori' | 'anggota' | 'tren';
 
@@ -31,7 +31,7 @@ export function ReportsScreen(): ReactElement {
   const [tab, setTab] = useState<ReportTab>('kategori');
   const [memberId, setMemberId] = useState<number | null>(null);
   // a new month or chip loads again; only the answer to the last choice is applied
-  const screen = useTabLoad(3, () => _load(app, month, memberId), {
+  const screen = useTabLoad('reports', () => _load(app, month, memberId), {
     keys: [month, memberId],
     month: [month, setMonth],
   });

@@ -7,14 +7,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import type { Account, DailyPoint, MonthPlan, Summary, Txn } from '../api/models';
-import { fill, type L } from '../i18n';
-import { pendingFigures, withPending } from '../offline';
-import { useOutbox } from '../offline/hooks';
-import { AppScope, type AppState } from '../state';
-import { useHm, withOpacity, type HmColors } from '../theme';
-import { fmtMoney, isoDate, isoMonth, keepTogether, two } from '../util/format';
-import { DayHead, TxnRow } from '../widgets/txn_row';
+import type { Account, DailyPoint, MonthPlan, Summary, Txn } from '../../api/models';
+import { fill, type L } from '../../i18n';
+import { pendingFigures, withPending } from '../../offline';
+import { useOutbox } from '../../offline/hooks';
+import { AppScope, type AppState } from '../../state';
+import { useHm, withOpacity, type HmColors } from '../../theme';
+import { fmtMoney, isoDate, isoMonth, keepTogether, two } from '../../util/format';
+import { DayHead, TxnRow } from '../../widgets/txn_row';
 import {
   GradientFill,
   HmCard,
@@ -25,7 +25,7 @@ import {
   HmTopBar,
   hmToast,
   ignoreApiError,
-} from '../widgets/ui';
+} from '../../widgets/ui';
 import {
   barFractions,
   budgetStripText,
@@ -38,10 +38,10 @@ import {
   weekFigures,
   type Tone,
   type WeekFigures,
-} from './dashboard/figures';
-import { showQuickAdd } from './quick_add';
-import { SettingsButton, ShellScope, useOpenSettings } from './shell_scope';
-import { useTabLoad, type LoadContext } from './tab_load';
+} from './figures';
+import { showQuickAdd } from '../quick_add';
+import { SettingsButton, ShellScope, useOpenSettings } from '../shell_scope';
+import { useTabLoad, type LoadContext } from '../tab_load';
 
 /** The add button's size and its distance from the bottom bar and the right edge. */
 const FAB_SIZE = 58;
@@ -66,7 +66,7 @@ export function DashboardScreen(): ReactElement {
 
   const [plan, setPlan] = useState<MonthPlan | null>(null);
   // pulling also refreshes the shared lists; a failed list refresh keeps the previous lists
-  const screen = useTabLoad(0, (ctx) => _load(app, ctx, setPlan), {
+  const screen = useTabLoad('home', (ctx) => _load(app, ctx, setPlan), {
     alsoOnPull: () => app.refreshAll(),
   });
 
@@ -146,19 +146,27 @@ export function DashboardScreen(): ReactElement {
       />
       {week.length > 0 && <_TodayCard fig={fig} t={t} p={p} />}
       {week.length > 0 && <_WeekCard week={week} fig={fig} t={t} p={p} />}
-      <_Strip emoji="👛" text={spendableText(app.spendAccounts, t)} onTap={() => shell._go(4)} />
+      <_Strip
+        emoji="👛"
+        text={spendableText(app.spendAccounts, t)}
+        onTap={() => shell.go('balance')}
+      />
       <_Strip
         emoji="⚠️"
         text={budgetStripText(summary ?? undefined, t)}
         tint={p.warningSoft}
-        onTap={() => shell._go(3)}
+        onTap={() => shell.go('reports')}
       />
-      <_Strip emoji="🔁" text={recStripText(plan ?? undefined, t)} onTap={() => shell._go(2)} />
+      <_Strip
+        emoji="🔁"
+        text={recStripText(plan ?? undefined, t)}
+        onTap={() => shell.go('recurring')}
+      />
       <_SavingsCard
         savings={app.savingsAccounts}
         t={t}
         p={p}
-        onTap={(count) => (count > 0 ? shell._go(4) : goSettingsAccounts())}
+        onTap={(count) => (count > 0 ? shell.go('balance') : goSettingsAccounts())}
       />
       {today.length > 0 && <DayHead label={t('dash.today')} />}
     </HmPage>
