@@ -19,6 +19,8 @@ async function start(server: FakeServer, store: ReturnType<typeof memDevice>, re
 const accountsOf = (name: string) => ({ accounts: [{ id: 1, name }] });
 
 describe('the answers kept on the device', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('answer a read while the server is out of reach, after a restart too, until sign-out', async () => {
     const server = fakeServer({ 'GET /api/me': ani, 'GET /api/accounts': accountsOf('Dompet') });
     const store = memDevice();
@@ -45,6 +47,8 @@ describe('the answers kept on the device', () => {
     ['after the kept answers are restored', true],
     ['before they are (the start-up read)', false],
   ])("forget another member's answers when a new member's arrives %s", async (_, restored) => {
+    // both members' answers stamped in one millisecond, as on a fast device
+    jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 0, 5, 8, 12));
     const server = fakeServer({ 'GET /api/me': ani, 'GET /api/accounts': accountsOf('Ani') });
     const store = memDevice();
     const first = await start(server, store);

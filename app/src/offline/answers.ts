@@ -138,6 +138,12 @@ export class DeviceAnswers implements AnswerCache {
 
 const OWNER_HASH = JSON.stringify(OWNER);
 
+/** A query as the device store last got it (the restored answer is the one the cache holds). */
+interface Written {
+  readonly at: number;
+  readonly data: unknown;
+}
+
 /**
  * Keeps a dehydrated client in the device store one query per entry (an index beside them),
  * writing only the queries whose answer changed: phones' storage limits the size of one entry,
@@ -145,8 +151,11 @@ const OWNER_HASH = JSON.stringify(OWNER);
  * together, after the one before them.
  */
 class DevicePersister implements Persister {
-  /** The answer time of each query as last written. */
-  private written = new Map<string, number>();
+  /**
+   * Each query's answer and its time as last written: a new answer can carry the same time as
+   * the one it replaces (both taken in one millisecond), so both are compared.
+   */
+  private written = new Map<string, Written>();
   private next: PersistedClient | null = null;
   private writes: Promise<void> = Promise.resolve();
 
@@ -164,10 +173,11 @@ class DevicePersister implements Persister {
     this.next = null;
     if (!client) return;
     const sets: [string, unknown][] = [];
-    const now = new Map<string, number>();
+    const now = new Map<string, Written>();
     for (const q of client.clientState.queries) {
-      now.set(q.queryHash, q.state.dataUpdatedAt);
-      if (this.written.get(q.queryHash) !== q.state.dataUpdatedAt) {
+      const was = this.written.get(q.queryHash);
+      now.set(q.queryHash, { at: q.state.dataUpdatedAt, data: q.state.data });
+      if (was?.at !== q.state.dataUpdatedAt || was.data !== q.state.data) {
         sets.push([queryKey(q.queryHash), q]);
       }
     }
@@ -192,8 +202,10 @@ class DevicePersister implements Persister {
       (q): q is DehydratedState['queries'][number] => typeof q === 'object' && q !== null,
     );
     // what is stored counts as written, kept or not: a later save removes what it leaves out
-    for (const h of index.hashes) this.written.set(h, -1);
-    for (const q of queries) this.written.set(q.queryHash, q.state.dataUpdatedAt);
+    for (const h of index.hashes) this.written.set(h, { at: -1, data: undefined });
+    for (const q of queries) {
+      this.written.set(q.queryHash, { at: q.state.dataUpdatedAt, data: q.state.data });
+    }
     return {
       timestamp: index.timestamp,
       buster: index.buster,
