@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig, globalIgnores } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
+import checkFile from 'eslint-plugin-check-file';
 import tseslint from 'typescript-eslint';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -88,6 +89,19 @@ export default defineConfig([
     rules: {
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
       '@typescript-eslint/no-non-null-assertion': 'error',
+    },
+  },
+  {
+    // One case for the names of source files: snake_case, as `txn_row` and `quick_add`; a
+    // platform suffix such as `.web` and a test's `.test` are not part of the name.
+    files: ['{app,server,e2e,bench}/**/*.{ts,tsx}', 'scripts/**/*.mjs'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{ts,tsx,mjs}': '+([a-z0-9_])' },
+        { ignoreMiddleExtensions: true },
+      ],
     },
   },
   {

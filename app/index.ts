@@ -1,4 +1,4 @@
-// Gesture handling is set up by the phone's root wrapper (src/frameRoot.tsx), which main loads
+// Gesture handling is set up by the phone's root wrapper (src/frame_root.tsx), which main loads
 // first; the web build never loads it.
 import { registerRootComponent } from 'expo';
 

@@ -1,7 +1,7 @@
 /*
  * The root application object and its frame: one `Api` and one `AppState` for the process, the
  * two themes, and the app-wide wrappers (gestures, safe area, the theme fade). The root switch
- * and the splash are rootSwitch.tsx.
+ * and the splash are root_switch.tsx.
  *
  * The settings page is the only pushed page; it sits on a native stack above the switch, so a
  * switch under it leaves it open.
@@ -18,19 +18,19 @@ import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/client';
-import { FrameRoot, lockPortrait, SheetsRoot } from './frameRoot';
+import { FrameRoot, lockPortrait, SheetsRoot } from './frame_root';
 import { LiveBook } from './live/book';
 import { foreground } from './live/foreground';
 import { LiveScope } from './live/scope';
 import { openStream } from './live/stream';
 import { defaultBaseUrl } from './platform/http';
-import { brightnessOf, RootSwitch } from './rootSwitch';
+import { brightnessOf, RootSwitch } from './root_switch';
 import { AppScope, AppState } from './state';
 import { HmThemeScope, paletteFor } from './theme';
-import { ThemeFade } from './themeFade';
-import { afterPaint } from './util/afterPaint';
-import { sheetStore } from './widgets/ui/sheetStore';
-import { toastStore } from './widgets/ui/toastStore';
+import { ThemeFade } from './theme_fade';
+import { afterPaint } from './util/after_paint';
+import { sheetStore } from './widgets/ui/sheet_store';
+import { toastStore } from './widgets/ui/toast_store';
 
 // ---------------------------------------------------------------------------------------------
 // HemoraApp

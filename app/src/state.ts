@@ -3,7 +3,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import { ApiException, type Api } from './api/client';
 import { setCur, type Account, type Category, type Me, type Member } from './api/models';
 import { L } from './i18n';
-import { setPageLang } from './platform/pageLang';
+import { setPageLang } from './platform/page_lang';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

@@ -10,9 +10,9 @@ import type { Theme } from '@react-navigation/native';
 import { createContext, createElement, useContext, useEffect, useId, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { setPageThemeColor } from './platform/pageTheme';
+import { setPageThemeColor } from './platform/page_theme';
 import { Defs, RadialGradient, Rect, Stop, Svg } from './platform/svg';
-import { SystemBars } from './platform/systemBars';
+import { SystemBars } from './platform/system_bars';
 
 export type Brightness = 'light' | 'dark';
 

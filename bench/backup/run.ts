@@ -6,7 +6,7 @@
 // It runs on SQLite, and also on PostgreSQL when DATABASE_URL is set.
 //
 //   npx tsx bench/backup/run.ts
-//   node scripts/pg-test.mjs -- npx tsx bench/backup/run.ts   (a throwaway local cluster)
+//   node scripts/pg_test.mjs -- npx tsx bench/backup/run.ts   (a throwaway local cluster)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -8,7 +8,7 @@
 //
 //   npx tsx bench/server/run.ts [iterations]
 //   DATABASE_URL=postgres://… npx tsx bench/server/run.ts [iterations]
-//   node scripts/pg-test.mjs -- npx tsx bench/server/run.ts   (a throwaway local cluster)
+//   node scripts/pg_test.mjs -- npx tsx bench/server/run.ts   (a throwaway local cluster)
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -48,7 +48,7 @@ describe('the web build', () => {
       ['native screens', /\/node_modules\/react-native-screens\//],
       ['signed-in screens', /\/app\/src\/screens\/(?!login\/)/],
       ['the kit barrel', /\/app\/src\/widgets\/ui\/index\.ts$/],
-      ['sheet and toast hosts', /\/app\/src\/widgets\/ui\/(sheet|sheetFrame|toast)(\.web)?\.tsx$/],
+      ['sheet and toast hosts', /\/app\/src\/widgets\/ui\/(sheet|sheet_frame|toast)(\.web)?\.tsx$/],
       ['Animated', /\/react-native-web\/dist\/vendor\/react-native\/Animated\//],
       [
         "Animated's lists",

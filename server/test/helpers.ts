@@ -24,7 +24,7 @@ export interface TestApp {
 type Ctx = Pick<TestContext, 'after'>;
 
 /**
- * The suite runs on SQLite, and on PostgreSQL when DATABASE_URL is set (scripts/pg-test.mjs
+ * The suite runs on SQLite, and on PostgreSQL when DATABASE_URL is set (scripts/pg_test.mjs
  * starts a throwaway cluster for it). Each app then gets a database of its own in that cluster.
  */
 export const PG_URL = process.env.DATABASE_URL || undefined;

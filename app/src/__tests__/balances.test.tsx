@@ -6,7 +6,7 @@ import { Account, Me, PosDetail } from '../api/models';
 import { BalancesScreen, _openTransfer } from '../screens/balances';
 import { ACCENT_CYAN, ACCENT_VIOLET } from '../screens/balances/accents';
 import { withOpacity } from '../theme';
-import { pickDate } from '../widgets/datePicker';
+import { pickDate } from '../widgets/date_picker';
 import { fmtDate, isoDate } from '../util/format';
 import { hmToastHide } from '../widgets/ui';
 import {
@@ -16,10 +16,10 @@ import {
   refuse,
   type Answer,
   type FakeServer,
-} from './support/fakeServer';
-import { renderScreen, settle } from './support/renderScreen';
+} from './support/fake_server';
+import { renderScreen, settle } from './support/render_screen';
 
-jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
+jest.mock('../widgets/date_picker', () => ({ pickDate: jest.fn() }));
 
 const account = (j: Record<string, unknown>) => Account.fromJson({ type: 'bank', ...j });
 const pot = (j: Record<string, unknown>) => account({ icon: '🧺', is_pos: true, ...j });

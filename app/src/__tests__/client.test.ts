@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 
 import { Api, ApiException, base64, type HttpClient } from '../api/client';
 import { SESSION_MARKER, sessionTransport as webSession } from '../platform/http.web';
-import { memStore } from './support/memStore';
+import { memStore } from './support/mem_store';
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
 type Reply = {

@@ -20,8 +20,8 @@ import {
   type Answer,
   type FakeServer,
   type Req,
-} from './support/fakeServer';
-import { apiOver, renderScreen } from './support/renderScreen';
+} from './support/fake_server';
+import { apiOver, renderScreen } from './support/render_screen';
 
 const ME = { id: 1, name: 'Sari', role: 'admin', tz_offset: 420, tz_label: 'WITA' };
 

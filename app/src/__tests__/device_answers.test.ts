@@ -1,8 +1,8 @@
 import { ApiException } from '../api/client';
 import { DeviceAnswers, MAX_ANSWERS } from '../offline/answers';
-import { OFFLINE, fakeServer, type FakeServer } from './support/fakeServer';
-import { memDevice } from './support/memDevice';
-import { BASE_URL, apiOver } from './support/renderScreen';
+import { OFFLINE, fakeServer, type FakeServer } from './support/fake_server';
+import { memDevice } from './support/mem_device';
+import { BASE_URL, apiOver } from './support/render_screen';
 
 const ani = { id: 1, household_id: 7, name: 'Ani' };
 const budi = { id: 2, household_id: 7, name: 'Budi' };

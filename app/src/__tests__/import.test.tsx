@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Account, Category, Me, Member } from '../api/models';
-import { filePicker } from '../platform/filePicker';
+import { filePicker } from '../platform/file_picker';
 import { JournalScreen } from '../screens/journal';
 import { hmToastHide } from '../widgets/ui';
-import { fakeServer, refuse, type Answer, type Req } from './support/fakeServer';
-import { renderScreen, settle } from './support/renderScreen';
+import { fakeServer, refuse, type Answer, type Req } from './support/fake_server';
+import { renderScreen, settle } from './support/render_screen';
 
-jest.mock('../platform/filePicker', () => ({ filePicker: { pickFile: jest.fn() } }));
-jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
-jest.mock('../platform/saveFile', () => ({ saveFile: jest.fn() }));
+jest.mock('../platform/file_picker', () => ({ filePicker: { pickFile: jest.fn() } }));
+jest.mock('../widgets/date_picker', () => ({ pickDate: jest.fn() }));
+jest.mock('../platform/save_file', () => ({ saveFile: jest.fn() }));
 
 const WALLET = Account.fromJson({ id: 1, name: 'Dompet', icon: '👛' });
 const BANK = Account.fromJson({ id: 2, name: 'BCA', icon: '🏦' });

@@ -7,16 +7,16 @@ import { Account, Category, Me, Member, Txn } from '../api/models';
 import { L } from '../i18n';
 import { LiveBook, type StreamHandlers } from '../live/book';
 import { offlineOf } from '../offline';
-import { saveFile } from '../platform/saveFile';
+import { saveFile } from '../platform/save_file';
 import { JournalScreen, SEARCH_PAUSE_MS } from '../screens/journal';
 import { _dayTotal, _grouped, _sectioned, savingsStart } from '../screens/journal/figures';
 import { fmtMonth, isoMonth, shiftMonth } from '../util/format';
 import { hmToastHide } from '../widgets/ui';
-import { asked, deferred, fakeServer, refuse, type Answer, type Req } from './support/fakeServer';
-import { renderScreen, settle } from './support/renderScreen';
+import { asked, deferred, fakeServer, refuse, type Answer, type Req } from './support/fake_server';
+import { renderScreen, settle } from './support/render_screen';
 
-jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
-jest.mock('../platform/saveFile', () => ({ saveFile: jest.fn() }));
+jest.mock('../widgets/date_picker', () => ({ pickDate: jest.fn() }));
+jest.mock('../platform/save_file', () => ({ saveFile: jest.fn() }));
 
 const t = L('id');
 

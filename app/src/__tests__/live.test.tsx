@@ -14,7 +14,7 @@ import {
 import { parseEvent, sseReader, type LiveKind } from '../live/events';
 import { useTabLoad, type LoadContext } from '../screens/tab_load';
 import type { AppState } from '../state';
-import { renderScreen, settle } from './support/renderScreen';
+import { renderScreen, settle } from './support/render_screen';
 
 /** The state the live layer reads: a session flag, a listener and the four refreshes. */
 function fakeState() {

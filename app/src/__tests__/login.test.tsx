@@ -9,8 +9,8 @@ import {
   refuse,
   type Answer,
   type FakeServer,
-} from './support/fakeServer';
-import { renderScreen, settle } from './support/renderScreen';
+} from './support/fake_server';
+import { renderScreen, settle } from './support/render_screen';
 
 const family = [
   Member.fromJson({ id: 1, name: 'Sukoro', emoji: '👨', role: 'husband', has_pin: true }),

@@ -3,9 +3,9 @@ import { waitFor } from '@testing-library/react-native';
 import type { TxnPatch } from '../api/bodies';
 import { ApiException } from '../api/client';
 import { Outbox, browserChannel, localLocks } from '../offline/outbox';
-import { NEVER, OFFLINE, fakeServer } from './support/fakeServer';
-import { memDevice } from './support/memDevice';
-import { apiOver } from './support/renderScreen';
+import { NEVER, OFFLINE, fakeServer } from './support/fake_server';
+import { memDevice } from './support/mem_device';
+import { apiOver } from './support/render_screen';
 
 type Sent = { method: string; path: string; key: string | null; body: Record<string, unknown> };
 type Reply = { status: number; body?: unknown } | 'no answer';

@@ -2,19 +2,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { Account, Category, Me } from '../api/models';
-import { pickDate } from '../widgets/datePicker';
-import { pickImage } from '../platform/imagePicker';
-import { PhotoUnreadable } from '../platform/imagePickerTypes';
+import { pickDate } from '../widgets/date_picker';
+import { pickImage } from '../platform/image_picker';
+import { PhotoUnreadable } from '../platform/image_picker_types';
 import { saveButton, type QuickAddForm } from '../screens/quick_add/form';
 import { showQuickAdd } from '../screens/quick_add';
 import { L } from '../i18n';
 import { isoDate } from '../util/format';
 import { hmToastHide } from '../widgets/ui';
-import { fakeServer, refuse, type FakeServer } from './support/fakeServer';
-import { renderScreen } from './support/renderScreen';
+import { fakeServer, refuse, type FakeServer } from './support/fake_server';
+import { renderScreen } from './support/render_screen';
 
-jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
+jest.mock('../platform/image_picker', () => ({ pickImage: jest.fn() }));
+jest.mock('../widgets/date_picker', () => ({ pickDate: jest.fn() }));
 
 const WALLET = Account.fromJson({ id: 1, name: 'Dompet', icon: '👛' });
 const BANK = Account.fromJson({ id: 2, name: 'BCA', icon: '🏦' });

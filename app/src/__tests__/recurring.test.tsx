@@ -3,16 +3,16 @@ import { StyleSheet } from 'react-native';
 
 import { Account, Category, Me, Member, RecurRule, type RecurFreq } from '../api/models';
 import { L } from '../i18n';
-import { pickDate } from '../widgets/datePicker';
+import { pickDate } from '../widgets/date_picker';
 import { RecurringScreen } from '../screens/recurring';
 import { ruleMeta, scheduleText } from '../screens/recurring/plan';
 import { fmtMonth, isoMonth, shiftMonth } from '../util/format';
 import { lightColors as p } from '../theme';
 import { hmToastHide } from '../widgets/ui';
-import { fakeServer } from './support/fakeServer';
-import { renderScreen, settle } from './support/renderScreen';
+import { fakeServer } from './support/fake_server';
+import { renderScreen, settle } from './support/render_screen';
 
-jest.mock('../widgets/datePicker', () => ({ pickDate: jest.fn() }));
+jest.mock('../widgets/date_picker', () => ({ pickDate: jest.fn() }));
 
 const WALLET = Account.fromJson({ id: 1, name: 'Dompet', icon: '👛' });
 const BANK = Account.fromJson({ id: 2, name: 'BCA', icon: '🏦' });

@@ -27,8 +27,8 @@ import {
   inTurn,
   refuse,
   type FakeServer,
-} from './support/fakeServer';
-import { renderScreen, settle } from './support/renderScreen';
+} from './support/fake_server';
+import { renderScreen, settle } from './support/render_screen';
 
 const MEMBERS = [
   Member.fromJson({ id: 1, name: 'Sari', emoji: '👩', role: 'admin' }),

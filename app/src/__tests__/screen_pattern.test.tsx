@@ -15,8 +15,8 @@ import {
   useTapGuard,
   type HmSheet,
 } from '../widgets/ui';
-import { deferred } from './support/fakeServer';
-import { renderScreen, settle } from './support/renderScreen';
+import { deferred } from './support/fake_server';
+import { renderScreen, settle } from './support/render_screen';
 
 type Page = { rows: readonly string[]; cursor: string | null };
 

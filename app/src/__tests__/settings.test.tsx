@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { offlineOf } from '../offline';
 
-import { fileSaver } from '../platform/saveFile';
+import { fileSaver } from '../platform/save_file';
 
 import { Account, Category, Cur, Household, Me, Member, Txn, setCur } from '../api/models';
 import { accountBody, accountForm, shownOwner } from '../screens/settings/account_editor';
@@ -24,10 +24,10 @@ import {
   refuse,
   type Answer,
   type FakeServer,
-} from './support/fakeServer';
-import { renderScreen, settle } from './support/renderScreen';
+} from './support/fake_server';
+import { renderScreen, settle } from './support/render_screen';
 
-jest.mock('../platform/saveFile', () => ({ fileSaver: { saveFile: jest.fn() } }));
+jest.mock('../platform/save_file', () => ({ fileSaver: { saveFile: jest.fn() } }));
 
 const ME = {
   id: 1,

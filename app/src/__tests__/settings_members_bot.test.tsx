@@ -12,8 +12,8 @@ import { L } from '../i18n';
 import { MembersTab } from '../screens/settings/members';
 import { AppScope } from '../state';
 import { hmToastHide } from '../widgets/ui';
-import { fakeServer, type Req } from './support/fakeServer';
-import { renderScreen } from './support/renderScreen';
+import { fakeServer, type Req } from './support/fake_server';
+import { renderScreen } from './support/render_screen';
 
 const member = (j: JsonMap) =>
   ({ emoji: '👨', role: 'member', is_active: true, has_pin: true, ...j }) as JsonMap;

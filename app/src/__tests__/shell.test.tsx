@@ -15,8 +15,8 @@ import {
 } from '../screens/shell_scope';
 import { AppState } from '../state';
 import { hmToast, hmToastHide, showHmSheet } from '../widgets/ui';
-import { NEVER, fakeServer } from './support/fakeServer';
-import { apiOver, renderScreen } from './support/renderScreen';
+import { NEVER, fakeServer } from './support/fake_server';
+import { apiOver, renderScreen } from './support/render_screen';
 
 // The frame measures the real window; here it gets the library's fixed metrics.
 jest.mock(

@@ -6,7 +6,7 @@ import { act, create } from 'react-test-renderer';
 
 import { Api, ApiException, type HttpClient } from '../api/client';
 import { Account, Category, Cur, Me, cur, setCur } from '../api/models';
-import { memStore } from './support/memStore';
+import { memStore } from './support/mem_store';
 import { AppScope, AppState } from '../state';
 
 const IDR = Cur.fromJson(undefined);

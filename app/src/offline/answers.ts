@@ -8,7 +8,7 @@ import {
 } from '@tanstack/query-persist-client-core';
 
 import type { AnswerCache } from '../api/client';
-import type { DeviceStore } from '../platform/deviceStore';
+import type { DeviceStore } from '../platform/device_store';
 
 /** Reads kept at most; the least recently answered go first. */
 export const MAX_ANSWERS = 300;

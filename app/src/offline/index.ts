@@ -14,7 +14,7 @@ import { onlineManager } from '@tanstack/query-core';
 import { ApiException, newIdempotencyKey, type JsonMap } from '../api/client';
 import { Txn } from '../api/models';
 import type { Foreground, LiveBook } from '../live/book';
-import { deviceStore, type DeviceStore } from '../platform/deviceStore';
+import { deviceStore, type DeviceStore } from '../platform/device_store';
 import type { AppState } from '../state';
 import { hmToast } from '../widgets/ui';
 import { DeviceAnswers } from './answers';

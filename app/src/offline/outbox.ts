@@ -10,7 +10,7 @@
  */
 import type { TxnBody, TxnPatch } from '../api/bodies';
 import { ApiException, newIdempotencyKey, type Api } from '../api/client';
-import type { DeviceStore } from '../platform/deviceStore';
+import type { DeviceStore } from '../platform/device_store';
 
 export type OutboxOp =
   | { readonly kind: 'create'; readonly body: TxnBody }

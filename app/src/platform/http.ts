@@ -1,8 +1,8 @@
 import Constants from 'expo-constants';
 
-import type { DefaultBaseUrl, SessionTransportFor } from './httpTypes';
+import type { DefaultBaseUrl, SessionTransportFor } from './http_types';
 
-export type { SessionTransport } from './httpTypes';
+export type { SessionTransport } from './http_types';
 
 /** The server base URL: app.json's `extra.baseUrl`, so a phone can be pointed at any server. */
 export const defaultBaseUrl: DefaultBaseUrl = () => {

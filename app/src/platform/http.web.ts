@@ -1,6 +1,6 @@
-import type { DefaultBaseUrl, SessionTransportFor } from './httpTypes';
+import type { DefaultBaseUrl, SessionTransportFor } from './http_types';
 
-export type { SessionTransport } from './httpTypes';
+export type { SessionTransport } from './http_types';
 
 /** The answers whose success leaves the browser holding a new session cookie. */
 const SIGN_IN_PATHS = new Set(['/api/auth/login', '/api/auth/register', '/api/auth/join']);

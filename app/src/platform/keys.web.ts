@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import type { UseHardwareKeys } from './keysTypes';
+import type { UseHardwareKeys } from './keys_types';
 
 /**
  * Listens on the whole page, so the keys work wherever the focus is; a key typed into a field,

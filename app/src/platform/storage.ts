@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStore } from './storageTypes';
+import type { KeyValueStore } from './storage_types';
 
-export type { KeyValueStore } from './storageTypes';
+export type { KeyValueStore } from './storage_types';
 
 /** Protected storage for the session id (Keychain / Keystore). */
 export const credentials = {

@@ -1,6 +1,6 @@
-import type { KeyValueStore } from './storageTypes';
+import type { KeyValueStore } from './storage_types';
 
-export type { KeyValueStore } from './storageTypes';
+export type { KeyValueStore } from './storage_types';
 
 // localStorage can be missing or refuse access (private windows, blocked site data); the app
 // then runs with nothing remembered instead of failing.

@@ -9,7 +9,7 @@ import RnSvg, {
   Stop as RnStop,
 } from 'react-native-svg';
 
-import type { SvgKit } from './svgTypes';
+import type { SvgKit } from './svg_types';
 
 /** The phones' shapes: react-native-svg's own. */
 export const { Svg, Defs, LinearGradient, RadialGradient, Stop, Rect, Path, Circle }: SvgKit = {

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import type { SvgKit } from './svgTypes';
+import type { SvgKit } from './svg_types';
 
 const ns = 'http://www.w3.org/2000/svg';
 

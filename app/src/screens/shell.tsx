@@ -27,7 +27,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 
 import { AppScope } from '../state';
 import { useHm } from '../theme';
-import { afterPaint } from '../util/afterPaint';
+import { afterPaint } from '../util/after_paint';
 import { BalancesScreen } from './balances';
 import { DashboardScreen } from './dashboard';
 import { JournalScreen } from './journal';

@@ -45,7 +45,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/client';
 import { batchConcerns, type LiveDeps } from '../live/book';
 import { LiveScope } from '../live/scope';
-import { drawNow } from '../platform/drawNow';
+import { drawNow } from '../platform/draw_now';
 import { AppScope } from '../state';
 import { ignoreApiError, toastApiError, useShown } from '../widgets/ui';
 import { useShellTab, useTabRefresh, type TabName } from './shell_scope';

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Account } from '../../api/models';
 import { offlineOf } from '../../offline';
-import { pickDate } from '../../widgets/datePicker';
+import { pickDate } from '../../widgets/date_picker';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import { fmtDate, isoDate, parseAmount, ThousandsFormatter } from '../../util/format';

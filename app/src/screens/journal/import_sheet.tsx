@@ -6,7 +6,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ImportPreview } from '../../api/models';
-import { filePicker, type PickedFile } from '../../platform/filePicker';
+import { filePicker, type PickedFile } from '../../platform/file_picker';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import { HmButton, HmDropdown, hmToast, toastApiError, type HmSheet } from '../../widgets/ui';

@@ -21,7 +21,7 @@ import type { Txn, TxnPage } from '../../api/models';
 import type { L } from '../../i18n';
 import { offlineOf, withPending, type PendingMark } from '../../offline';
 import { useOutbox } from '../../offline/hooks';
-import { saveFile } from '../../platform/saveFile';
+import { saveFile } from '../../platform/save_file';
 import { AppScope } from '../../state';
 import { shadowStyle, useHm } from '../../theme';
 import { fmtDate, fmtMoney, fmtMonth, isoMonth } from '../../util/format';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Account, Category } from '../../api/models';
 import type { L } from '../../i18n';
-import { pickDate } from '../../widgets/datePicker';
+import { pickDate } from '../../widgets/date_picker';
 import type { AppState } from '../../state';
 import { useHm } from '../../theme';
 import { fmtDate, isoDate } from '../../util/format';

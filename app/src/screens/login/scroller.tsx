@@ -1,6 +1,6 @@
 import { ScrollView } from 'react-native';
 
-import type { LoginScroller } from './scrollerTypes';
+import type { LoginScroller } from './scroller_types';
 
 /** Phones scroll with React Native's view; a tap lands on a field while the keyboard is open. */
 export const Scroller: LoginScroller = ({ style, contentStyle, children }) => (

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { LoginScroller } from './scrollerTypes';
+import type { LoginScroller } from './scroller_types';
 
 /**
  * The browser scrolls the page's box itself (overflow), which is all the sign-in page needs;

@@ -9,9 +9,9 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiException, base64 } from '../../api/client';
 import { offlineOf } from '../../offline';
-import { pickDate } from '../../widgets/datePicker';
-import { pickImage } from '../../platform/imagePicker';
-import { PhotoUnreadable } from '../../platform/imagePickerTypes';
+import { pickDate } from '../../widgets/date_picker';
+import { pickImage } from '../../platform/image_picker';
+import { PhotoUnreadable } from '../../platform/image_picker_types';
 import { AppScope, type AppState } from '../../state';
 import { useHm } from '../../theme';
 import { parseAmount, quickAmounts } from '../../util/format';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { L } from '../../i18n';
-import type { ImageSource } from '../../platform/imagePicker';
+import type { ImageSource } from '../../platform/image_picker';
 import { useHm } from '../../theme';
 import { showHmSheet, type HmSheet } from '../../widgets/ui';
 

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RecurRule } from '../../api/models';
 import type { L } from '../../i18n';
-import { pickDate } from '../../widgets/datePicker';
+import { pickDate } from '../../widgets/date_picker';
 import { AppScope, type AppState } from '../../state';
 import { useHm, type HmColors } from '../../theme';
 import { fmtDate, isoDate, ThousandsFormatter } from '../../util/format';

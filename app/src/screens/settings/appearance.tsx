@@ -6,7 +6,7 @@ import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Cur, Household } from '../../api/models';
-import { fileSaver } from '../../platform/saveFile';
+import { fileSaver } from '../../platform/save_file';
 import { AppScope, type ThemeMode } from '../../state';
 import { useHm } from '../../theme';
 import {

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HmPage } from '../ui';
-import { sameCell, type CellProps } from '../ui/listCellTypes';
+import { sameCell, type CellProps } from '../ui/list_cell_types';
 
 type Row = { readonly id: number };
 type Day = { readonly key: string; readonly data: readonly Row[] };

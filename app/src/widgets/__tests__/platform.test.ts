@@ -1,7 +1,7 @@
 import { argb, buildTheme, darkColors, lightColors, withOpacity } from '../../theme';
-import { clampDay, fromLocalDay, toLocalDay } from '../datePickerTypes';
-import { fitSize } from '../../platform/imagePickerTypes';
-import { safeFileName } from '../../platform/saveFileTypes';
+import { clampDay, fromLocalDay, toLocalDay } from '../date_picker_types';
+import { fitSize } from '../../platform/image_picker_types';
+import { safeFileName } from '../../platform/save_file_types';
 
 describe('palette colours', () => {
   it.each([

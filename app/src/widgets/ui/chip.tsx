@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHm, withOpacity } from '../../theme';
-import { FadeGradient } from './fadeGradient';
+import { FadeGradient } from './fade_gradient';
 
 export type HmChipProps = {
   readonly label: string;

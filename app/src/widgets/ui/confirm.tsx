@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHm } from '../../theme';
 import { PressVeil } from './paint';
-import { showHmSheet } from './sheetStore';
+import { showHmSheet } from './sheet_store';
 import { ripple } from './spacing';
 
 export type HmConfirmOptions = {

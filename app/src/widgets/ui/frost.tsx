@@ -1,7 +1,7 @@
 import { BlurView } from 'expo-blur';
 import { StyleSheet } from 'react-native';
 
-import type { FrostProps } from './frostTypes';
+import type { FrostProps } from './frost_types';
 
 /** Blurs whatever lies behind its parent; the parent clips it to its own shape. */
 export function Frost({ sigma, dark }: FrostProps) {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { FrostProps } from './frostTypes';
+import type { FrostProps } from './frost_types';
 
 /**
  * Browsers blur through CSS; expo-blur's web view would add its own tint over our card fill.

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
-import { modalStack } from '../../platform/modalStack';
-import type { HmModal, HmModalOptions, UseHmModal } from './modalTypes';
+import { modalStack } from '../../platform/modal_stack';
+import type { HmModal, HmModalOptions, UseHmModal } from './modal_types';
 
-export type { HmModal, HmModalOptions } from './modalTypes';
+export type { HmModal, HmModalOptions } from './modal_types';
 
 const none = () => undefined;
 

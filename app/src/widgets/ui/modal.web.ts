@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
-import { liveRegionId, modalStack, type ModalLayer } from '../../platform/modalStack';
-import type { HmModal, HmModalOptions, UseHmModal } from './modalTypes';
+import { liveRegionId, modalStack, type ModalLayer } from '../../platform/modal_stack';
+import type { HmModal, HmModalOptions, UseHmModal } from './modal_types';
 
-export type { HmModal, HmModalOptions } from './modalTypes';
+export type { HmModal, HmModalOptions } from './modal_types';
 
 /*
  * Modal surfaces in the browser are dialogs: named, holding the focus while on top, with the

@@ -2,9 +2,9 @@ import { useMemo, type ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { useHm } from '../../theme';
-import { PageFrame, PageList, usePageInsets, useRefreshing, type HmPageProps } from './pageParts';
+import { PageFrame, PageList, usePageInsets, useRefreshing, type HmPageProps } from './page_parts';
 
-export { hmPagePadding, usePagePadding, type HmPageProps } from './pageParts';
+export { hmPagePadding, usePagePadding, type HmPageProps } from './page_parts';
 
 /**
  * The frame of a tab or pushed page: backdrop, safe-area padding, one virtualized list and the

@@ -17,9 +17,9 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { shadowStyle, useHm } from '../../theme';
-import { PageFrame, PageList, usePageInsets, useRefreshing, type HmPageProps } from './pageParts';
+import { PageFrame, PageList, usePageInsets, useRefreshing, type HmPageProps } from './page_parts';
 
-export { hmPagePadding, usePagePadding, type HmPageProps } from './pageParts';
+export { hmPagePadding, usePagePadding, type HmPageProps } from './page_parts';
 
 /*
  * The browser's page frame. react-native-web draws `RefreshControl` as a plain view that never

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
-import type { GradientFillComponent, PressVeilComponent } from './paintTypes';
+import type { GradientFillComponent, PressVeilComponent } from './paint_types';
 
 /** Fills its parent with a palette gradient. */
 export const GradientFill: GradientFillComponent = ({ gradient, style }) => {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { GradientFillComponent, PressVeilComponent } from './paintTypes';
+import type { GradientFillComponent, PressVeilComponent } from './paint_types';
 
 /**
  * The browser paints the gradient as a CSS background, the angle taken from the gradient's two

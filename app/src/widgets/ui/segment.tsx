@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHm } from '../../theme';
-import { FadeGradient } from './fadeGradient';
+import { FadeGradient } from './fade_gradient';
 import { type HmSpacing, spacing } from './spacing';
 
 export type HmSegmentProps<T> = {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SheetFrame } from './sheetFrame';
-import { sheetStore, type SheetEntry } from './sheetStore';
+import { SheetFrame } from './sheet_frame';
+import { sheetStore, type SheetEntry } from './sheet_store';
 
 export {
   showHmSheet,
@@ -10,12 +10,12 @@ export {
   type HmSheetBuilder,
   type HmSheetPadding,
   type HmSheetRequest,
-} from './sheetStore';
+} from './sheet_store';
 
 /**
  * Draws the sheets opened with `showHmSheet`. Mount it once near the root, above the screens,
  * inside `HmThemeScope` (for the palette) and SafeAreaProvider, and on phones inside the
- * frame's gesture and bottom-sheet roots (frameRoot.tsx); inside the NavigationContainer, a
+ * frame's gesture and bottom-sheet roots (frame_root.tsx); inside the NavigationContainer, a
  * sheet can navigate. `dismissLabel` is the screen-reader label of the scrim (pass the current
  * language's text).
  */

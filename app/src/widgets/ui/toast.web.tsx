@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View } from 'react-native';
 
-import { liveRegionId } from '../../platform/modalStack';
+import { liveRegionId } from '../../platform/modal_stack';
 import { useHm } from '../../theme';
-import { useInsets } from './sheetParts';
-import { cardLook, ToastContent, toastStyles, useToastNow } from './toastParts';
-import { toastLeaveMs, toastStore, type Toast } from './toastStore';
-import type { ToastHostComponent } from './toastTypes';
+import { useInsets } from './sheet_parts';
+import { cardLook, ToastContent, toastStyles, useToastNow } from './toast_parts';
+import { toastLeaveMs, toastStore, type Toast } from './toast_store';
+import type { ToastHostComponent } from './toast_types';
 
 export {
   hmToast,
@@ -14,7 +14,7 @@ export {
   toastLeaveMs,
   toastLifetimeMs,
   type HmToastOptions,
-} from './toastStore';
+} from './toast_store';
 
 /**
  * The browser's toast host: the card slides and fades with the Web Animations API, and a swipe

@@ -1,4 +1,0 @@
-import type { SetPageLang } from './pageLangTypes';
-
-/** Phones take the language from the app's texts alone. */
-export const setPageLang: SetPageLang = () => {};

@@ -1,7 +1,0 @@
-import type { SetPageLang } from './pageLangTypes';
-
-/** `<html lang>` follows the app's language, so screen readers speak Indonesian as Indonesian. */
-export const setPageLang: SetPageLang = (lang) => {
-  if (typeof document === 'undefined') return;
-  if (document.documentElement.lang !== lang) document.documentElement.lang = lang;
-};

@@ -1,6 +1,0 @@
-/** The sheet library's input, which keeps the sheet above the on-screen keyboard. */
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-
-import type { SheetInputComponent } from './sheetInputTypes';
-
-export const SheetInput = BottomSheetTextInput as SheetInputComponent;
