@@ -303,7 +303,7 @@ describe('the request', () => {
 
   it('fast typing sends one request, a pause after the last key; the month bar hides at once', async () => {
     jest.useFakeTimers();
-    const { server } = await openWithFakeTimers();
+    const { server } = await open();
     const before = server.lists().length;
     for (const text of ['k', 'ko', 'kop', 'kopi']) {
       await search(text);
@@ -360,15 +360,6 @@ describe('the request', () => {
     expect(saveFile).not.toHaveBeenCalled();
   });
 });
-
-/** `open`, for tests that drive the timers themselves. */
-async function openWithFakeTimers() {
-  const opened = open();
-  await act(async () => {
-    jest.advanceTimersByTime(10);
-  });
-  return opened;
-}
 
 describe('paging', () => {
   const first = { transactions: [txn({ amount: 1_000 })], next_cursor: 'c2' };

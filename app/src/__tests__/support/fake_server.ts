@@ -32,6 +32,18 @@ export const OFFLINE: unique symbol = Symbol('offline');
 /** An answer that never comes: the request stays on its way for the rest of the test. */
 export const NEVER = () => new Promise<never>(() => undefined);
 
+/** How to end each request still waiting for its answer (`NEVER`, a deferred one). */
+const waiting = new Set<(e: Error) => void>();
+
+/**
+ * Fails every request still waiting for its answer, as a connection closed at the end of a test
+ * does: the client's own timers for them end with them instead of outliving the test.
+ */
+export function endWaitingRequests(): void {
+  for (const end of waiting) end(new TypeError('Network request failed'));
+  waiting.clear();
+}
+
 /** Answers in turn: each request takes the next answer, and the last one repeats. */
 export function inTurn(...answers: Answer[]): (req: Req) => Answer {
   let i = 0;
@@ -146,7 +158,12 @@ export function fakeServer(routes: Routes = {}) {
         return refuse(404, `no route ${req.method} ${req.path}`);
       }
       const route = found ? (found.once.shift() ?? found.route) : fallback;
-      const answer: Answer = await (typeof route === 'function' ? route(req) : route);
+      const answer = await new Promise<Answer>((resolve, reject) => {
+        waiting.add(reject);
+        Promise.resolve(typeof route === 'function' ? route(req) : route)
+          .then(resolve, reject)
+          .finally(() => waiting.delete(reject));
+      });
       if (answer === OFFLINE) throw new TypeError('Network request failed');
       // a copy, so an answer given once can be sent again
       if (answer instanceof Response) return answer.clone();

@@ -14,7 +14,7 @@ import { LiveScope } from '../../live/scope';
 import { CurrentTab, ShellScope, type TabName } from '../../screens/shell_scope';
 import { AppScope, AppState } from '../../state';
 import { HmSheetHost, HmToastHost, hmToastHide } from '../../widgets/ui';
-import { fakeServer, type FakeServer, type Routes } from './fake_server';
+import { endWaitingRequests, fakeServer, type FakeServer, type Routes } from './fake_server';
 import { memStore } from './mem_store';
 
 /** A phone of 390 × 844 points without notches: what every screen test draws on. */
@@ -24,7 +24,14 @@ export const METRICS = {
 };
 
 /** Lets timers of `ms` and the answers they wait for run, inside `act`. */
-export const settle = (ms = 5) => act(async () => new Promise((r) => setTimeout(r, ms)));
+export const settle = (ms = 5) =>
+  act(async () => {
+    // under jest's fake timers the wait is theirs to run
+    if (fakeTimers()) jest.advanceTimersByTime(ms);
+    else await new Promise((r) => setTimeout(r, ms));
+  });
+
+const fakeTimers = () => 'clock' in (globalThis.setTimeout as object);
 
 /** Where the household server lives in every screen test. */
 export const BASE_URL = 'https://hemora.test/family';
@@ -89,6 +96,7 @@ const Stack = createNativeStackNavigator();
   act(() => hmToastHide());
   // unmounts inside `act` itself
   cleanup();
+  endWaitingRequests();
 };
 
 /**
