@@ -854,6 +854,8 @@ describe('entries kept on the device', () => {
     expect(line.props.numberOfLines).toBeUndefined();
     expect(screen.getByText(/bakso/)).toBeTruthy();
     expect(screen.queryByText('menunggu')).toBeNull();
+    // its amount shows on its row only: the day's total leaves it out
+    expect(screen.getAllByText('-Rp7.000')).toHaveLength(1);
 
     // put right by the member, it goes at once under a new key
     server.on({ 'POST /api/transactions': (r: Req) => ({ id: 900, ...r.body }) });

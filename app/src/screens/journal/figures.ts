@@ -62,9 +62,18 @@ export type Sectioned = { readonly items: readonly Txn[]; readonly sections: Day
  * The day groups of `items` with their totals. When `items` only adds rows at the end of the
  * rows of `before`, the groups before the last one are taken over as they are, so a page
  * appended to thousands of loaded rows groups and totals its own rows and its first day's, not
- * every row again. The answer is the same as grouping every row at once.
+ * every row again. The answer is the same as grouping every row at once. A row `counted` says
+ * no to is shown in its day but not added to its total.
  */
-export function _sectioned(items: readonly Txn[], before?: Sectioned): Sectioned {
+export function _sectioned(
+  items: readonly Txn[],
+  before?: Sectioned,
+  counted?: (t: Txn) => boolean,
+): Sectioned {
+  const withTotal = (g: DayGroup): DaySection => ({
+    ...g,
+    total: _dayTotal(counted ? g.data.filter(counted) : g.data),
+  });
   const old = before?.items ?? [];
   const appended =
     old.length > 0 &&
@@ -81,8 +90,6 @@ export function _sectioned(items: readonly Txn[], before?: Sectioned): Sectioned
   const again = groupFrom(kept, items, old.length - last.data.length);
   return { items, sections: [...kept, ...again.map(withTotal)] };
 }
-
-const withTotal = (g: DayGroup): DaySection => ({ ...g, total: _dayTotal(g.data) });
 
 /** The groups of the rows of `items` from `from` on, which follow the groups `before`. */
 function groupFrom(before: readonly DayGroup[], items: readonly Txn[], from: number): DayGroup[] {

@@ -141,7 +141,9 @@ export function JournalScreen(): ReactElement {
     if (box.entries.length === 0 || list.data === undefined) return null;
     const entries = plain ? box.entries : box.entries.filter((e) => e.op.kind !== 'create');
     const merged = withPending(app, rows, entries, query.month);
-    return { ..._sectioned(merged.rows), marks: merged.marks };
+    // a refused entry waits for the member, not the server: its day's total leaves it out
+    const counted = (t: Txn) => merged.marks.get(t.id)?.refused == null;
+    return { ..._sectioned(merged.rows, undefined, counted), marks: merged.marks };
   }, [app, list.data, box.entries, plain, query.month]);
   const items = laid?.items ?? list.data?.items ?? _noRows;
   const sections = laid?.sections ?? list.data?.sections ?? _noSections;
