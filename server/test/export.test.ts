@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { writeTx } from '../src/db/connection.js';
 import type { NewTransaction } from '../src/db/types.js';
 import { txnQuery } from '../src/domain/transactions.js';
-import { csvCell, csvExport } from '../src/domain/export.js';
+import { csvCell, csvExport, csvLine } from '../src/domain/export.js';
 import { buildApp, refs, register } from './helpers.js';
 
 test('csv cells: formulas defused, quoting per RFC 4180, numbers untouched', () => {
@@ -118,26 +118,11 @@ test('a large book exported in slices is byte for byte the export read in one go
     let q = txnQuery(app.db, s.householdId).where('t.deleted_at', 'is', null);
     if (month)
       q = q.where('t.occurred_on', '>=', `${month}-01`).where('t.occurred_on', '<=', `${month}-31`);
-    const lines = [
-      'Date,Type,Amount,Category,Account,To account,Member,Note,Merchant,Source',
-      ...(await q.orderBy('t.occurred_on').orderBy('t.id').execute()).map((t) =>
-        [
-          t.occurred_on,
-          t.type,
-          t.amount,
-          t.category_name,
-          t.account_name,
-          t.to_account_name,
-          t.member_name,
-          t.note,
-          t.merchant,
-          t.source,
-        ]
-          .map(csvCell)
-          .join(','),
-      ),
-    ];
-    return lines.join('\r\n') + '\r\n';
+    const rows = await q.orderBy('t.occurred_on').orderBy('t.id').execute();
+    return (
+      'Date,Type,Amount,Category,Account,To account,Member,Note,Merchant,Source\r\n' +
+      rows.map(csvLine).join('')
+    );
   };
   const sliced = async (month: string | null, size: number) => {
     let text = '';

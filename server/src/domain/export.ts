@@ -45,6 +45,29 @@ export function csvCell(v: string | number | null): string {
   return /[",;\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
+/** A row of the journal query (`txnQuery`). */
+type JournalRow = Awaited<ReturnType<ReturnType<typeof txnQuery>['execute']>>[number];
+
+/** One transaction as a CSV line, in the order of the headers. */
+export function csvLine(t: JournalRow): string {
+  return (
+    [
+      t.occurred_on,
+      t.type,
+      t.amount,
+      t.category_name,
+      t.account_name,
+      t.to_account_name,
+      t.member_name,
+      t.note,
+      t.merchant,
+      t.source,
+    ]
+      .map(csvCell)
+      .join(',') + '\r\n'
+  );
+}
+
 /**
  * Rows an export reads at a time. A slice of the whole-book export takes a few milliseconds on
  * either engine, and other requests run between two slices: on SQLite the reads are synchronous
@@ -77,24 +100,7 @@ export async function* csvExport(
       q = q.where(sql<boolean>`(t.occurred_on, t.id) > (${on}, ${id})`);
     }
     const rows = await q.orderBy('t.occurred_on').orderBy('t.id').limit(sliceRows).execute();
-    let text = '';
-    for (const t of rows) {
-      text +=
-        [
-          t.occurred_on,
-          t.type,
-          t.amount,
-          t.category_name,
-          t.account_name,
-          t.to_account_name,
-          t.member_name,
-          t.note,
-          t.merchant,
-          t.source,
-        ]
-          .map(csvCell)
-          .join(',') + '\r\n';
-    }
+    const text = rows.map(csvLine).join('');
     if (text) yield text;
     if (rows.length < sliceRows) return;
     const last = rows[rows.length - 1];
