@@ -15,6 +15,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { withWriteHook, writeTx, type Db, type Tx, type WriteOptions } from './db/connection.js';
 import { sendError, type Text } from './http.js';
+import { repeatJob } from './scheduler.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long keys and their answers are kept. */
@@ -282,7 +283,11 @@ export function idempotency(scope: FastifyInstance): void {
 
 /** The scheduler process's hourly sweep of keys past their week. */
 export function startIdempotencySweep(app: FastifyInstance): void {
-  const sweep = () => void sweepIdempotencyKeys(app.db, app.now()).catch(() => undefined);
-  const timer = setInterval(sweep, SWEEP_EVERY_MS).unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  repeatJob(
+    app,
+    SWEEP_EVERY_MS,
+    'idempotency key sweep failed',
+    () => sweepIdempotencyKeys(app.db, app.now()),
+    false,
+  );
 }

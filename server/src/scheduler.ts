@@ -49,3 +49,21 @@ export function startScheduler(app: FastifyInstance): void {
   });
   app.addHook('onClose', async () => clearInterval(timer));
 }
+
+/**
+ * Runs a clean-up `job` every `everyMs`, and once when the app is ready unless `atStart` is
+ * false; a failure is logged as `what` and the next turn runs as usual. Closing the app stops it.
+ * The callers start it in the scheduler process only (`app.config.scheduler`).
+ */
+export function repeatJob(
+  app: FastifyInstance,
+  everyMs: number,
+  what: string,
+  job: () => Promise<unknown>,
+  atStart = true,
+): void {
+  const run = () => void job().catch((e: unknown) => app.log.warn({ err: e }, what));
+  const timer = setInterval(run, everyMs).unref();
+  if (atStart) app.addHook('onReady', async () => run());
+  app.addHook('onClose', async () => clearInterval(timer));
+}

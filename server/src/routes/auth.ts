@@ -10,6 +10,7 @@ import {
 import { pruneLoginFailures } from '../auth/throttle.js';
 import { checkLogin, householdToken, join, memberTiles, register } from '../domain/sign_in.js';
 import { S, okSchema } from '../http.js';
+import { repeatJob } from '../scheduler.js';
 import { listOf, memberTileSchema } from '../schemas.js';
 
 const PRUNE_EVERY_MS = 10 * 60_000;
@@ -33,14 +34,9 @@ export default async function authRoutes(untyped: FastifyInstance) {
   // Old sign-in records are cleared away from any request, a batch at a time; one process does
   // it (the one that runs the daily postings), though two doing it would do no harm.
   if (config.scheduler) {
-    const prune = () =>
-      void pruneLoginFailures(db, app.now()).catch((e) =>
-        app.log.warn({ err: e }, 'sign-in record clean-up failed'),
-      );
-    const timer = setInterval(prune, PRUNE_EVERY_MS);
-    timer.unref();
-    app.addHook('onReady', async () => prune());
-    app.addHook('onClose', async () => clearInterval(timer));
+    repeatJob(app, PRUNE_EVERY_MS, 'sign-in record clean-up failed', () =>
+      pruneLoginFailures(db, app.now()),
+    );
   }
 
   // The answer carries the household's tile token: the device keeps it to show the tiles of

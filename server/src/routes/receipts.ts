@@ -6,6 +6,7 @@ import { RECEIPT_BODY_LIMIT, fail, type Text } from '../http.js';
 import { DECODE_SLOTS, Gate } from '../receipts/gate.js';
 import { ReceiptOcr } from '../receipts/ocr.js';
 import { addReceipt, sweepOrphans } from '../receipts/store.js';
+import { repeatJob } from '../scheduler.js';
 
 export { MAX_RECEIPT_BYTES } from '../domain/receipts.js';
 
@@ -57,14 +58,9 @@ export default async function receiptRoutes(untyped: FastifyInstance) {
 
   // Only the process that runs the daily postings sweeps; the sweep is safe to run twice anyway.
   if (config.scheduler) {
-    const sweep = () =>
-      void sweepOrphans(db, config.receiptStore, app.now(), settings.orphanGraceMs).catch((e) =>
-        app.log.warn({ err: e }, 'receipt sweep failed'),
-      );
-    const timer = setInterval(sweep, SWEEP_EVERY_MS);
-    timer.unref();
-    app.addHook('onReady', async () => sweep());
-    app.addHook('onClose', async () => clearInterval(timer));
+    repeatJob(app, SWEEP_EVERY_MS, 'receipt sweep failed', () =>
+      sweepOrphans(db, config.receiptStore, app.now(), settings.orphanGraceMs),
+    );
   }
 
   app.post(
