@@ -35,9 +35,6 @@ const PIN_SET_ADDRESS: Rule = { free: 0, delays: [], cap: 20 };
 // which addresses exist; a household gets a family's worth in any 15 minutes.
 const MEMBER_EMAIL: Rule = { free: 0, delays: [], cap: 10 };
 
-/** Rows older than this serve no rule; `pruneLoginFailures` removes them. */
-export const FORGET_AFTER_MS = FORGET_MS;
-
 const hashed = (s: string) => createHash('sha256').update(s).digest('hex').slice(0, 32);
 
 export interface ThrottleKeys {
