@@ -8,6 +8,10 @@ import type { Db } from './connection.js';
  */
 export const MAX_CANDIDATES = 500;
 
+/** The search's text condition on one column: `pattern` as `searchCandidates` takes it. */
+export const likeMatch = (col: string, pattern: string) =>
+  sql<boolean>`lower(${sql.ref(col)}) like ${pattern} escape '\\'`;
+
 /**
  * The journal search's candidates: `t.id in (…)` over the household's transactions that may
  * match `text`, found through indexes (migration 009), never by reading the household's whole
@@ -27,7 +31,7 @@ export async function searchCandidates(
   amount: number | undefined,
 ): Promise<Expression<SqlBool> | undefined> {
   if ([...text].length < 3) return undefined;
-  const like = (col: string) => sql<boolean>`lower(${sql.ref(col)}) like ${pattern} escape '\\'`;
+  const like = (col: string) => likeMatch(col, pattern);
   const pg = engineOf(db) === 'postgres';
   // The household's few categories, accounts and members whose names match, read first: the
   // planner then knows how many rows each reference brings (none, most often).

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db, Tx } from '../db/connection.js';
-import { searchCandidates } from '../db/search.js';
+import { likeMatch, searchCandidates } from '../db/search.js';
 import type { TxnType } from '../db/types.js';
 import { ownedId } from '../guards.js';
 import { M, fail, type Text } from '../http.js';
@@ -349,7 +349,7 @@ export async function listTxns(db: Db, householdId: number, f: ListQuery, pageSi
     const digits = text.replace(/\D/g, '');
     const amount = digits && digits.length <= 15 ? Number(digits) : undefined;
     q = q.where((eb) => {
-      const like = (col: string) => sql<boolean>`lower(${sql.ref(col)}) like ${pat} escape '\\'`;
+      const like = (col: string) => likeMatch(col, pat);
       const any: Expression<SqlBool>[] = [
         like('t.note'),
         like('t.merchant'),
