@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Tx } from './db/connection.js';
-import { M, fail, sendError } from './http.js';
+import { M, fail, sendError, type Text } from './http.js';
 import { householdMonth, householdToday } from './time.js';
 
 /** Throws 403 unless the signed-in member is an administrator. */
@@ -24,22 +24,23 @@ export const thisMonth = (req: FastifyRequest): string =>
 type Owned = 'accounts' | 'categories' | 'members' | 'transactions' | 'recurring_rules';
 
 /**
- * The id of a row of the caller's household, or a 404: an id of another household is answered
- * exactly like one that does not exist.
+ * The id of a row of the caller's household, or a 404 saying `text`: an id of another household
+ * is answered exactly like one that does not exist.
  */
 export async function ownedId(
   db: Db | Tx,
   table: Owned,
   householdId: number,
   id: number | null | undefined,
+  text: Text = M.notFound,
 ): Promise<number> {
-  if (id == null) fail(404, M.notFound);
+  if (id == null) fail(404, text);
   const row = await db
     .selectFrom(table)
     .select('id')
     .where('id', '=', id)
     .where('household_id', '=', householdId)
     .executeTakeFirst();
-  if (!row) fail(404, M.notFound);
+  if (!row) fail(404, text);
   return id;
 }

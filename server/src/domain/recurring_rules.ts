@@ -1,5 +1,6 @@
 import type { Tx } from '../db/connection.js';
 import type { RecurringRuleTable } from '../db/types.js';
+import { ownedId } from '../guards.js';
 import { M, fail, type Text } from '../http.js';
 import { changed } from '../live/changes.js';
 import { isRealDate } from '../time.js';
@@ -72,20 +73,6 @@ export interface RuleScope {
   nowMs: number;
 }
 
-async function belongs(
-  tx: Tx,
-  table: 'accounts' | 'categories' | 'members',
-  householdId: number,
-  id: number,
-) {
-  return tx
-    .selectFrom(table)
-    .select('id')
-    .where('id', '=', id)
-    .where('household_id', '=', householdId)
-    .executeTakeFirst();
-}
-
 /**
  * The rule's fields once `input` is laid over `base`, checked as a whole: a partial edit may not
  * leave a yearly rule without its month or an end before the start. Archived accounts and
@@ -109,8 +96,8 @@ async function checkedFields(
   if (accountId == null) fail(400, T.account);
   if (categoryId == null) fail(400, T.category);
   if (memberId == null) fail(400, T.member);
-  if (!(await belongs(tx, 'accounts', householdId, accountId))) fail(404, T.noAccount);
-  if (!(await belongs(tx, 'members', householdId, memberId))) fail(404, T.noMember);
+  await ownedId(tx, 'accounts', householdId, accountId, T.noAccount);
+  await ownedId(tx, 'members', householdId, memberId, T.noMember);
   const category = await tx
     .selectFrom('categories')
     .select('kind')
@@ -205,13 +192,7 @@ export async function updateRule(
 
 export async function deleteRule(tx: Tx, householdId: number, id: number): Promise<void> {
   await changed(tx, householdId, 'recurring');
-  const gone = await tx
-    .selectFrom('recurring_rules')
-    .select('id')
-    .where('id', '=', id)
-    .where('household_id', '=', householdId)
-    .executeTakeFirst();
-  if (!gone) fail(404, T.noRule);
+  await ownedId(tx, 'recurring_rules', householdId, id, T.noRule);
   // Postings already made stay in the journal, no longer tied to a schedule.
   await tx
     .updateTable('transactions')
