@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { CURRENCIES } from './currencies.js';
+import { currencyOf } from './currencies.js';
 import { databaseAway, storageFull } from './db/faults.js';
 import { noteStorageFull } from './storage.js';
 
@@ -111,8 +111,8 @@ function grouped(n: number, lang: Lang, decimals = 0): string {
 }
 
 /** An amount of the smallest unit as money of the household's currency ("Rp1.000.000"). */
-export function moneyText(amount: number, currency: string, lang: Lang): string {
-  const c = CURRENCIES.find((x) => x.code === currency) ?? CURRENCIES[0];
+function moneyText(amount: number, currency: string, lang: Lang): string {
+  const c = currencyOf(currency);
   const text = grouped(amount / 10 ** c.decimals, lang, c.decimals);
   const sign = text.startsWith('-') ? '-' : '';
   return sign + c.symbol + (c.space ? ' ' : '') + text.slice(sign.length);
@@ -183,7 +183,7 @@ function validationText(e: FastifyError, currency: string): Text {
 }
 
 /** The household's currency once the request is signed in; rupiah before. */
-function currencyOf(req: FastifyRequest): string {
+function requestCurrency(req: FastifyRequest): string {
   const household = req.household as { currency?: string } | undefined;
   return household?.currency ?? 'IDR';
 }
@@ -192,7 +192,7 @@ function currencyOf(req: FastifyRequest): string {
 export function errorHandler(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) return sendError(reply, error.statusCode, error.text);
   if (error.validation) {
-    return sendError(reply, 400, validationText(error, currencyOf(req)));
+    return sendError(reply, 400, validationText(error, requestCurrency(req)));
   }
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 413, M.tooLarge);
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 415, M.jsonOnly);
