@@ -260,10 +260,7 @@ export async function restoreFromFile(
   }
 }
 
-export interface CopySummary {
-  households: number;
-  rows: Record<string, number>;
-  photos: number;
+export interface CopySummary extends RestoreSummary {
   accounts: number;
 }
 
