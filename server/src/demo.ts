@@ -5,6 +5,7 @@ import { writeTx, type Db, type Tx } from './db/connection.js';
 import type { NewTransaction } from './db/types.js';
 import { sampleReceiptJpeg } from './demo_jpeg.js';
 import { createHousehold } from './domain/households.js';
+import { insertMember } from './domain/members.js';
 import { addDays, daysInMonth, householdToday, shiftMonth } from './time.js';
 
 export interface DemoResult {
@@ -399,25 +400,8 @@ async function fill(tx: Tx, a: FillArgs): Promise<DemoResult> {
     nowMs: a.nowMs,
     admin: { name: 'Budi', email: 'budi@hemora.test', emoji: '👨', pinHash: a.pinHash },
   });
-  const addMember = async (name: string, email: string, emoji: string, role: 'admin' | 'member') =>
-    (
-      await tx
-        .insertInto('members')
-        .values({
-          household_id: hid,
-          name,
-          email,
-          emoji,
-          role,
-          pin_hash: a.pinHash,
-          telegram_chat_id: null,
-          wa_number: null,
-          last_account_id: null,
-          created_at: stamp,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+  const addMember = (name: string, email: string, emoji: string, role: 'admin' | 'member') =>
+    insertMember(tx, { household_id: hid, name, email, emoji, role, pin_hash: a.pinHash }, a.nowMs);
   const sari = await addMember('Sari', 'sari@hemora.test', '👩', 'admin');
   const dimas = await addMember('Dimas', 'dimas@hemora.test', '🧒', 'member');
   const members = [budi, sari, dimas];
