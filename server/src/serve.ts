@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { build } from './app.js';
-import { workerGate } from './cluster.js';
+import { RESTART_FIRST_MS, RESTART_MAX_MS, workerGate } from './cluster.js';
 import type { ServerConfig } from './config.js';
 import type { WriteGate } from './db/connection.js';
 import { databaseAway } from './db/faults.js';
@@ -47,7 +47,7 @@ async function buildWhenReachable(
   first: boolean,
   gate: WriteGate | undefined,
 ): Promise<FastifyInstance> {
-  for (let wait = 250; ; wait = Math.min(4_000, wait * 2)) {
+  for (let wait = RESTART_FIRST_MS; ; wait = Math.min(RESTART_MAX_MS, wait * 2)) {
     try {
       return await build({
         dataDir: config.dataDir,
