@@ -49,7 +49,7 @@ export async function startServer(
   extraEnv: Record<string, string> = {},
   args: readonly string[] = [],
 ): Promise<RunningServer> {
-  const webDir = process.env.WEB_DIR ?? join(repoRoot, 'app', 'dist');
+  const webDir = extraEnv.WEB_DIR ?? process.env.WEB_DIR ?? join(repoRoot, 'app', 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(`The web build is missing in ${webDir}: run \`npm run build:web\` first`);
   }
@@ -99,6 +99,17 @@ export async function startServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The demo household's shared PIN and its members' names, from what a server started with
+ * `--demo-data` printed; empty when it printed none.
+ */
+export function demoHousehold(server: RunningServer): { pin: string; members: string[] } {
+  const out = server.output();
+  const pin = /PIN for every demo member \(shown once\): (\d{6})/.exec(out)?.[1] ?? '';
+  const list = /Members: (.*)/.exec(out)?.[1] ?? '';
+  return { pin, members: [...list.matchAll(/([^,<]+?) <[^>]*>/g)].map((m) => m[1].trim()) };
 }
 
 export interface Phone {

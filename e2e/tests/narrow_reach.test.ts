@@ -7,7 +7,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { axeViolations, openPhone, startServer, type RunningServer } from '../lib/harness.ts';
+import {
+  axeViolations,
+  demoHousehold,
+  openPhone,
+  startServer,
+  type RunningServer,
+} from '../lib/harness.ts';
 import { onTab } from '../lib/journeys.ts';
 
 const TEXTS = {
@@ -129,7 +135,7 @@ function shownWhole(page: Page, texts: readonly string[]) {
 describe('narrow screens and reaching everyone', () => {
   before(async () => {
     server = await startServer({}, ['--demo-data']);
-    pin = /shown once\): (\d{6})/.exec(server.output())?.[1] ?? '';
+    pin = demoHousehold(server).pin;
     assert.match(pin, /^\d{6}$/);
   });
 
