@@ -1,5 +1,6 @@
 // Starts the companion server on a temporary data folder (serving the exported web build) and
 // a headless Chromium at a phone viewport, and hands both to a browser journey.
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -210,4 +211,10 @@ export async function axeViolations(
   return result.filter(
     (v: { impact: string }) => v.impact === 'serious' || v.impact === 'critical',
   );
+}
+
+/** Fails, naming `where` and listing them, when axe-core finds serious or critical violations. */
+export async function assertNoViolations(page: Page, where: string): Promise<void> {
+  const found = await axeViolations(page);
+  assert.deepEqual(found, [], `${where}: ${JSON.stringify(found, null, 2)}`);
 }
