@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { registerHousehold } from '../../e2e/lib/journeys.js';
 import { build } from '../../server/src/app.js';
 import { restoreFromFile } from '../../server/src/backup/restore.js';
 import { writeTx, type Db } from '../../server/src/db/connection.js';
@@ -36,18 +37,12 @@ const quantile = (xs: number[], q: number) => {
 };
 
 async function register(base: string, n: number) {
-  const res = await fetch(`${base}/family/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      household_name: `Bench ${n}`,
-      name: `Admin ${n}`,
-      email: `bench${n}@example.com`,
-      pin: PIN,
-    }),
+  const cookie = await registerHousehold(`${base}/family/api`, {
+    household: `Bench ${n}`,
+    name: `Admin ${n}`,
+    email: `bench${n}@example.com`,
+    pin: PIN,
   });
-  if (res.status !== 200) throw new Error(`register: ${res.status} ${await res.text()}`);
-  const cookie = /sid=[^;]+/.exec(res.headers.get('set-cookie') ?? '')?.[0] ?? '';
   const me = (await (await fetch(`${base}/family/api/me`, { headers: { cookie } })).json()) as {
     id: number;
     household_id: number;

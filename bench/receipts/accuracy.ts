@@ -8,10 +8,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { build } from '../../server/src/app.js';
 import { receiptSet } from '../../server/scripts/receipt_set.js';
+import { receiptReader } from './reader.js';
 
 const SERVER = join(import.meta.dirname, '../../server');
 const FIXTURES = join(SERVER, 'test/fixtures/receipts');
@@ -19,37 +18,13 @@ const FIXTURES = join(SERVER, 'test/fixtures/receipts');
 async function main() {
   const setDir = process.argv[2] ?? mkdtempSync(join(tmpdir(), 'hemora-receipt-set-'));
   execFileSync('npx', ['tsx', 'scripts/render_receipts.ts', '--set', setDir], { cwd: SERVER });
-  const dataDir = mkdtempSync(join(tmpdir(), 'hemora-bench-accuracy-'));
-  const app = await build({
-    dataDir,
-    pinCost: { N: 1024, r: 8, p: 1 },
-    pepper: 'bench',
-    scheduler: false,
-    receipts: { ocr: true, ocrWorkers: 1, ocrTimeoutMs: 120_000 },
-    // The household's today just after the set's December 2026 receipts.
-    now: () => Date.parse('2026-12-20T05:00:00Z'),
-  });
-  const reg = await app.inject({
-    method: 'POST',
-    url: '/family/api/auth/register',
-    headers: { 'content-type': 'application/json' },
-    payload: { household_name: 'Bench', name: 'Bench', email: 'bench@example.com', pin: '135790' },
-  });
-  const cookie = String(reg.headers['set-cookie']).match(/sid=[^;]+/)![0];
+  // The household's today just after the set's December 2026 receipts.
+  const { app, cookie, read, close } = await receiptReader(1, () =>
+    Date.parse('2026-12-20T05:00:00Z'),
+  );
   const cats = await app.inject({ url: '/family/api/categories', headers: { cookie } });
   const catId = (name: string) =>
     (cats.json() as Array<{ id: number; name: string }>).find((c) => c.name === name)?.id ?? -1;
-
-  async function read(jpeg: Buffer) {
-    const t0 = performance.now();
-    const res = await app.inject({
-      method: 'POST',
-      url: '/family/api/receipt/parse',
-      headers: { 'content-type': 'application/json', cookie },
-      payload: JSON.stringify({ data: jpeg.toString('base64') }),
-    });
-    return { ms: performance.now() - t0, body: res.json() };
-  }
 
   // The first read starts the worker; it is not one of the timed receipts.
   await read(readFileSync(join(FIXTURES, 'grocery.jpg')));
@@ -123,8 +98,7 @@ async function main() {
   );
   if (misses.length > 0) console.log(`\nmisses:\n${misses.join('\n')}`);
   console.log(`\nno receipt:\n${unread.join('\n')}`);
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await close();
   if (!process.argv[2]) rmSync(setDir, { recursive: true, force: true });
 }
 

@@ -3,13 +3,12 @@
 // then warm, and prints the read times beside the process's memory before and with the worker.
 //
 //   npx tsx bench/receipts/run.ts [warm reads per receipt] [workers]
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build } from '../../server/src/app.js';
 import { sampleReceiptJpeg } from '../../server/src/demo_jpeg.js';
 import { DEMO_RECEIPT, RECEIPTS } from '../../server/test/fixtures/receipts/receipts.js';
+import { receiptReader } from './reader.js';
 
 const WARM = Number(process.argv[2] ?? 5);
 const WORKERS = Number(process.argv[3] ?? 1);
@@ -22,32 +21,10 @@ const photos = [
 ];
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'hemora-bench-receipts-'));
-  const app = await build({
-    dataDir,
-    pinCost: { N: 1024, r: 8, p: 1 },
-    pepper: 'bench',
-    scheduler: false,
-    receipts: { ocr: true, ocrWorkers: WORKERS, ocrTimeoutMs: 120_000 },
-  });
-  const reg = await app.inject({
-    method: 'POST',
-    url: '/family/api/auth/register',
-    headers: { 'content-type': 'application/json' },
-    payload: { household_name: 'Bench', name: 'Bench', email: 'bench@example.com', pin: '135790' },
-  });
-  const cookie = String(reg.headers['set-cookie']).match(/sid=[^;]+/)![0];
-
+  const reader = await receiptReader(WORKERS);
+  const { app, cookie } = reader;
   async function read(jpeg: Buffer): Promise<{ ms: number; amount: number; parsed: boolean }> {
-    const t0 = performance.now();
-    const res = await app.inject({
-      method: 'POST',
-      url: '/family/api/receipt/parse',
-      headers: { 'content-type': 'application/json', cookie },
-      payload: JSON.stringify({ data: jpeg.toString('base64') }),
-    });
-    const ms = performance.now() - t0;
-    const body = res.json();
+    const { ms, body } = await reader.read(jpeg);
     return { ms, amount: body.draft?.amount ?? 0, parsed: body.parsed };
   }
 
@@ -107,8 +84,7 @@ async function main() {
   console.log(
     `memory (RSS): ${mib(before)} before the first receipt, ${mib(warmRss)} with the worker warm, ${mib(peak)} at the peak`,
   );
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await reader.close();
 }
 
 main().catch((e) => {

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { registerHousehold } from '../../e2e/lib/journeys.js';
 import { build } from '../../server/src/app.js';
 import { writeTx, type Db } from '../../server/src/db/connection.js';
 import type { NewTransaction } from '../../server/src/db/types.js';
@@ -433,18 +434,12 @@ async function measure(engine: BenchEngine, dataDir: string): Promise<Measured> 
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
-    const reg = await fetch(`${base}/family/api/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        household_name: 'Bench',
-        name: 'Ayu',
-        email: 'ayu@bench.test',
-        pin: '135790',
-      }),
+    const cookie = await registerHousehold(`${base}/family/api`, {
+      household: 'Bench',
+      name: 'Ayu',
+      email: 'ayu@bench.test',
+      pin: '135790',
     });
-    if (reg.status !== 200) throw new Error(`register: ${reg.status} ${await reg.text()}`);
-    const cookie = /sid=[^;]+/.exec(reg.headers.get('set-cookie') ?? '')![0];
     const me = (await (await fetch(`${base}/family/api/me`, { headers: { cookie } })).json()) as {
       id: number;
       household_id: number;

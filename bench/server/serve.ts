@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { registerHousehold } from '../../e2e/lib/journeys.js';
 import { build } from '../../server/src/app.js';
 
 async function main() {
@@ -29,18 +30,12 @@ async function main() {
     logger: false,
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  const reg = await fetch(`${base}/family/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      household_name: 'Bench',
-      name: 'Ayu',
-      email: 'a@b.test',
-      pin: '135790',
-    }),
+  const cookie = await registerHousehold(`${base}/family/api`, {
+    household: 'Bench',
+    name: 'Ayu',
+    email: 'a@b.test',
+    pin: '135790',
   });
-  if (reg.status !== 200) throw new Error(`register: ${reg.status}`);
-  const cookie = /sid=[^;]+/.exec(reg.headers.get('set-cookie') ?? '')![0];
   // One signed-in write first, as any running server has seen: it starts the async context that
   // carries a write's origin (live/changes.ts), whose hooks then run for every request.
   const write = await fetch(`${base}/family/api/recurring/run`, {

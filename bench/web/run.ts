@@ -13,15 +13,19 @@
 //
 //   npm run bench:web -- [runs] [--profile phone|network]
 //   npx tsx bench/web/run.ts [runs] [--profile phone|network]
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
-import { findChromium, repoRoot } from '../../e2e/lib/harness.ts';
+import {
+  demoHousehold,
+  findChromium,
+  repoRoot,
+  startServer,
+  type RunningServer,
+} from '../../e2e/lib/harness.ts';
 import { kb, readWebBuild, type WebBuild } from '../../e2e/lib/web_build.ts';
 
 interface Profile {
@@ -85,74 +89,25 @@ function buildWeb(projectDir: string, outputDir: string, serviceWorker: boolean)
 // ---------------------------------------------------------------------------------------------
 // Servers
 
-const freePort = () =>
-  new Promise<number>((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-
-interface Companion {
+/** The demo household on the client's server, as a member signs in to it. */
+interface Demo {
   origin: string;
-  proc: ChildProcess;
-  dataDir: string;
-  /** The demo household's PIN and first member, when it was asked for. */
   pin: string;
   member: string;
 }
 
 /**
  * The companion server over a fresh data folder, serving `webDir` as it serves the client (its
- * headers, its compressed copies by Accept-Encoding); with the demo household when `demo`.
+ * headers, its compressed copies by Accept-Encoding), hashing PINs at the production cost (any
+ * PIN_COST but "test"), since the login is part of what is measured.
  */
-async function startCompanion(webDir: string, demo: boolean): Promise<Companion> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'hemora-bench-web-'));
-  let log = '';
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', ...(demo ? ['--demo-data'] : [])],
-    {
-      cwd: join(repoRoot, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        WEB_DIR: webDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  proc.stdout?.on('data', (d) => (log += d));
-  proc.stderr?.on('data', (d) => (log += d));
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (proc.exitCode !== null) throw new Error(`server exited early:\n${log}`);
-    const pin = /PIN for every demo member \(shown once\): (\d{6})/.exec(log)?.[1] ?? '';
-    const member = /Members: ([^<]+?) </.exec(log)?.[1] ?? '';
-    if (!demo || (pin && member)) {
-      try {
-        if ((await fetch(`${origin}/family/api/auth/members`)).ok) {
-          return { origin, proc, dataDir, pin, member };
-        }
-      } catch {
-        // not listening yet
-      }
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+const startCompanion = (webDir: string, args: string[] = []) =>
+  startServer({ WEB_DIR: webDir, PIN_COST: '' }, args);
 
-function stopCompanion(c: Companion): void {
-  if (c.proc.exitCode === null) c.proc.kill('SIGTERM');
-  rmSync(c.dataDir, { recursive: true, force: true });
+/** Synchronous, so that it also runs on the way out of the process. */
+function stopCompanion(s: RunningServer): void {
+  if (s.proc.exitCode === null) s.proc.kill('SIGTERM');
+  rmSync(s.dataDir, { recursive: true, force: true });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -270,7 +225,7 @@ interface ClientRun {
   encodings: Map<string, string>;
 }
 
-async function runClient(browser: Browser, c: Companion, profile: Profile): Promise<ClientRun> {
+async function runClient(browser: Browser, c: Demo, profile: Profile): Promise<ClientRun> {
   const { page, wire } = await openPage(browser, c.origin, profile);
   await page.goto('/', { waitUntil: 'commit' });
   const tiles = await whenShown(page, c.member);
@@ -399,13 +354,16 @@ async function main() {
   const client = buildWeb(join(repoRoot, 'app'), join(out, 'client'), true);
   const empty = buildWeb(join(repoRoot, 'bench', 'web', 'empty'), join(out, 'empty'), false);
 
-  const servers: Companion[] = [];
+  const servers: RunningServer[] = [];
   // the servers go with the bench, however it ends
   process.on('exit', () => servers.forEach(stopCompanion));
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(130));
-  const companion = await startCompanion(client.dir, true);
+  const companion = await startCompanion(client.dir, ['--demo-data']);
   servers.push(companion);
-  const blank = await startCompanion(empty.dir, false);
+  const { pin, members } = demoHousehold(companion);
+  const demo: Demo = { origin: companion.origin, pin, member: members[0] ?? '' };
+  if (!demo.pin || !demo.member) throw new Error(`no demo household:\n${companion.output()}`);
+  const blank = await startCompanion(empty.dir);
   servers.push(blank);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -419,10 +377,10 @@ async function main() {
       const r: ProfileResult = { profile, client: [], empty: [] };
       // One unmeasured load of each warms the servers and the disk cache.
       await runEmpty(browser, blank.origin, profile);
-      await runClient(browser, companion, profile);
+      await runClient(browser, demo, profile);
       for (let i = 0; i < RUNS; i++) {
         r.empty.push(await runEmpty(browser, blank.origin, profile));
-        r.client.push(await runClient(browser, companion, profile));
+        r.client.push(await runClient(browser, demo, profile));
         process.stdout.write(`\r${profile.name}: ${i + 1}/${RUNS} runs`);
       }
       process.stdout.write('\n');

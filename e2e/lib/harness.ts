@@ -1,5 +1,6 @@
 // Starts the companion server on a temporary data folder (serving the exported web build) and
 // a headless Chromium at a phone viewport, and hands both to a browser journey.
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -49,7 +50,7 @@ export async function startServer(
   extraEnv: Record<string, string> = {},
   args: readonly string[] = [],
 ): Promise<RunningServer> {
-  const webDir = process.env.WEB_DIR ?? join(repoRoot, 'app', 'dist');
+  const webDir = extraEnv.WEB_DIR ?? process.env.WEB_DIR ?? join(repoRoot, 'app', 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(`The web build is missing in ${webDir}: run \`npm run build:web\` first`);
   }
@@ -99,6 +100,17 @@ export async function startServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The demo household's shared PIN and its members' names, from what a server started with
+ * `--demo-data` printed; empty when it printed none.
+ */
+export function demoHousehold(server: RunningServer): { pin: string; members: string[] } {
+  const out = server.output();
+  const pin = /PIN for every demo member \(shown once\): (\d{6})/.exec(out)?.[1] ?? '';
+  const list = /Members: (.*)/.exec(out)?.[1] ?? '';
+  return { pin, members: [...list.matchAll(/([^,<]+?) <[^>]*>/g)].map((m) => m[1].trim()) };
 }
 
 export interface Phone {
@@ -199,4 +211,10 @@ export async function axeViolations(
   return result.filter(
     (v: { impact: string }) => v.impact === 'serious' || v.impact === 'critical',
   );
+}
+
+/** Fails, naming `where` and listing them, when axe-core finds serious or critical violations. */
+export async function assertNoViolations(page: Page, where: string): Promise<void> {
+  const found = await axeViolations(page);
+  assert.deepEqual(found, [], `${where}: ${JSON.stringify(found, null, 2)}`);
 }

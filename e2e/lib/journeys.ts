@@ -38,18 +38,19 @@ export async function signOut(p: Page) {
 
 /**
  * A new household with `admin` as its admin, registered through the API at `api`; answers the
- * admin's session cookie ("sid=…") for setting the household up through the API.
+ * admin's session cookie ("sid=…") for setting the household up through the API. Without
+ * `household` the server names it after the admin.
  */
 export async function registerHousehold(
   api: string,
-  admin: { name: string; email: string; pin: string },
+  admin: { name: string; email: string; pin: string; household?: string },
 ): Promise<string> {
   const r = await fetch(`${api}/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
       email: admin.email,
-      household_name: '',
+      household_name: admin.household ?? '',
       name: admin.name,
       pin: admin.pin,
     }),

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { receiptJpeg } from '../../server/src/demo_jpeg.ts';
 import {
-  axeViolations,
+  assertNoViolations,
   openPhone,
   startServer,
   type Phone,
@@ -154,8 +154,7 @@ async function looked(on: Phone, name: string) {
   for (const width of [390, 320]) {
     await on.page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
     await on.shot(`${name}-${width}`);
-    const found = await axeViolations(on.page);
-    assert.deepEqual(found, [], `${name} at ${width}: ${JSON.stringify(found, null, 2)}`);
+    await assertNoViolations(on.page, `${name} at ${width}`);
   }
   await on.page.setViewportSize({ width: 390, height: 844 });
 }
@@ -206,7 +205,7 @@ describe('away from the server', () => {
     await page.getByText('Offline — 3 menunggu dikirim').waitFor();
     await page.getByText('3 menunggu · -Rp39.000').waitFor();
     await phone.shot('waiting-390');
-    assert.deepEqual(await axeViolations(page), []);
+    await assertNoViolations(page, 'the waiting entries');
 
     await page.reload();
     await tab(page, 'Jurnal').click();
@@ -256,13 +255,13 @@ describe('away from the server', () => {
     await tab(page, 'Jurnal').click();
     await onTab(page, 'Jurnal');
     await shown(page, 'Ditolak: Akun ini sudah diarsipkan.').waitFor();
-    assert.deepEqual(await axeViolations(page), [], 'the journal with a refused entry');
+    await assertNoViolations(page, 'the journal with a refused entry');
     // signing out with it waiting asks first, in a dialog axe finds nothing in; Batal keeps it
     await openSettings(page);
     await page.getByRole('button', { name: 'Keluar', exact: true }).click();
     const warning = page.getByText('1 catatan belum terkirim dan akan hilang. Tetap keluar?');
     await warning.waitFor();
-    assert.deepEqual(await axeViolations(page), [], 'the sign-out warning');
+    await assertNoViolations(page, 'the sign-out warning');
     await page.keyboard.press('Escape');
     await warning.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Kembali' }).click();

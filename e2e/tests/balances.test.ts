@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  axeViolations,
+  assertNoViolations,
   openPhone,
   startServer,
   type Phone,
@@ -70,11 +70,6 @@ async function slidIn() {
   });
 }
 
-async function assertNoAxeViolations(what: string) {
-  const found = await axeViolations(page);
-  assert.deepEqual(found, [], `${what}: ${JSON.stringify(found, null, 2)}`);
-}
-
 async function transferAmount(amount: string) {
   const field = sheet().getByLabel('Nominal');
   await field.pressSequentially(amount);
@@ -131,7 +126,7 @@ describe('balances', () => {
     await card('Liburan').getByText('👨👩👧 Keluarga').waitFor();
     await card('Liburan').getByText('0% dari target Rp2.000.000').waitFor();
     await phone.shot('tab');
-    await assertNoAxeViolations('the balances tab');
+    await assertNoViolations(page, 'the balances tab');
   });
 
   it('"Nabung" moves money from the first spending account into the savings account', async () => {
@@ -144,7 +139,7 @@ describe('balances', () => {
     assert.equal(await transferAmount('150000'), '150.000');
     await slidIn();
     await phone.shot('sheet');
-    await assertNoAxeViolations('the transfer sheet');
+    await assertNoViolations(page, 'the transfer sheet');
     await pressTransfer();
 
     await card('Liburan').getByText('8% dari target Rp2.000.000').waitFor();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import {
-  axeViolations,
+  assertNoViolations,
   openPhone,
   startServer,
   type Phone,
@@ -52,8 +52,7 @@ describe('two households on one server', () => {
     for (const width of [390, 320]) {
       await page.setViewportSize({ width, height: 844 });
       await phone.shot(`tiles-${width}`);
-      const violations = await axeViolations(page);
-      assert.deepEqual(violations, [], JSON.stringify(violations, null, 2));
+      await assertNoViolations(page, `the tiles at ${width} px`);
     }
     // the tile signs in as before, and the page reloaded still knows the household
     await signInWithTile(page, SARI.name, SARI.pin);
@@ -91,7 +90,6 @@ describe('two households on one server', () => {
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await page.getByText('Not this household?').waitFor();
     await phone.shot('tiles-en-dark');
-    const violations = await axeViolations(page);
-    assert.deepEqual(violations, [], JSON.stringify(violations, null, 2));
+    await assertNoViolations(page, 'the tiles in English, dark');
   });
 });

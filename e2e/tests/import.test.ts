@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  axeViolations,
+  assertNoViolations,
   openPhone,
   startServer,
   type Phone,
@@ -72,11 +72,6 @@ async function seed() {
 
 const slidIn = () => sheetSlidIn(page);
 
-async function noSeriousViolations(where: string) {
-  const found = await axeViolations(page);
-  assert.deepEqual(found, [], `${where}: ${JSON.stringify(found, null, 2)}`);
-}
-
 /** Opens the import sheet and chooses the statement; answers once the preview is shown. */
 async function choose(x: { button: string; pick: string; preview: string }) {
   await page.getByRole('button', { name: x.button, exact: true }).click();
@@ -113,7 +108,7 @@ describe('import', () => {
     await page.getByRole('button', { name: 'Impor', exact: true }).click();
     await page.getByRole('dialog', { name: 'Impor Mutasi' }).waitFor();
     await slidIn();
-    await noSeriousViolations('import sheet');
+    await assertNoViolations(page, 'import sheet');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Impor Mutasi' }).waitFor({ state: 'detached' });
 
@@ -125,7 +120,7 @@ describe('import', () => {
     await sheet.getByRole('combobox', { name: 'Kolom debet' }).waitFor();
     await slidIn();
     await phone.shot('preview');
-    await noSeriousViolations('preview');
+    await assertNoViolations(page, 'preview');
 
     await sheet.getByRole('button', { name: 'Impor 2 transaksi' }).click();
     await page.getByText('2 transaksi diimpor ✓').waitFor();
@@ -156,7 +151,7 @@ describe('import', () => {
     await picker.waitFor();
     await slidIn();
     await phone.shot('category-picker');
-    await noSeriousViolations('category picker');
+    await assertNoViolations(page, 'category picker');
     await picker.getByRole('button', { name: /Belanja/ }).click();
     await picker.waitFor({ state: 'detached' });
     await sheet.getByRole('button', { name: /Belanja/ }).waitFor();
@@ -205,7 +200,7 @@ describe('import', () => {
             await choose(x);
             await slidIn();
             await phone.shot(`preview-${at}`);
-            await noSeriousViolations(`preview, ${at}`);
+            await assertNoViolations(page, `preview, ${at}`);
             const overflow = await page.evaluate(
               () => document.documentElement.scrollWidth - window.innerWidth,
             );

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  axeViolations,
+  assertNoViolations,
   openPhone,
   startServer,
   type Phone,
@@ -113,11 +113,6 @@ async function scrollToEnd(top = false) {
   }
 }
 
-async function noSeriousViolations(where: string) {
-  const found = await axeViolations(page);
-  assert.deepEqual(found, [], `${where}: ${JSON.stringify(found, null, 2)}`);
-}
-
 describe('journal', () => {
   before(async () => {
     server = await startServer();
@@ -136,7 +131,7 @@ describe('journal', () => {
   it('shows the month by day with day totals, and pages on demand', async () => {
     await page.getByText('-Rp75.000  +Rp10.000').waitFor();
     await phone.shot('month');
-    await noSeriousViolations('journal');
+    await assertNoViolations(page, 'journal');
     const more = page.getByRole('button', { name: 'Muat lebih banyak' });
     await scrollToEnd();
     await more.waitFor();
@@ -168,11 +163,11 @@ describe('journal', () => {
   it('filters through the card, whose parts pass axe', async () => {
     await page.getByRole('button', { name: 'Filter 🔽' }).click();
     await page.getByRole('combobox', { name: 'Tipe' }).waitFor();
-    await noSeriousViolations('filter card');
+    await assertNoViolations(page, 'filter card');
     await page.getByRole('combobox', { name: 'Tipe' }).click();
     await page.getByRole('option', { name: 'Pemasukan' }).waitFor();
     await phone.shot('dropdown');
-    await noSeriousViolations('open drop-down');
+    await assertNoViolations(page, 'open drop-down');
     // Semua, Pengeluaran, Pemasukan
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
@@ -188,7 +183,7 @@ describe('journal', () => {
   it('keeps what was typed when a save is refused, then saves', async () => {
     await row('ubah aku').click();
     await page.getByText('Edit Transaksi').waitFor();
-    await noSeriousViolations('edit sheet');
+    await assertNoViolations(page, 'edit sheet');
     await phone.shot('edit');
     const amount = page.getByLabel('Nominal', { exact: true });
     await amount.fill('0');
@@ -264,7 +259,7 @@ describe('journal', () => {
     await page.getByRole('button', { name: '🐖 Ke Tabungan' }).click();
     await page.getByText('Pindah ke Tabungan').waitFor();
     assert.equal(await page.getByLabel('Nominal', { exact: true }).inputValue(), '50.000');
-    await noSeriousViolations('savings sheet');
+    await assertNoViolations(page, 'savings sheet');
     await page.getByRole('button', { name: 'Simpan', exact: true }).click();
     await page.getByText('Masuk tabungan 🐖').waitFor();
     await page.getByRole('button', { name: 'Pilih', exact: true }).waitFor();
@@ -281,7 +276,7 @@ describe('journal', () => {
     );
     assert.equal(overflow, 0);
     await phone.shot('320');
-    await noSeriousViolations('journal at 320 px');
+    await assertNoViolations(page, 'journal at 320 px');
     await page.setViewportSize({ width: 390, height: 844 });
   });
 });

@@ -7,7 +7,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { axeViolations, openPhone, startServer, type RunningServer } from '../lib/harness.ts';
+import {
+  assertNoViolations,
+  demoHousehold,
+  openPhone,
+  startServer,
+  type RunningServer,
+} from '../lib/harness.ts';
 import { onTab } from '../lib/journeys.ts';
 
 const TEXTS = {
@@ -59,11 +65,6 @@ let pin = '';
 const namer = () => {
   (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
 };
-
-async function noViolations(page: Page, where: string) {
-  const found = await axeViolations(page);
-  assert.deepEqual(found, [], `${where}: ${JSON.stringify(found, null, 2)}`);
-}
 
 /**
  * The contrast of an element's text against what is drawn under it: the first ancestor with a
@@ -129,7 +130,7 @@ function shownWhole(page: Page, texts: readonly string[]) {
 describe('narrow screens and reaching everyone', () => {
   before(async () => {
     server = await startServer({}, ['--demo-data']);
-    pin = /shown once\): (\d{6})/.exec(server.output())?.[1] ?? '';
+    pin = demoHousehold(server).pin;
     assert.match(pin, /^\d{6}$/);
   });
 
@@ -189,7 +190,7 @@ describe('narrow screens and reaching everyone', () => {
           assert.ok((await contrastOf(page, { testId: 'dash-clock' })) >= 4.5, 'the clock');
           assert.ok((await contrastOf(page, { tab: tx.home })) >= 4.5, 'the current tab');
           await phone.shot('320-dashboard');
-          await noViolations(page, 'dashboard');
+          await assertNoViolations(page, 'dashboard');
 
           // the end of the dashboard keeps room for the add button
           const clear = await page.evaluate((add) => {
@@ -223,7 +224,7 @@ describe('narrow screens and reaching everyone', () => {
           await firstCategory.click();
           await page.getByRole('button', { name: category, exact: true, pressed: true }).waitFor();
           await page.waitForTimeout(300);
-          await noViolations(page, 'quick add');
+          await assertNoViolations(page, 'quick add');
 
           // the photo source sheet has a name
           await page.getByRole('button', { name: tx.camera }).click();
@@ -231,7 +232,7 @@ describe('narrow screens and reaching everyone', () => {
           await source.waitFor();
           await page.waitForTimeout(300);
           await phone.shot('320-photo-source');
-          await noViolations(page, 'photo source');
+          await assertNoViolations(page, 'photo source');
           await page.keyboard.press('Escape');
           await source.waitFor({ state: 'detached' });
           await page.keyboard.press('Escape');
@@ -261,7 +262,7 @@ describe('narrow screens and reaching everyone', () => {
             if (words <= 2) assert.ok(r.whole, `${r.title}: whole beside or above its badges`);
             else assert.ok(r.whole || r.share >= 0.38, `${r.title}: at least 40 % of the row`);
           }
-          await noViolations(page, 'journal');
+          await assertNoViolations(page, 'journal');
 
           // reports: category names read whole
           await page.getByRole('tab', { name: new RegExp(tx.reports) }).click();
@@ -278,7 +279,7 @@ describe('narrow screens and reaching everyone', () => {
           const reported = await shownWhole(page, names);
           assert.ok(reported.seen.length >= 4, `category names drawn: ${reported.seen.join(', ')}`);
           assert.deepEqual(reported.cut, []);
-          await noViolations(page, 'reports');
+          await assertNoViolations(page, 'reports');
 
           // settings: the theme switch and the export button read whole
           await page.getByRole('button', { name: tx.settings }).first().click();
@@ -292,7 +293,7 @@ describe('narrow screens and reaching everyone', () => {
           });
           await page.getByRole('button', { name: tx.exportAll }).scrollIntoViewIfNeeded();
           await phone.shot('320-appearance');
-          await noViolations(page, 'appearance');
+          await assertNoViolations(page, 'appearance');
 
           // the emoji grid is one Tab stop; arrows move within it
           await page.getByRole('button', { name: tx.categories, exact: true }).click();
@@ -318,7 +319,7 @@ describe('narrow screens and reaching everyone', () => {
           await page.keyboard.press('Tab');
           assert.doesNotMatch(await focused(), /^emoji /, 'Tab leaves the grid');
           await phone.shot('320-category-sheet');
-          await noViolations(page, 'category sheet');
+          await assertNoViolations(page, 'category sheet');
           await page.keyboard.press('Escape');
           await sheet.waitFor({ state: 'detached' });
         } finally {

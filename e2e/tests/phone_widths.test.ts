@@ -5,7 +5,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { axeViolations, openPhone, startServer, type RunningServer } from '../lib/harness.ts';
+import {
+  axeViolations,
+  demoHousehold,
+  openPhone,
+  startServer,
+  type RunningServer,
+} from '../lib/harness.ts';
 import { onTab, typePin } from '../lib/journeys.ts';
 
 const DEFAULT_EXPENSE_NAMES = [
@@ -82,7 +88,7 @@ function shownWhole(page: Page, text: RegExp) {
 describe('phone widths', () => {
   before(async () => {
     server = await startServer({}, ['--demo-data']);
-    pin = /shown once\): (\d{6})/.exec(server.output())?.[1] ?? '';
+    pin = demoHousehold(server).pin;
     assert.match(pin, /^\d{6}$/);
   });
 

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  axeViolations,
+  assertNoViolations,
   openPhone,
   startServer,
   type Phone,
@@ -20,11 +20,6 @@ let phone: Phone;
 let page: Page;
 
 const slidIn = () => sheetSlidIn(page);
-
-async function noSeriousViolations(what: string) {
-  const found = await axeViolations(page);
-  assert.deepEqual(found, [], `${what}: ${JSON.stringify(found, null, 1)}`);
-}
 
 const row = (name: string) => page.getByRole('button', { name: new RegExp(`${name}[\\s\\S]*Rp`) });
 const toast = (text: string | RegExp) => page.locator('#hm-live').getByText(text);
@@ -49,7 +44,7 @@ describe('recurring schedules', () => {
     await tab(page, 'Rutin').click();
     await onTab(page, 'Rutin');
     await page.getByText(/Belum ada jadwal rutin\./).waitFor();
-    await noSeriousViolations('the empty screen');
+    await assertNoViolations(page, 'the empty screen');
 
     // a new schedule from the electricity preset
     await page.getByRole('button', { name: '+ Tambah Jadwal Rutin' }).click();
@@ -66,7 +61,7 @@ describe('recurring schedules', () => {
     await page.getByLabel('Nominal', { exact: true }).pressSequentially('450000');
     assert.equal(await page.getByLabel('Nominal', { exact: true }).inputValue(), '450.000');
     await page.getByRole('button', { name: /Atur tanggal mulai/ }).click();
-    await noSeriousViolations('the editor');
+    await assertNoViolations(page, 'the editor');
 
     // one of its drop-downs, from the keyboard: Escape closes the menu alone, Enter picks
     const member = page.getByRole('combobox', { name: 'Atas nama' });
@@ -74,7 +69,7 @@ describe('recurring schedules', () => {
     await page.keyboard.press('Enter');
     const menu = page.getByRole('listbox', { name: 'Atas nama' });
     await menu.waitFor();
-    await noSeriousViolations('the member menu');
+    await assertNoViolations(page, 'the member menu');
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
@@ -97,7 +92,7 @@ describe('recurring schedules', () => {
     await page.getByRole('button', { name: 'Bulan berikutnya' }).click();
     await page.getByText('Rp450.000', { exact: true }).waitFor();
     await row('Listrik').waitFor();
-    await noSeriousViolations('the plan');
+    await assertNoViolations(page, 'the plan');
 
     // pause: it moves to the paused group; resume brings it back
     await openRule('Listrik');
@@ -124,7 +119,7 @@ describe('recurring schedules', () => {
       return !!box && box.contains(document.activeElement);
     });
     assert.ok(focusInside, 'the focus moved into the dialog');
-    await noSeriousViolations('the delete dialog');
+    await assertNoViolations(page, 'the delete dialog');
     await page.keyboard.press('Escape');
     await confirm.waitFor({ state: 'detached' });
     await row('Listrik').waitFor();
@@ -169,19 +164,19 @@ describe('recurring schedules', () => {
             await page.emulateMedia({ colorScheme: scheme });
             await page.waitForTimeout(150);
             await phone.shot(`screen-${at}`);
-            await noSeriousViolations(`the screen, ${at}`);
+            await assertNoViolations(page, `the screen, ${at}`);
 
             await openRuleIn('KPR Rumah', x.edit);
             await page.getByRole('button', { name: x.dates }).click();
             await phone.shot(`editor-${at}`);
-            await noSeriousViolations(`the editor, ${at}`);
+            await assertNoViolations(page, `the editor, ${at}`);
 
             await page.getByRole('button', { name: x.del }).click();
             const confirm = page.getByRole('dialog').last();
             await page.getByRole('dialog', { name: x.edit }).waitFor({ state: 'detached' });
             await slidIn();
             await phone.shot(`confirm-${at}`);
-            await noSeriousViolations(`the dialog, ${at}`);
+            await assertNoViolations(page, `the dialog, ${at}`);
             await page.keyboard.press('Escape');
             await confirm.waitFor({ state: 'detached' });
           }

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  axeViolations,
+  assertNoViolations,
   openPhone,
   startServer,
   type Phone,
@@ -104,11 +104,6 @@ async function seed(): Promise<{ food: Category; fuel: Category; pay: Category }
   return { food, fuel, pay };
 }
 
-async function noSeriousViolations(where: string) {
-  const violations = await axeViolations(page);
-  assert.deepEqual(violations, [], `${where}: ${JSON.stringify(violations, null, 2)}`);
-}
-
 /** Texts on the reports tab; the hidden tabs beside it hold figures of their own. */
 const seen = (text: string | RegExp) =>
   page.getByText(text, typeof text === 'string' ? { exact: true } : {}).filter({ visible: true });
@@ -160,7 +155,7 @@ describe('reports', () => {
     const ring = page.getByRole('img', { name: /^Pengeluaran per kategori: / });
     assert.match((await ring.getAttribute('aria-label')) ?? '', new RegExp(cats.food.name));
     await phone.shot('category');
-    await noSeriousViolations('category tab');
+    await assertNoViolations(page, 'category tab');
   });
 
   it('narrows to one member without budget lines, and back', async () => {
@@ -185,7 +180,7 @@ describe('reports', () => {
     await seen('-Rp100.000').waitFor();
     assert.equal(summaries().length, asking, 'switching tabs does not load');
     await phone.shot('members');
-    await noSeriousViolations('member tab');
+    await assertNoViolations(page, 'member tab');
   });
 
   it('shows the daily chart and the six months with their names', async () => {
@@ -199,7 +194,7 @@ describe('reports', () => {
     const drawn = (await six.innerText()).split('\n').filter(Boolean);
     assert.deepEqual(drawn.slice(-6), expected);
     await phone.shot('trend');
-    await noSeriousViolations('trend tab');
+    await assertNoViolations(page, 'trend tab');
   });
 
   it('has no serious axe findings at 320 px in the dark theme', async () => {
@@ -209,7 +204,7 @@ describe('reports', () => {
       for (const name of ['Kategori', 'Anggota', 'Tren']) {
         await page.getByRole('tab', { name }).click();
         await phone.shot(`320-dark-${name}`);
-        await noSeriousViolations(`${name} at 320 px, dark`);
+        await assertNoViolations(page, `${name} at 320 px, dark`);
       }
     } finally {
       await page.setViewportSize({ width: 390, height: 844 });

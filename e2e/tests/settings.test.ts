@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  axeViolations,
+  assertNoViolations,
   openPhone,
   startServer,
   type Phone,
@@ -51,11 +51,6 @@ function api<T>(method: string, path: string, body?: unknown): Promise<T> {
   ) as Promise<T>;
 }
 
-async function noViolations(where: string) {
-  const v = await axeViolations(page);
-  assert.deepEqual(v, [], `${where}: ${JSON.stringify(v, null, 2)}`);
-}
-
 const chip = (label: string) => page.getByRole('button', { name: label, exact: true });
 const dialog = (name: string) => page.getByRole('dialog', { name });
 
@@ -76,7 +71,7 @@ async function sheet(name: string) {
   const d = dialog(name);
   await d.waitFor();
   await page.waitForTimeout(350);
-  await noViolations(name);
+  await assertNoViolations(page, name);
   return d;
 }
 
@@ -106,7 +101,7 @@ describe('settings', () => {
   it('opens from the gear on the members tab, with every tab at both widths and themes', async () => {
     await openSettings(page);
     await page.getByRole('button', { name: '👥 Anggota', exact: true }).waitFor();
-    await noViolations('members tab');
+    await assertNoViolations(page, 'members tab');
     for (const [scheme, width] of [
       ['light', 390],
       ['dark', 320],
@@ -123,7 +118,7 @@ describe('settings', () => {
       ]) {
         await openTab(label);
         await phone.shot(`${scheme}-${width}-${label.split(' ')[1].toLowerCase()}`);
-        await noViolations(`${label} ${scheme} ${width}`);
+        await assertNoViolations(page, `${label} ${scheme} ${width}`);
       }
     }
     await page.emulateMedia({ colorScheme: 'light' });
@@ -201,7 +196,7 @@ describe('settings', () => {
 
     await openTab('🗑️ Sampah');
     await page.getByText('Rp42.000').waitFor();
-    await noViolations('trash with a row');
+    await assertNoViolations(page, 'trash with a row');
     await page.getByRole('button', { name: 'Kembalikan Rp42.000' }).click();
     await page.getByText('Dikembalikan ✓').waitFor();
     await page.getByText('Sampah kosong.').waitFor();
@@ -216,7 +211,7 @@ describe('settings', () => {
     await page.getByRole('button', { name: 'Sign out', exact: true }).waitFor();
     await page.getByText('Export all transactions (CSV)').waitFor();
     await phone.shot('english');
-    await noViolations('appearance in English');
+    await assertNoViolations(page, 'appearance in English');
     await page.getByRole('tab', { name: '🇮🇩 Indonesia' }).click();
     await page.getByRole('heading', { name: 'Pengaturan' }).waitFor();
   });
@@ -224,7 +219,7 @@ describe('settings', () => {
   it('changes the currency and the dashboard shows amounts in it', async () => {
     await openTab('🎨 Tampilan');
     await pick('Mata uang', '$ · US Dollar (USD)');
-    await noViolations('currency chosen');
+    await assertNoViolations(page, 'currency chosen');
     await page.getByRole('button', { name: 'Simpan' }).click();
     await page.getByText('Mata uang disimpan ✓').waitFor();
     await page.getByRole('button', { name: 'Kembali' }).click();
@@ -251,7 +246,7 @@ describe('settings', () => {
     await page.getByText('Tersimpan ✓').waitFor({ state: 'hidden' });
     const button = page.getByRole('button', { name: 'Unduh cadangan' });
     await button.scrollIntoViewIfNeeded();
-    await noViolations('appearance with the backup card');
+    await assertNoViolations(page, 'appearance with the backup card');
     await button.focus();
     const download = page.waitForEvent('download');
     await page.keyboard.press('Enter');

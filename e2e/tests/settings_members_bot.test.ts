@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  axeViolations,
+  assertNoViolations,
   openPhone,
   startServer,
   type Phone,
@@ -27,8 +27,7 @@ async function axeAtBothWidths(p: Page, what: string) {
     await p.setViewportSize({ width, height: width === 320 ? 640 : 844 });
     await p.waitForTimeout(250);
     await phone.shot(`${what}-${width}`);
-    const found = await axeViolations(p);
-    assert.deepEqual(found, [], `${what} at ${width} px: ${JSON.stringify(found, null, 2)}`);
+    await assertNoViolations(p, `${what} at ${width} px`);
   }
 }
 
@@ -127,8 +126,7 @@ describe('settings: members and bot', () => {
 
     await page.getByRole('combobox', { name: 'Jam kirim (0-23 WIB)' }).click();
     await page.getByRole('option', { name: '07:00' }).waitFor();
-    const menu = await axeViolations(page);
-    assert.deepEqual(menu, [], `the hour menu: ${JSON.stringify(menu, null, 2)}`);
+    await assertNoViolations(page, 'the hour menu');
     await page.getByRole('option', { name: '07:00' }).click();
     await page.getByRole('button', { name: 'Simpan' }).click();
     await toast(page, 'Pengaturan rekap disimpan ✓').waitFor();

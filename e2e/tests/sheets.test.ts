@@ -5,7 +5,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  axeViolations,
+  assertNoViolations,
   openPhone,
   startServer,
   type Phone,
@@ -148,9 +148,9 @@ describe('sheets in the browser', () => {
   });
 
   it('finds no serious or critical axe violation on the dashboard nor inside quick add', async () => {
-    assert.deepEqual(await axeViolations(page), []);
+    await assertNoViolations(page, 'the dashboard');
     await openQuickAdd();
-    assert.deepEqual(await axeViolations(page), []);
+    await assertNoViolations(page, 'quick add');
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });
   });
@@ -194,7 +194,7 @@ describe('sheets in the browser', () => {
           assert.ok(t.y + t.height <= save.y);
           assert.ok(t.y >= 0);
           await phone.shot(`toast-over-sheet-${width}-${scheme}`);
-          assert.deepEqual(await axeViolations(page), [], `axe at ${width} px, ${scheme}`);
+          await assertNoViolations(page, `axe at ${width} px, ${scheme}`);
           // The sheet kept what was typed.
           assert.equal(await page.getByLabel('Nominal', { exact: true }).inputValue(), '50.000');
           await page.keyboard.press('Escape');

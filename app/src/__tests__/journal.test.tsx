@@ -783,6 +783,19 @@ describe('savings', () => {
 });
 
 describe('entries kept on the device', () => {
+  /** A Rp7.000 expense on the first of `month`, as the device keeps it. */
+  const bakso = (month: string) => ({
+    kind: 'create' as const,
+    body: {
+      type: 'expense' as const,
+      amount: 7_000,
+      account_id: 1,
+      category_id: 10,
+      occurred_on: `${month}-01`,
+      note: 'bakso',
+    },
+  });
+
   it('show as rows marked "menunggu"; an edit or a delete changes the outbox and sends nothing', async () => {
     await AsyncStorage.clear();
     const { server, state, month } = await open({
@@ -791,17 +804,7 @@ describe('entries kept on the device', () => {
     const outbox = offlineOf(state).outbox;
     await act(async () => {
       await outbox.load();
-      await outbox.add({
-        kind: 'create',
-        body: {
-          type: 'expense',
-          amount: 7_000,
-          account_id: 1,
-          category_id: 10,
-          occurred_on: `${month}-01`,
-          note: 'bakso',
-        },
-      });
+      await outbox.add(bakso(month));
     });
     await settle();
     expect(screen.getByText('menunggu')).toBeTruthy();
@@ -836,17 +839,7 @@ describe('entries kept on the device', () => {
     const offline = offlineOf(state);
     await act(async () => {
       await offline.outbox.load();
-      await offline.outbox.add({
-        kind: 'create',
-        body: {
-          type: 'expense',
-          amount: 7_000,
-          account_id: 1,
-          category_id: 10,
-          occurred_on: `${month}-01`,
-          note: 'bakso',
-        },
-      });
+      await offline.outbox.add(bakso(month));
       await offline.outbox.flush();
     });
     await settle();
