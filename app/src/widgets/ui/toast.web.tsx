@@ -13,15 +13,13 @@ import {
 } from './toast_parts';
 import { toastLeaveMs } from './toast_store';
 import type { ToastHostComponent } from './toast_types';
+import { elementOf, glideBack } from './web_drag';
 
 /**
  * The browser's toast host: the card slides and fades with the Web Animations API, and a swipe
  * moves the element itself, so the web build needs no animation library for toasts.
  */
 export const HmToastHost: ToastHostComponent = () => <ToastLayer Card={ToastCard} />;
-
-/** A view is its DOM element in the browser. */
-const elementOf = (v: View | null) => v as unknown as HTMLElement | null;
 
 const ToastCard: ToastCardComponent = ({ toast, atTop }) => {
   const p = useHm();
@@ -54,17 +52,7 @@ const ToastCard: ToastCardComponent = ({ toast, atTop }) => {
       const el = elementOf(card.current);
       if (el) el.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
     };
-    return toastSwipe(toast.id, move, () => {
-      const el = elementOf(card.current);
-      const at = el?.style.transform ?? '';
-      move(0);
-      if (at && typeof el?.animate === 'function') {
-        el.animate([{ transform: at }, { transform: 'none' }], {
-          duration: 200,
-          easing: 'ease-out',
-        });
-      }
-    });
+    return toastSwipe(toast.id, move, () => glideBack(elementOf(card.current), () => move(0)));
   });
 
   return (
