@@ -97,15 +97,7 @@ export function LinkRow({
   );
 }
 
-function FormHead({
-  title,
-  sub,
-  p,
-}: {
-  title: string;
-  sub: string;
-  p: HmColors;
-}): ReactElement {
+function FormHead({ title, sub, p }: { title: string; sub: string; p: HmColors }): ReactElement {
   return (
     <View style={styles.formHead}>
       <Text style={[styles.formTitle, { color: p.text }]} accessibilityRole="header">
