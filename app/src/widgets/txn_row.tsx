@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Txn } from '../api/models';
 import { fill } from '../i18n';
 import { paletteStyles, transparent, useHm } from '../theme';
 import { present } from '../util/format';
@@ -56,7 +55,7 @@ export function TxnRow({
           </Text>
         ) : null}
       </View>
-      <Text style={[styles.amount, amountColor(c, txn)]} numberOfLines={1}>
+      <Text style={[styles.amount, { color: look.color }]} numberOfLines={1}>
         {look.amount}
       </Text>
       <PressVeil pressed={pressed} color={p.highlight} />
@@ -80,7 +79,7 @@ export function TxnRow({
   );
 }
 
-/** The row's colours in a palette, as `txnLook` picks them. */
+/** The row's colours in a palette; the amount's is `txnLook`'s. */
 const colored = paletteStyles((p) => ({
   text: { color: p.text },
   muted: { color: p.muted },
@@ -88,14 +87,9 @@ const colored = paletteStyles((p) => ({
   pendingBox: { backgroundColor: p.warningSoft },
   pendingText: { color: p.text },
   primary: { color: p.primaryText },
-  positive: { color: p.positiveText },
   tile: { backgroundColor: p.neutralSoft },
   selected: { backgroundColor: p.highlight, borderColor: p.primary },
 }));
-
-function amountColor(c: ReturnType<typeof colored>, txn: Txn) {
-  return txn.isTransfer ? c.muted : txn.isIncome ? c.positive : c.text;
-}
 
 const styles = StyleSheet.create({
   pending: { borderRadius: 7, paddingHorizontal: 7, paddingVertical: 2, alignSelf: 'center' },

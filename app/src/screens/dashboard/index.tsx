@@ -87,11 +87,7 @@ export function DashboardScreen(): ReactElement {
   const month = isoMonth(app.serverNow);
   const todayIso = isoDate(app.serverNow);
   const merged = withPending(app, served, box.entries, month);
-  const laid = {
-    rows: merged.rows.filter((x) => x.occurred_on.startsWith(todayIso)),
-    marks: merged.marks,
-  };
-  const today = laid.rows;
+  const today = merged.rows.filter((x) => x.occurred_on.startsWith(todayIso));
   const waiting = pendingFigures(box.entries, month);
   const fig = weekFigures(week);
   const meId = app.me?.id;
@@ -106,7 +102,7 @@ export function DashboardScreen(): ReactElement {
           txn={item}
           l={t}
           mine={item.member_id === meId}
-          pending={laid.marks.get(item.id) ?? null}
+          pending={merged.marks.get(item.id) ?? null}
         />
       )}
       bottomRoom={FAB_SIZE + FAB_GAP}

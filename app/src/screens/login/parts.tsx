@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 import { AppScope } from '../../state';
 import { useHm, type HmColors } from '../../theme';
 import { UpperCaseFormatter } from '../../util/format';
+import { HmButton } from '../../widgets/ui/button';
+import { HmCard } from '../../widgets/ui/card';
 import { HmField, type HmController } from '../../widgets/ui/field';
 import { PIN_LENGTH } from './reducer';
 
@@ -95,15 +97,7 @@ export function LinkRow({
   );
 }
 
-export function FormHead({
-  title,
-  sub,
-  p,
-}: {
-  title: string;
-  sub: string;
-  p: HmColors;
-}): ReactElement {
+function FormHead({ title, sub, p }: { title: string; sub: string; p: HmColors }): ReactElement {
   return (
     <View style={styles.formHead}>
       <Text style={[styles.formTitle, { color: p.text }]} accessibilityRole="header">
@@ -154,7 +148,7 @@ export type NewMemberInputs = {
 };
 
 /** The new member's name and e-mail. */
-export function NameAndEmail({
+function NameAndEmail({
   inputs,
   onChanged,
 }: {
@@ -176,7 +170,7 @@ export function NameAndEmail({
 }
 
 /** The new PIN, twice. */
-export function PinPair({ inputs }: { inputs: NewMemberInputs }): ReactElement {
+function PinPair({ inputs }: { inputs: NewMemberInputs }): ReactElement {
   const t = AppScope.of().t;
   return (
     <>
@@ -197,6 +191,55 @@ export function PinPair({ inputs }: { inputs: NewMemberInputs }): ReactElement {
         digits
       />
     </>
+  );
+}
+
+/** What the register and join forms are given alike. */
+export type NewMemberFormProps = {
+  inputs: NewMemberInputs;
+  error: string | null;
+  busy: boolean;
+  onChanged: () => void;
+  onSubmit: () => void;
+  onBack: () => void;
+};
+
+/**
+ * The card of the register and join forms: `first` is the form's own field, above the new
+ * member's; the button waits for a name, an e-mail and `firstReady`.
+ */
+export function NewMemberForm({
+  title,
+  sub,
+  first,
+  firstReady,
+  submit,
+  inputs,
+  error,
+  busy,
+  onChanged,
+  onSubmit,
+  onBack,
+}: NewMemberFormProps & {
+  title: string;
+  sub: string;
+  first: ReactNode;
+  firstReady: boolean;
+  submit: string;
+}): ReactElement {
+  const t = AppScope.of().t;
+  const p = useHm();
+  const ready = firstReady && inputs.name.text.trim() !== '' && inputs.email.text.trim() !== '';
+  return (
+    <HmCard>
+      <FormHead title={title} sub={sub} p={p} />
+      {first}
+      <NameAndEmail inputs={inputs} onChanged={onChanged} />
+      <PinPair inputs={inputs} />
+      <ErrorText error={error} />
+      <HmButton label={submit} busy={busy} onTap={ready ? onSubmit : undefined} />
+      <TextLink label={t('login.back')} onPress={onBack} color={p.secondaryText} />
+    </HmCard>
   );
 }
 

@@ -8,10 +8,11 @@ import type { AccountBody } from '../../api/bodies';
 import type { Account } from '../../api/models';
 import { AppScope, type AppState } from '../../state';
 import { fmtMoney } from '../../util/format';
-import { HmButton, HmButtonKind, HmCard, hmToast, toastApiError } from '../../widgets/ui';
+import { HmButton, HmButtonKind, HmCard } from '../../widgets/ui';
 import { showAppSheet } from '../sheet_save';
 import { AccountSheet } from './account_editor';
 import { ListRow, useSettings, type RowBadge, type SettingsValue } from './scope';
+import { sendAndReload } from './send_reload';
 
 export function AccountsTab(): ReactElement {
   const app = AppScope.of();
@@ -63,16 +64,12 @@ export async function saveAccount(
   body: AccountBody,
   silent = false,
 ): Promise<boolean> {
-  try {
-    if (account) await app.api.updateAccount(account.id, body);
-    else await app.api.createAccount(body);
-    await s.loadAll({ quiet: true });
-    if (!silent && s.shown()) hmToast(app.t('js.acct_saved'));
-    return true;
-  } catch (e) {
-    toastApiError(e, app.t, { shown: s.shown });
-    return false;
-  }
+  return sendAndReload(
+    app,
+    s,
+    () => (account ? app.api.updateAccount(account.id, body) : app.api.createAccount(body)),
+    silent ? null : 'js.acct_saved',
+  );
 }
 
 export function openAccountSheet(

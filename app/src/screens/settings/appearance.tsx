@@ -6,7 +6,7 @@ import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Cur, Household } from '../../api/models';
-import { fileSaver } from '../../platform/save_file';
+import { fileSaver, type SaveFileRequest } from '../../platform/save_file';
 import { AppScope, type ThemeMode } from '../../state';
 import { useHm } from '../../theme';
 import {
@@ -75,38 +75,33 @@ export function AppearanceTab(): ReactElement {
       }
     });
 
-  const _exportAll = () =>
+  // Fetches a file and offers to keep it; `setBusy` flags its button meanwhile.
+  const _keepFile = (setBusy: (on: boolean) => void, fetch: () => Promise<SaveFileRequest>) =>
     guard(async () => {
-      setExporting(true);
+      setBusy(true);
       try {
-        const bytes = await app.api.exportCsv({ all: true });
+        const file = await fetch();
         if (!s.shown()) return;
-        const where = await fileSaver.saveFile({ name: EXPORT_ALL_NAME, mime: 'text/csv', bytes });
+        const where = await fileSaver.saveFile(file);
         if (where != null && s.shown()) hmToast(t('js.saved'));
       } catch (e) {
         toastApiError(e, t, { shown: s.shown });
       } finally {
-        if (s.shown()) setExporting(false);
+        if (s.shown()) setBusy(false);
       }
     });
 
+  const _exportAll = () =>
+    _keepFile(setExporting, async () => ({
+      name: EXPORT_ALL_NAME,
+      mime: 'text/csv',
+      bytes: await app.api.exportCsv({ all: true }),
+    }));
+
   const _downloadBackup = () =>
-    guard(async () => {
-      setBackingUp(true);
-      try {
-        const bytes = await app.api.downloadBackup();
-        if (!s.shown()) return;
-        const where = await fileSaver.saveFile({
-          name: backupName(new Date()),
-          mime: 'application/zip',
-          bytes,
-        });
-        if (where != null && s.shown()) hmToast(t('js.saved'));
-      } catch (e) {
-        toastApiError(e, t, { shown: s.shown });
-      } finally {
-        if (s.shown()) setBackingUp(false);
-      }
+    _keepFile(setBackingUp, async () => {
+      const bytes = await app.api.downloadBackup();
+      return { name: backupName(new Date()), mime: 'application/zip', bytes };
     });
 
   const me = app.me;

@@ -9,17 +9,11 @@ import type { Category, CategoryKind } from '../../api/models';
 import type { TKey } from '../../i18n';
 import { AppScope, type AppState } from '../../state';
 import { fmtMoney } from '../../util/format';
-import {
-  HmButton,
-  HmButtonKind,
-  HmCard,
-  HmCardTitle,
-  hmToast,
-  toastApiError,
-} from '../../widgets/ui';
+import { HmButton, HmButtonKind, HmCard, HmCardTitle } from '../../widgets/ui';
 import { showAppSheet } from '../sheet_save';
 import { CategorySheet } from './category_editor';
 import { ListRow, useSettings, type SettingsValue } from './scope';
+import { sendAndReload } from './send_reload';
 
 const GROUPS: readonly (readonly [TKey, CategoryKind, TKey])[] = [
   ['common.expense', 'expense', 'set.add_cat_expense'],
@@ -78,16 +72,12 @@ export async function saveCategory(
   body: CategoryBody,
   silent = false,
 ): Promise<boolean> {
-  try {
-    if (category) await app.api.updateCategory(category.id, body);
-    else await app.api.createCategory(body);
-    await s.loadAll({ quiet: true });
-    if (!silent && s.shown()) hmToast(app.t('js.cat_saved'));
-    return true;
-  } catch (e) {
-    toastApiError(e, app.t, { shown: s.shown });
-    return false;
-  }
+  return sendAndReload(
+    app,
+    s,
+    () => (category ? app.api.updateCategory(category.id, body) : app.api.createCategory(body)),
+    silent ? null : 'js.cat_saved',
+  );
 }
 
 export function openCategorySheet(

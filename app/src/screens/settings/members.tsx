@@ -24,6 +24,7 @@ import {
 import type { MembersFrame } from './frame_props';
 import { MemberSheet } from './member_editor';
 import { ListRow, type RowBadge } from './row';
+import { sendAndReload } from './send_reload';
 
 /** The household-name editor the frame provides. */
 export type HouseholdNameEditor = ComponentType<{
@@ -163,26 +164,17 @@ async function saveMember(
   member: Member | null,
   body: MemberBody,
 ): Promise<boolean> {
-  try {
-    if (member) await app.api.updateMember(member.id, body);
-    else await app.api.createMember(body);
-    await f.loadAll({ quiet: true });
-    if (f.shown()) hmToast(app.t('js.member_saved'));
-    return true;
-  } catch (e) {
-    toastApiError(e, app.t, { shown: f.shown });
-    return false;
-  }
+  return sendAndReload(
+    app,
+    f,
+    () => (member ? app.api.updateMember(member.id, body) : app.api.createMember(body)),
+    'js.member_saved',
+  );
 }
 
 /** Sends a partial change (no success toast: the list shows it) and reloads. */
 async function patchMember(app: AppState, f: MembersFrame, id: number, changes: MemberPatch) {
-  try {
-    await app.api.updateMember(id, changes);
-    await f.loadAll({ quiet: true });
-  } catch (e) {
-    toastApiError(e, app.t, { shown: f.shown });
-  }
+  await sendAndReload(app, f, () => app.api.updateMember(id, changes), null);
 }
 
 export function openMemberSheet(

@@ -48,14 +48,14 @@ export {
   type HmSheetPadding,
   type HmSheetRequest,
 } from './sheet';
+export { HmToastHost } from './toast';
 export {
-  HmToastHost,
   hmToast,
   hmToastHide,
   toastLeaveMs,
   toastLifetimeMs,
   type HmToastOptions,
-} from './toast';
+} from './toast_store';
 export { useHmModal, type HmModal, type HmModalOptions } from './modal';
 export { _msg, useShown, useTapGuard } from './shown';
 export { ignoreApiError, toastApiError, type ToastApiErrorOptions } from './api_error';

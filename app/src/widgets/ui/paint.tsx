@@ -1,7 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import type { GradientFillComponent, PressVeilComponent } from './paint_types';
+import type { GradientFillComponent } from './paint_types';
+
+export { PressVeil } from './press_veil';
 
 /** Fills its parent with a palette gradient. */
 export const GradientFill: GradientFillComponent = ({ gradient, style }) => {
@@ -13,13 +15,5 @@ export const GradientFill: GradientFillComponent = ({ gradient, style }) => {
       end={gradient.end}
       style={[StyleSheet.absoluteFill, style]}
     />
-  );
-};
-
-/** The pressed look on platforms without Android's ripple. */
-export const PressVeil: PressVeilComponent = ({ pressed, color }) => {
-  if (!pressed) return null;
-  return (
-    <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: color }]} />
   );
 };

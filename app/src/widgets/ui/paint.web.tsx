@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { GradientFillComponent, PressVeilComponent } from './paint_types';
+import type { GradientFillComponent } from './paint_types';
+
+export { PressVeil } from './press_veil';
 
 /**
  * The browser paints the gradient as a CSS background, the angle taken from the gradient's two
@@ -12,11 +14,4 @@ export const GradientFill: GradientFillComponent = ({ gradient, style }) => {
   const angle = (Math.atan2(end.x - start.x, -(end.y - start.y)) * 180) / Math.PI;
   const paint = { backgroundImage: `linear-gradient(${angle}deg, ${colors[0]}, ${colors[1]})` };
   return <View pointerEvents="none" style={[StyleSheet.absoluteFill, paint as object, style]} />;
-};
-
-export const PressVeil: PressVeilComponent = ({ pressed, color }) => {
-  if (!pressed) return null;
-  return (
-    <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: color }]} />
-  );
 };

@@ -20,6 +20,7 @@ import {
   useInsets,
   type SheetFrameProps,
 } from './sheet_parts';
+import { elementOf, glideBack } from './web_drag';
 
 /*
  * One sheet in the browser: a plain panel that slides with the Web Animations API. The
@@ -30,9 +31,6 @@ const openMs = 220;
 const closeMs = 180;
 /** The easing `Animated.timing` uses by default, which the sheet had before. */
 const easing = 'ease-in-out';
-
-/** A view is its DOM element in the browser. */
-const elementOf = (v: View | null) => v as unknown as HTMLElement | null;
 
 function assign<T>(ref: Ref<T> | undefined, value: T | null) {
   if (typeof ref === 'function') ref(value);
@@ -122,19 +120,8 @@ export function SheetFrame({ entry, onGone, dismissLabel }: SheetFrameProps) {
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderMove: (_e, g) => follow(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
-        if (g.dy > 80 || g.vy > 0.6) {
-          entry.dismiss();
-          return;
-        }
-        const box = panel.current;
-        const at = box?.style.transform ?? '';
-        follow(0);
-        if (at && typeof box?.animate === 'function') {
-          box.animate([{ transform: at }, { transform: 'none' }], {
-            duration: 200,
-            easing: 'ease-out',
-          });
-        }
+        if (g.dy > 80 || g.vy > 0.6) entry.dismiss();
+        else glideBack(panel.current, () => follow(0));
       },
     });
   });

@@ -1,34 +1,23 @@
 import { useEffect, useState } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated } from 'react-native';
 
-import { liveRegionId } from '../../platform/modal_stack';
 import { useHm } from '../../theme';
 import { useInsets } from './sheet_parts';
-import { cardLook, ToastContent, toastStyles, useToastNow } from './toast_parts';
-import { toastLeaveMs, toastStore, type Toast } from './toast_store';
+import {
+  cardLook,
+  ToastContent,
+  ToastLayer,
+  toastStyles,
+  toastSwipe,
+  type ToastCardComponent,
+} from './toast_parts';
+import { toastLeaveMs } from './toast_store';
 import type { ToastHostComponent } from './toast_types';
 
-export {
-  hmToast,
-  hmToastHide,
-  toastLeaveMs,
-  toastLifetimeMs,
-  type HmToastOptions,
-} from './toast_store';
-
 /** The phones' toast host: the card slides and fades with `Animated`. */
-export const HmToastHost: ToastHostComponent = () => {
-  const { toast, atTop } = useToastNow();
-  useEffect(() => toastStore.attachHost(), []);
-  // Stays live above modal sheets: it is announced, and its undo works, while one is open.
-  return (
-    <View nativeID={liveRegionId} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {toast ? <ToastCard key={toast.id} toast={toast} atTop={atTop} /> : null}
-    </View>
-  );
-};
+export const HmToastHost: ToastHostComponent = () => <ToastLayer Card={ToastCard} />;
 
-function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
+const ToastCard: ToastCardComponent = ({ toast, atTop }) => {
   const p = useHm();
   const insets = useInsets();
   const [enter] = useState(() => new Animated.Value(0));
@@ -44,14 +33,11 @@ function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
   }, [enter, leaving]);
 
   const [pan] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 || g.dy > 8,
-      onPanResponderMove: (_e, g) => drag.setValue(Math.abs(g.dx) > g.dy ? g.dx : 0),
-      onPanResponderRelease: (_e, g) => {
-        if (Math.abs(g.dx) > 60 || g.dy > 30) toastStore.dismiss(toast.id);
-        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-      },
-    }),
+    toastSwipe(
+      toast.id,
+      (dx) => drag.setValue(dx),
+      () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+    ),
   );
 
   // It slides in from the edge it sits at.
@@ -72,4 +58,4 @@ function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
       <ToastContent toast={toast} />
     </Animated.View>
   );
-}
+};

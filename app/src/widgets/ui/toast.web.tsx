@@ -1,40 +1,27 @@
 import { useEffect, useRef, useState } from 'react';
-import { PanResponder, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { liveRegionId } from '../../platform/modal_stack';
 import { useHm } from '../../theme';
 import { useInsets } from './sheet_parts';
-import { cardLook, ToastContent, toastStyles, useToastNow } from './toast_parts';
-import { toastLeaveMs, toastStore, type Toast } from './toast_store';
+import {
+  cardLook,
+  ToastContent,
+  ToastLayer,
+  toastStyles,
+  toastSwipe,
+  type ToastCardComponent,
+} from './toast_parts';
+import { toastLeaveMs } from './toast_store';
 import type { ToastHostComponent } from './toast_types';
-
-export {
-  hmToast,
-  hmToastHide,
-  toastLeaveMs,
-  toastLifetimeMs,
-  type HmToastOptions,
-} from './toast_store';
+import { elementOf, glideBack } from './web_drag';
 
 /**
  * The browser's toast host: the card slides and fades with the Web Animations API, and a swipe
  * moves the element itself, so the web build needs no animation library for toasts.
  */
-export const HmToastHost: ToastHostComponent = () => {
-  const { toast, atTop } = useToastNow();
-  useEffect(() => toastStore.attachHost(), []);
-  // Stays live above modal sheets: it is announced, and its undo works, while one is open.
-  return (
-    <View nativeID={liveRegionId} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {toast ? <ToastCard key={toast.id} toast={toast} atTop={atTop} /> : null}
-    </View>
-  );
-};
+export const HmToastHost: ToastHostComponent = () => <ToastLayer Card={ToastCard} />;
 
-/** A view is its DOM element in the browser. */
-const elementOf = (v: View | null) => v as unknown as HTMLElement | null;
-
-function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
+const ToastCard: ToastCardComponent = ({ toast, atTop }) => {
   const p = useHm();
   const insets = useInsets();
   const card = useRef<View>(null);
@@ -65,25 +52,7 @@ function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
       const el = elementOf(card.current);
       if (el) el.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
     };
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 || g.dy > 8,
-      onPanResponderMove: (_e, g) => move(Math.abs(g.dx) > g.dy ? g.dx : 0),
-      onPanResponderRelease: (_e, g) => {
-        if (Math.abs(g.dx) > 60 || g.dy > 30) {
-          toastStore.dismiss(toast.id);
-          return;
-        }
-        const el = elementOf(card.current);
-        const at = el?.style.transform ?? '';
-        move(0);
-        if (at && typeof el?.animate === 'function') {
-          el.animate([{ transform: at }, { transform: 'none' }], {
-            duration: 200,
-            easing: 'ease-out',
-          });
-        }
-      },
-    });
+    return toastSwipe(toast.id, move, () => glideBack(elementOf(card.current), () => move(0)));
   });
 
   return (
@@ -99,4 +68,4 @@ function ToastCard({ toast, atTop }: { toast: Toast; atTop: boolean }) {
       <ToastContent toast={toast} />
     </View>
   );
-}
+};

@@ -1,5 +1,7 @@
-import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { liveRegionId } from '../../platform/modal_stack';
 
 import { useHm, withOpacity, type HmColors } from '../../theme';
 import { sheetStore } from './sheet_store';
@@ -15,11 +17,35 @@ export const toastTopGap = 10;
 
 const sheetOpenNow = () => sheetStore.entries().length > 0;
 
-/** The toast on screen, and whether a sheet is open (the toast then sits at the top). */
-export function useToastNow(): { toast: Toast | null; atTop: boolean } {
+/** A platform's card for the toast on screen; `atTop` while a sheet is open. */
+export type ToastCardComponent = ComponentType<{ toast: Toast; atTop: boolean }>;
+
+/** The host both platforms mount, drawing the toast on screen with their own card. */
+export function ToastLayer({ Card }: { Card: ToastCardComponent }) {
   const toast = useSyncExternalStore(toastStore.subscribe, toastStore.current);
   const atTop = useSyncExternalStore(sheetStore.subscribe, sheetOpenNow);
-  return { toast, atTop };
+  useEffect(() => toastStore.attachHost(), []);
+  // Stays live above modal sheets: it is announced, and its undo works, while one is open.
+  return (
+    <View nativeID={liveRegionId} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {toast ? <Card key={toast.id} toast={toast} atTop={atTop} /> : null}
+    </View>
+  );
+}
+
+/**
+ * The card's swipe: `move` follows a sideways drag (0 for a downward one); far enough sideways or
+ * down dismisses the toast, anything shorter calls `settle` to bring the card back.
+ */
+export function toastSwipe(id: number, move: (dx: number) => void, settle: () => void) {
+  return PanResponder.create({
+    onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 || g.dy > 8,
+    onPanResponderMove: (_e, g) => move(Math.abs(g.dx) > g.dy ? g.dx : 0),
+    onPanResponderRelease: (_e, g) => {
+      if (Math.abs(g.dx) > 60 || g.dy > 30) toastStore.dismiss(id);
+      else settle();
+    },
+  });
 }
 
 /** The card's colours and place. */
