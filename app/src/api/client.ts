@@ -210,11 +210,8 @@ export class Api {
   onSessionLost: (() => void) | null = null;
   /** Where reads keep their last answers; none until the signed-in part sets one. */
   answers: AnswerCache | null = null;
-  /**
-   * Told after every request whether the server answered (any status) or not (status 0), and
-   * whether a read was answered from the device instead.
-   */
-  onReach: ((reached: boolean, fromDevice?: boolean) => void) | null = null;
+  /** Told after every request whether the server answered (any status) or not (status 0). */
+  onReach: ((reached: boolean) => void) | null = null;
 
   private readonly _session: SessionTransport;
   /** Reads answered before a cache was plugged in (the start-up's), handed to it then. */
@@ -330,7 +327,7 @@ export class Api {
       ));
     } catch {
       const kept = keep && this.sid != null ? await this.answers?.get(uri) : undefined;
-      this.onReach?.(false, kept !== undefined);
+      this.onReach?.(false);
       if (kept !== undefined) return kept;
       throw new ApiException('offline', 0);
     }
