@@ -179,6 +179,31 @@ describe('the outbox', () => {
     expect(sent.map((r) => r.body.amount)).toEqual([1200]);
   });
 
+  it('uploads a kept receipt photo first, under the entry key, and sends the create with its path', async () => {
+    let uploads = 0;
+    const { box, sent, store } = await outboxWith((req) => {
+      if (req.path !== '/api/receipt/parse') return { status: 200 };
+      // the first upload gets no answer: the photo stays for the next pass
+      if (++uploads === 1) return 'no answer';
+      return { status: 200, body: { parsed: true, receipt_path: 'r/9.jpg', draft: {} } };
+    });
+    const entry = await box.add(expense(1000), { photo: 'AAAA' });
+
+    expect(await box.flush()).toMatchObject({ sent: 0, stalled: true });
+    expect(entries(box)).toMatchObject([{ id: entry.id, tried: true, photo: true }]);
+    expect(await box.flush()).toMatchObject({ sent: 1, stalled: false });
+
+    expect(sent.map((r) => [r.path, r.key])).toEqual([
+      ['/api/receipt/parse', `${entry.key}:photo`],
+      ['/api/receipt/parse', `${entry.key}:photo`],
+      ['/api/transactions', entry.key],
+    ]);
+    expect(sent[0].body).toMatchObject({ data: 'AAAA' });
+    expect(sent[2].body).toMatchObject({ amount: 1000, receipt_path: 'r/9.jpg' });
+    expect(entries(box)).toEqual([]);
+    expect([...store.data.keys()].filter((k) => k.startsWith('photo:'))).toEqual([]);
+  });
+
   it('two tabs over one store send each entry once', async () => {
     const s = server();
     const store = memDevice();

@@ -164,6 +164,12 @@ function _decodeBody(bytes: Uint8Array): unknown {
 
 const _flag = (on: boolean | undefined) => (on ? '1' : null);
 
+/** The error of an answer with a failing status: the server's message, else "error". */
+function _refusal(value: unknown, status: number): ApiException {
+  const error = _isMap(value) ? value.error : undefined;
+  return new ApiException(typeof error === 'string' ? error : 'error', status);
+}
+
 /**
  * Runs `fn` with a signal that aborts after `ms`, and fails then even when the HTTP client
  * does not listen to the signal: a request without an answer must not hang a screen forever.
@@ -204,11 +210,8 @@ export class Api {
   onSessionLost: (() => void) | null = null;
   /** Where reads keep their last answers; none until the signed-in part sets one. */
   answers: AnswerCache | null = null;
-  /**
-   * Told after every request whether the server answered (any status) or not (status 0), and
-   * whether a read was answered from the device instead.
-   */
-  onReach: ((reached: boolean, fromDevice?: boolean) => void) | null = null;
+  /** Told after every request whether the server answered (any status) or not (status 0). */
+  onReach: ((reached: boolean) => void) | null = null;
 
   private readonly _session: SessionTransport;
   /** Reads answered before a cache was plugged in (the start-up's), handed to it then. */
@@ -317,19 +320,14 @@ export class Api {
     let res: Response;
     let bytes: Uint8Array;
     try {
-      [res, bytes] = await _withTimeout(opts.timeoutMs ?? REQUEST_TIMEOUT_MS, async (signal) => {
-        const r = await this.client(uri, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-          credentials: this._session.credentials,
-          signal,
-        });
-        return [r, new Uint8Array(await r.arrayBuffer())] as const;
-      });
+      ({ res, bytes } = await this._exchange(
+        uri,
+        { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
+        opts.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      ));
     } catch {
       const kept = keep && this.sid != null ? await this.answers?.get(uri) : undefined;
-      this.onReach?.(false, kept !== undefined);
+      this.onReach?.(false);
       if (kept !== undefined) return kept;
       throw new ApiException('offline', 0);
     }
@@ -351,8 +349,27 @@ export class Api {
       }
       return value;
     }
-    const error = _isMap(value) ? value.error : undefined;
-    throw new ApiException(typeof error === 'string' ? error : 'error', res.status);
+    throw _refusal(value, res.status);
+  }
+
+  /** The answer and its bytes; "offline" (status 0) when none came within `ms`. */
+  private async _exchange(
+    uri: string,
+    init: { method: string; headers: Record<string, string>; body?: string },
+    ms: number,
+  ): Promise<{ res: Response; bytes: Uint8Array }> {
+    try {
+      return await _withTimeout(ms, async (signal) => {
+        const res = await this.client(uri, {
+          ...init,
+          credentials: this._session.credentials,
+          signal,
+        });
+        return { res, bytes: new Uint8Array(await res.arrayBuffer()) };
+      });
+    } catch {
+      throw new ApiException('offline', 0);
+    }
   }
 
   get(path: string, query?: QueryMap): Promise<unknown> {
@@ -673,10 +690,6 @@ export class Api {
   }
 
   /**
-   * The CSV file's bytes. Sent past `_send`: a transport failure surfaces as the HTTP client's
-   * own error (no answer in time: "offline") and a 401 here does not end the session.
-   */
-  /**
    * Not through `_send`: the answer is the file's bytes, and a 401 here does not end the session.
    * Failures read as every other operation's do: the server's message, or "offline" (status 0)
    * when no answer came.
@@ -691,24 +704,12 @@ export class Api {
   }
 
   private async _file(uri: string): Promise<Uint8Array> {
-    let res: Response;
-    let bytes: Uint8Array;
-    try {
-      ({ res, bytes } = await _withTimeout(UPLOAD_TIMEOUT_MS, async (signal) => {
-        const answer = await this.client(uri, {
-          method: 'GET',
-          headers: this._headers(),
-          credentials: this._session.credentials,
-          signal,
-        });
-        return { res: answer, bytes: new Uint8Array(await answer.arrayBuffer()) };
-      }));
-    } catch {
-      throw new ApiException('offline', 0);
-    }
+    const { res, bytes } = await this._exchange(
+      uri,
+      { method: 'GET', headers: this._headers() },
+      UPLOAD_TIMEOUT_MS,
+    );
     if (res.status < 400) return bytes;
-    const value = _decodeBody(bytes);
-    const error = _isMap(value) ? value.error : undefined;
-    throw new ApiException(typeof error === 'string' ? error : 'error', res.status);
+    throw _refusal(_decodeBody(bytes), res.status);
   }
 }

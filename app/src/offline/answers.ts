@@ -41,8 +41,6 @@ export class DeviceAnswers implements AnswerCache {
   });
   private readonly persister: DevicePersister;
   private loading: Promise<void> | null = null;
-  /** Epoch ms of the last answer stored; null before any. */
-  updatedAt: number | null = null;
 
   constructor(store: DeviceStore) {
     this.persister = new DevicePersister(store);
@@ -73,10 +71,6 @@ export class DeviceAnswers implements AnswerCache {
         buster: BUSTER,
       }).catch(() => undefined);
       this.trim();
-      if (this.updatedAt == null) {
-        const at = Math.max(0, ...this.answers().map((q) => q.state.dataUpdatedAt));
-        if (at > 0) this.updatedAt = at;
-      }
       persistQueryClientSubscribe({ queryClient: client, persister, buster: BUSTER });
       // the answers that came before the restore are kept too
       if (this.owner() != null) {
@@ -102,7 +96,6 @@ export class DeviceAnswers implements AnswerCache {
       }
     }
     client.setQueryData(answerOf(uri), value);
-    this.updatedAt = Date.now();
     this.trim();
   }
 
@@ -115,7 +108,12 @@ export class DeviceAnswers implements AnswerCache {
   /** Forgets every answer (sign-out); the store follows. */
   clearMemory(): void {
     this.client.clear();
-    this.updatedAt = null;
+  }
+
+  /** Epoch ms of the last answer stored; null before any. */
+  get updatedAt(): number | null {
+    const at = Math.max(0, ...this.answers().map((q) => q.state.dataUpdatedAt));
+    return at > 0 ? at : null;
   }
 
   private owner(): string | null {

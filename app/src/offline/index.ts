@@ -167,12 +167,18 @@ export class Offline {
     await this.state.api.me().catch(_ignoreApi);
   }
 
-  /** The server answers again: everything the member sees is brought up to date. */
+  /**
+   * The server answers again: everything the member sees is brought up to date (the live
+   * book's resync refreshes the member and the lists with the screens).
+   */
   private recover(): void {
-    void this.state.refreshAll().catch(_ignoreApi);
     void this.send();
-    this.live?.resync();
-    this.live?.reconnectNow();
+    if (!this.live) {
+      void this.state.refreshAll().catch(_ignoreApi);
+      return;
+    }
+    this.live.resync();
+    this.live.reconnectNow();
   }
 
   /** Sends the outbox; screens showing what arrived reload. */

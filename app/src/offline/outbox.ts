@@ -344,21 +344,18 @@ export class Outbox {
     const op = entry.op;
     if (op.kind === 'create') {
       let body = op.body;
-      if (entry.photo) {
-        const photo = await this.store.get(photoKey(entry.id));
-        if (typeof photo === 'string') {
-          await this.markTried(entry);
-          const draft = await this.api.parseReceipt(photo, { key: `${entry.key}:photo` });
-          body = { ...body, receipt_path: draft.receipt_path };
-          await this.mutate((list) =>
-            list.map((x) =>
-              x.id === entry.id ? { ...x, photo: false, op: { kind: 'create', body } } : x,
-            ),
-          );
-          await this.store.del(photoKey(entry.id)).catch(() => undefined);
-        }
-      }
+      const photo = entry.photo ? await this.store.get(photoKey(entry.id)) : undefined;
       await this.markTried(entry);
+      if (typeof photo === 'string') {
+        const draft = await this.api.parseReceipt(photo, { key: `${entry.key}:photo` });
+        body = { ...body, receipt_path: draft.receipt_path };
+        await this.mutate((list) =>
+          list.map((x) =>
+            x.id === entry.id ? { ...x, photo: false, op: { kind: 'create', body } } : x,
+          ),
+        );
+        await this.store.del(photoKey(entry.id)).catch(() => undefined);
+      }
       const txn = await this.api.createTxn(body, { key: entry.key });
       // what the member did to it meanwhile (here or in another tab) follows as a change
       await this.mutate((list) => {

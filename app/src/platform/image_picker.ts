@@ -5,6 +5,7 @@ import {
   base64Bytes,
   fitSize,
   jpegQuality,
+  maxImageSide,
   PhotoUnreadable,
   type ImagePickerLayer,
   type ImageSource,
@@ -32,7 +33,8 @@ export async function pickImage(source: ImageSource): Promise<Uint8Array | undef
   let base64: string | undefined;
   try {
     const ctx = ImageManipulator.manipulate(asset.uri);
-    if (Math.max(asset.width, asset.height) > 1280) ctx.resize(fitSize(asset.width, asset.height));
+    if (Math.max(asset.width, asset.height) > maxImageSide)
+      ctx.resize(fitSize(asset.width, asset.height));
     const image = await ctx.renderAsync();
     const saved = await image.saveAsync({
       format: SaveFormat.JPEG,
